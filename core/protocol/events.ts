@@ -1,0 +1,145 @@
+// The message envelope and the table events in both directions. Pure types: shared by the page and the server.
+import type { GameState, TableTheme } from './state';
+
+/** Every WebSocket text frame, both ways, is one JSON object of this form. `payload` is left out when empty. */
+export interface SocketMessage<E extends string = string, P = unknown> {
+  event: E;
+  payload?: P;
+}
+
+export interface CreateGameRequest {
+  playerName: string;
+  avatar: string;
+  uid: string;
+  mode: 'BOTS' | 'MULTIPLAYER';
+  botCount: number;
+}
+
+export interface JoinGameRequest {
+  gameId: string;
+  playerName: string;
+  avatar: string;
+  uid: string;
+  previousSocketId?: string | null;
+  isHostClaim?: boolean;
+}
+
+export interface SpectatorJoinRequest {
+  requesterName?: string;
+  requesterId: string;
+}
+
+export interface SummaryPlayer {
+  id: string;
+  name: string;
+  avatar?: string;
+}
+
+export interface GameSummary {
+  gameId: string;
+  tournamentId?: string;
+  /** The loser. */
+  varnock: SummaryPlayer;
+  winners: SummaryPlayer[];
+}
+
+export interface GameIdPayload {
+  gameId: string;
+}
+
+/** A refusal or a table-gone notice: an object with a message, or a bare text. */
+export type MessagePayload = { message?: string } | string;
+
+/** Table events from the page to the server, with their payloads. */
+export interface ClientTableEvents {
+  createGame: CreateGameRequest;
+  joinGame: JoinGameRequest;
+  leaveGame: GameIdPayload;
+  startGame: GameIdPayload;
+  addBot: GameIdPayload;
+  kickPlayer: GameIdPayload & { playerId: string };
+  playerReady: GameIdPayload;
+  swapCards: GameIdPayload & {
+    handCardIds: string[];
+    faceUpCardIds: string[];
+    handCardId?: string;
+    faceUpCardId?: string;
+  };
+  playCards: GameIdPayload & { cardIds: string[] };
+  pickupPile: GameIdPayload;
+  restartGame: GameIdPayload;
+  endGameToLobby: GameIdPayload;
+  closeTable: GameIdPayload & { isHostClaim: true };
+  toggleTeasing: GameIdPayload;
+  setTableTheme: GameIdPayload & { themeId: TableTheme };
+  approveSpectator: GameIdPayload & { requesterId: string };
+  rejectSpectator: GameIdPayload & { requesterId: string };
+  ping: undefined;
+}
+
+/** Table events from the server to the page, with their payloads. */
+export interface ServerTableEvents {
+  gameStateUpdate: GameState;
+  disconnectGraceTimer: { playerName: string; remainingSeconds: number };
+  playerAutoPlayed: { playerName: string };
+  playerReconnected: { playerName: string };
+  spectatorJoinRequest: SpectatorJoinRequest;
+  pendingHostApproval: Record<string, unknown>;
+  spectatorApproved: Record<string, unknown>;
+  spectatorRejected: { message: string };
+  hiddenCardRevealed: { isLegal: boolean; playerName: string; card: { rank: number; suit: string } };
+  teasingModeUpdate: { teasingEnabled: boolean };
+  tableThemeUpdated: { themeId: TableTheme };
+  gameEndedToLobby: { message?: string };
+  tableClosed: MessagePayload;
+  roomNotFound: MessagePayload;
+  joinError: MessagePayload;
+  error: MessagePayload;
+  turkishCelebration: { winnerNames: string[] };
+  gameFinishedSummary: GameSummary;
+  idleTimeout: { message: string };
+}
+
+/** `webrtc-signal` both ways: the sender names `target`; the server sets `caller` on delivery. */
+export interface RtcSignal {
+  target?: string;
+  caller?: string;
+  type?: string;
+  sdp?: unknown;
+  candidate?: unknown;
+  [key: string]: unknown;
+}
+
+/** A human in a video room (a table's players and spectators, or a lounge's members). */
+export interface PeerRef {
+  peerId: string;
+  displayName?: string;
+}
+
+/** Media, room and log events (their owners give the payloads in full). */
+export interface ClientSideChannelEvents {
+  'webrtc-signal': RtcSignal;
+  'webrtc-telemetry': Record<string, unknown>;
+  client_log_event: Record<string, unknown>;
+  client_log_dump: Record<string, unknown>;
+  request_all_peers_log_dump: Record<string, unknown>;
+}
+
+export interface ServerSideChannelEvents {
+  'webrtc-signal': RtcSignal;
+  peerJoined: PeerRef;
+  peersInRoom: { peers: PeerRef[] };
+  request_client_logs: Record<string, unknown>;
+}
+
+export type ClientEventName = keyof ClientTableEvents | keyof ClientSideChannelEvents;
+export type ServerEventName = keyof ServerTableEvents | keyof ServerSideChannelEvents;
+
+/** Read the text out of a refusal that may be an object with a message or a bare text. */
+export function messageText(payload: unknown): string {
+  if (typeof payload === 'string') return payload;
+  if (payload && typeof payload === 'object' && typeof (payload as { message?: unknown }).message === 'string') {
+    return (payload as { message: string }).message;
+  }
+  return '';
+}

@@ -1,0 +1,26 @@
+// The page's entry: the areas load in this order, each publishing on the global object what the others may call.
+import './styles.css';
+import '../core/version';
+import '../core/engine/global';
+import '../core/session';
+import '../table/sound';
+import '../table/effects';
+import '../table/cards';
+import '../core/moves';
+import '../core/actions';
+import '../table/renderer';
+import '../table/seats';
+import '../table/lobby-panel';
+import '../table/cues';
+import '../table/finish-overlay';
+import '../table/special-events';
+import '../table/autofit';
+import '../table/hand-scroll';
+import '../table/selection';
+import '../table/drag';
+import '../table/pile-gestures';
+import '../core/connection';
+import '../core/dispatcher';
+import '../screens/shell';
+import '../screens/opening';
+import '../core/startup';

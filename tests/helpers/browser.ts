@@ -1,0 +1,79 @@
+// Launching Debian's Chromium for the browser tests: found on PATH or in CHROMIUM_PATH; never downloaded.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type LaunchOptions, type Page } from 'playwright-core';
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points at ${fromEnv}, which does not exist.`);
+    return fromEnv;
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const path = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (path) return path;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error(
+    'No Chromium found for the browser tests. Install it with `apt-get install chromium`, or set CHROMIUM_PATH to a Chromium binary.',
+  );
+}
+
+export interface LaunchExtras {
+  /** Fake camera and microphone for media tests. */
+  fakeMedia?: boolean;
+}
+
+export async function launchBrowser(extras: LaunchExtras = {}): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+  if (extras.fakeMedia) args.push('--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream');
+  const options: LaunchOptions = { executablePath: findChromium(), headless: true, args };
+  return chromium.launch(options);
+}
+
+/** Collects console errors and page errors so a test can assert that a page ran clean. */
+export function watchConsole(page: Page): { errors: string[]; lines: string[] } {
+  const errors: string[] = [];
+  const lines: string[] = [];
+  page.on('console', (msg) => {
+    lines.push(`${msg.type()}: ${msg.text()}`);
+    if (msg.type() === 'error') errors.push(msg.text());
+  });
+  page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`));
+  return { errors, lines };
+}
+
+export interface PhoneOptions {
+  touch?: boolean;
+}
+
+export async function newPhoneContext(browser: Browser, opts: PhoneOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: opts.touch ?? true,
+    locale: 'he-IL',
+  });
+}
+
+/** Screenshots go to test-artifacts/ (ignored by git) for a person to look at. */
+export async function saveScreenshot(page: Page, name: string): Promise<string> {
+  const dir = join(import.meta.dirname, '..', '..', 'test-artifacts');
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
