@@ -1,0 +1,91 @@
+// Server settings: defaults, overridden by environment variables, overridden by what a caller passes in.
+import { resolve } from 'node:path';
+
+export const repoRoot = resolve(import.meta.dirname, '..');
+
+export interface Settings {
+  /** STUN server addresses, e.g. `stun:stun.example.org:3478`. */
+  stunUrls: string[];
+  /** TURN server addresses, e.g. `turn:turn.example.org:3478?transport=udp`, `turns:…`. */
+  turnUrls: string[];
+  /** The shared secret of the TURN server's time-limited credentials (REST API form). Empty: no TURN. */
+  turnSecret: string;
+  /** How long a handed-out TURN credential is valid, in seconds. */
+  turnTtlSeconds: number;
+  /** Largest inbound frame in bytes; a larger one is refused. */
+  maxPayloadBytes: number;
+  /** Interval of the protocol-level ping; a connection that missed one pong by the next is closed. */
+  heartbeatMs: number;
+  /** Origins allowed to read the HTTP endpoints besides the page's own (the development page). */
+  corsOrigins: string[];
+  /** The development page's port; a page on this port of the same host name may read the endpoints. */
+  devPagePort: number;
+  /** Per connection: at most this many signalling messages per second (burst of the same size). */
+  signalPerSecond: number;
+  /** Per connection: telemetry reports per minute. */
+  telemetryPerMinute: number;
+  /** Per connection: log events per second (burst of the same size). */
+  logEventsPerSecond: number;
+  /** Per connection: log dumps per minute. */
+  logDumpsPerMinute: number;
+  /** Log entries kept per match; the oldest go first. */
+  logEntriesPerMatch: number;
+  /** Log matches older than this are removed, in hours. */
+  logRetentionHours: number;
+}
+
+export const defaultSettings: Settings = {
+  stunUrls: [],
+  turnUrls: [],
+  turnSecret: '',
+  turnTtlSeconds: 12 * 3600,
+  maxPayloadBytes: 64 * 1024,
+  heartbeatMs: 30_000,
+  corsOrigins: [],
+  devPagePort: 3000,
+  signalPerSecond: 60,
+  telemetryPerMinute: 30,
+  logEventsPerSecond: 40,
+  logDumpsPerMinute: 6,
+  logEntriesPerMatch: 5000,
+  logRetentionHours: 72,
+};
+
+const list = (v: string | undefined): string[] | undefined =>
+  v === undefined
+    ? undefined
+    : v
+        .split(/[\s,]+/)
+        .map((s) => s.trim())
+        .filter(Boolean);
+
+const num = (v: string | undefined): number | undefined => {
+  if (v === undefined || v.trim() === '') return undefined;
+  const n = Number(v);
+  return Number.isFinite(n) && n > 0 ? n : undefined;
+};
+
+/** Settings from the environment (only those that are set). */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Settings> {
+  const out: Partial<Settings> = {};
+  const put = <K extends keyof Settings>(k: K, v: Settings[K] | undefined) => {
+    if (v !== undefined) out[k] = v;
+  };
+  put('stunUrls', list(env.STUN_URLS));
+  put('turnUrls', list(env.TURN_URLS));
+  put('turnSecret', env.TURN_SECRET);
+  put('turnTtlSeconds', num(env.TURN_TTL_SECONDS));
+  put('maxPayloadBytes', num(env.MAX_PAYLOAD_BYTES));
+  put('heartbeatMs', num(env.HEARTBEAT_MS));
+  put('corsOrigins', list(env.CORS_ORIGINS));
+  put('devPagePort', num(env.DEV_PAGE_PORT));
+  return out;
+}
+
+export function resolveSettings(overrides: Partial<Settings> = {}, env: NodeJS.ProcessEnv = process.env): Settings {
+  return { ...defaultSettings, ...settingsFromEnv(env), ...stripUndefined(overrides) };
+}
+
+function stripUndefined<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+}

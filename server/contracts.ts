@@ -1,0 +1,46 @@
+// What the server's parts agree on: the table logic takes its send function, clock and rooms as arguments, so it is
+// tested without sockets; the socket layer validates every inbound message before it reaches the table logic.
+import type { PeerRef } from '../core/protocol/events';
+
+/** Sends one event to one connection (a no-op for a connection that is gone). */
+export type Send = (connId: string, event: string, payload?: unknown) => void;
+
+export type TimerHandle = unknown;
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+export const systemClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+/**
+ * Video rooms: a table's players and spectators (later also a lounge's members). Joining a room sends `peersInRoom`
+ * to the newcomer and `peerJoined` to those present; signalling is relayed only between members of one room.
+ */
+export interface Rooms {
+  join(connId: string, roomId: string, peer: PeerRef): void;
+  leave(connId: string): void;
+  roomOf(connId: string): string | undefined;
+  members(roomId: string): string[];
+}
+
+/** A connection as the table logic knows it. */
+export interface ConnectionInfo {
+  id: string;
+}
+
+/** The table logic, driven by validated inbound events. */
+export interface TableService {
+  /** One validated table event of a connection. */
+  handle(connId: string, event: string, payload: unknown): void;
+  /** The connection's socket closed. */
+  disconnected(connId: string): void;
+  /** Stop every timer (server shutdown, tests). */
+  dispose(): void;
+}

@@ -1,0 +1,153 @@
+// The WebSocket side of the one port: connection ids, the frame envelope, size and shape checks, the heartbeat.
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, Server } from 'node:http';
+import { type RawData, WebSocket, WebSocketServer } from 'ws';
+import type { Send } from './contracts';
+
+export interface SocketHooks {
+  /** A new connection with its fresh player id. */
+  opened(connId: string, req: IncomingMessage): void;
+  /** One well-formed envelope, in the order the connection sent them. */
+  message(connId: string, event: string, payload: unknown): void;
+  /** A frame that is not one JSON object with a string `event`; `reason` is for the log. */
+  malformed(connId: string, reason: string): void;
+  closed(connId: string): void;
+}
+
+export interface SocketServerOptions {
+  server: Server;
+  maxPayloadBytes: number;
+  heartbeatMs: number;
+  hooks: SocketHooks;
+}
+
+/** A fresh, unguessable player id. Never contains "bot": the page tells bots from humans by that. */
+export function newPlayerId(): string {
+  for (;;) {
+    const id = randomBytes(15).toString('base64url');
+    if (!/bot/i.test(id)) return id;
+  }
+}
+
+export type Envelope = { ok: true; event: string; payload: unknown } | { ok: false; reason: string };
+
+/** Reads one text frame as `{event, payload}`. */
+export function parseEnvelope(text: string): Envelope {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { ok: false, reason: 'not JSON' };
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    return { ok: false, reason: 'not an object' };
+  const { event, payload } = value as { event?: unknown; payload?: unknown };
+  if (typeof event !== 'string' || event === '' || event.length > 64) return { ok: false, reason: 'no event name' };
+  return { ok: true, event, payload };
+}
+
+export interface SocketServer {
+  send: Send;
+  /** Connections open now. */
+  count(): number;
+  close(): Promise<void>;
+}
+
+export function attachSocketServer(opts: SocketServerOptions): SocketServer {
+  const { hooks } = opts;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxPayloadBytes, perMessageDeflate: false });
+  const conns = new Map<string, WebSocket>();
+  const alive = new WeakMap<WebSocket, boolean>();
+
+  opts.server.on('upgrade', (req, socket, head) => {
+    // The game socket lives at the host root; any other path is not ours.
+    const path = (req.url ?? '/').split('?')[0];
+    if (path !== '/') {
+      socket.write('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  });
+
+  wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
+    const connId = newPlayerId();
+    conns.set(connId, ws);
+    alive.set(ws, true);
+    ws.on('pong', () => alive.set(ws, true));
+    ws.on('error', () => {
+      // A frame over the size cap or a protocol fault: ws closes this connection alone.
+    });
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      if (isBinary) {
+        hooks.malformed(connId, 'binary frame');
+        return;
+      }
+      const env = parseEnvelope(rawToString(data));
+      if (!env.ok) {
+        hooks.malformed(connId, env.reason);
+        return;
+      }
+      try {
+        hooks.message(connId, env.event, env.payload);
+      } catch (err) {
+        console.error(`[socket] handling ${env.event} of ${connId} failed:`, err);
+      }
+    });
+    ws.on('close', () => {
+      conns.delete(connId);
+      try {
+        hooks.closed(connId);
+      } catch (err) {
+        console.error(`[socket] close of ${connId} failed:`, err);
+      }
+    });
+    try {
+      hooks.opened(connId, req);
+    } catch (err) {
+      console.error(`[socket] open of ${connId} failed:`, err);
+    }
+  });
+
+  // Protocol-level heartbeat: a connection that did not answer the previous ping is half-open and is dropped.
+  const heartbeat = setInterval(() => {
+    for (const ws of conns.values()) {
+      if (alive.get(ws) === false) {
+        ws.terminate();
+        continue;
+      }
+      alive.set(ws, false);
+      try {
+        ws.ping();
+      } catch {
+        ws.terminate();
+      }
+    }
+  }, opts.heartbeatMs);
+  heartbeat.unref();
+
+  const send: Send = (connId, event, payload) => {
+    const ws = conns.get(connId);
+    if (!ws || ws.readyState !== WebSocket.OPEN) return;
+    const frame = payload === undefined ? { event } : { event, payload };
+    ws.send(JSON.stringify(frame));
+  };
+
+  return {
+    send,
+    count: () => conns.size,
+    close: () =>
+      new Promise<void>((done) => {
+        clearInterval(heartbeat);
+        for (const ws of conns.values()) ws.terminate();
+        wss.close(() => done());
+      }),
+  };
+}
+
+function rawToString(data: RawData): string {
+  if (typeof data === 'string') return data;
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
+  return data.toString('utf8');
+}
