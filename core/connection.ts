@@ -1,1 +1,359 @@
-export {};
+// The one game socket: opened on demand, given up after 8 s of connecting, reopened after every close with a growing
+// delay, and the queue that holds every outgoing message until a socket is open.
+
+import { isInsideAndroidApp } from './android';
+import { callIfPresent, G, publish } from './globals';
+import { isLocalUserHostOfRoom } from './hosted';
+import type { JoinGameRequest } from './protocol/events';
+import { DEFAULT_GAME_SERVER_HOST, DEV_PAGE_PORT, DEV_SERVER_PORT, LAN_DEV_ADDRESS } from './settings';
+
+export const WS_CONNECTING = 0;
+export const WS_OPEN = 1;
+export const WS_CLOSING = 2;
+export const WS_CLOSED = 3;
+
+export const CONNECT_TIMEOUT_MS = 8000;
+export const CREATE_RETRY_MS = 1500;
+/** The two foreground checks (the socket's and the start-up's recovery) share one throttle. */
+export const RESUME_THROTTLE_MS = 2000;
+
+interface NetState {
+  __reconnectAttempts?: number;
+  __consecutiveFailures?: number;
+  __androidHostIdx?: number;
+  __lastResumeCheckAt?: number;
+  __netVisibilityBound?: boolean;
+}
+const N = G as typeof G & NetState;
+
+interface QueuedEvent {
+  event: string;
+  payload?: unknown;
+  /** The frame as it was when queued, so a later change to the payload object does not alter it. */
+  frame: string;
+}
+
+const pendingEvents: QueuedEvent[] = [];
+const pendingConnectCallbacks: Array<() => void> = [];
+let connectTimer: ReturnType<typeof setTimeout> | null = null;
+let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+let messageHandler: ((event: MessageEvent) => void) | null = null;
+
+/** The dispatcher installs itself here; every socket hands its messages to it. */
+export function setSocketMessageHandler(handler: (event: MessageEvent) => void): void {
+  messageHandler = handler;
+}
+
+/** The messages waiting for an open socket (a copy, for diagnostics and tests). */
+export function getPendingEvents(): Array<{ event: string; payload?: unknown }> {
+  return pendingEvents.map(({ event, payload }) => ({ event, payload }));
+}
+
+type PageLocation = Pick<Location, 'hostname' | 'host' | 'port' | 'search'>;
+
+/** Inside the Android app: the default server alone, or with `localDev=true` the two development hosts first. */
+export function androidHostList(search: string): string[] {
+  if (search.includes('localDev=true')) {
+    return [`localhost:${DEV_SERVER_PORT}`, `${LAN_DEV_ADDRESS}:${DEV_SERVER_PORT}`, DEFAULT_GAME_SERVER_HOST];
+  }
+  return [DEFAULT_GAME_SERVER_HOST];
+}
+
+function wrapIndex(idx: number, length: number): number {
+  return ((Math.trunc(idx) % length) + length) % length;
+}
+
+/** The game server's host (and port) for a page at this address. */
+export function resolveServerHost(loc: PageLocation, androidHostIdx = 0): string {
+  if (isInsideAndroidApp(loc)) {
+    const hosts = androidHostList(loc.search);
+    return hosts[wrapIndex(androidHostIdx, hosts.length)];
+  }
+  if (loc.port === DEV_PAGE_PORT) return `${loc.hostname}:${DEV_SERVER_PORT}`;
+  if (loc.host) return loc.host;
+  return DEFAULT_GAME_SERVER_HOST;
+}
+
+/** Plain sockets for local and private hosts, TLS everywhere else. */
+export function socketScheme(host: string): 'ws:' | 'wss:' {
+  return ['localhost', '127.0.0.1', '10.', '192.168.'].some((part) => host.includes(part)) ? 'ws:' : 'wss:';
+}
+
+/** Delay before the reconnect after the given number of closes since the last open. */
+export function reconnectDelay(closesSinceOpen: number, random = Math.random()): number {
+  const a = Math.min(closesSinceOpen, 6);
+  return Math.min(15000, 1000 * 1.8 ** a) + Math.floor(random * 400);
+}
+
+function pageLocation(): PageLocation {
+  const loc = (globalThis as { location?: Location }).location;
+  return loc ?? { hostname: '', host: '', port: '', search: '' };
+}
+
+function androidHostCount(): number {
+  return androidHostList(pageLocation().search).length;
+}
+
+function advanceAndroidHost(): void {
+  N.__androidHostIdx = wrapIndex((N.__androidHostIdx ?? 0) + 1, androidHostCount());
+}
+
+function clearTimers(): void {
+  if (connectTimer !== null) clearTimeout(connectTimer);
+  if (reconnectTimer !== null) clearTimeout(reconnectTimer);
+  connectTimer = null;
+  reconnectTimer = null;
+}
+
+function addCallback(cb: (() => void) | undefined): void {
+  if (typeof cb === 'function' && !pendingConnectCallbacks.includes(cb)) pendingConnectCallbacks.push(cb);
+}
+
+function detach(sock: WebSocket): void {
+  sock.onopen = null;
+  sock.onmessage = null;
+  sock.onerror = null;
+  sock.onclose = null;
+}
+
+/** The join that puts this client back at its table: the table code, the profile and the last own id. */
+export function buildRejoinRequest(gameId: string): JoinGameRequest {
+  const claim = isLocalUserHostOfRoom(gameId);
+  return {
+    gameId,
+    playerName: G.user?.name || (claim ? 'מנהל שולחן' : 'שחקן'),
+    avatar: G.user?.avatar || '',
+    uid: G.user?.uid || '',
+    previousSocketId: G.myId ?? null,
+    isHostClaim: claim,
+  };
+}
+
+/** The table a reopened socket re-joins by itself: the held table unless it is over, else the authorised code. */
+export function autoRejoinTarget(): string | null {
+  const gs = G.gameState;
+  if (gs?.gameId && gs.status !== 'FINISHED') return gs.gameId;
+  return G.__authorizedAutoJoinRoomId || null;
+}
+
+function callHook(name: string): void {
+  try {
+    const result = callIfPresent<unknown>(name);
+    if (result && typeof (result as Promise<unknown>).catch === 'function') {
+      (result as Promise<unknown>).catch((err) => console.warn(`[WebSocket Open] ${name} failed:`, err));
+    }
+  } catch (err) {
+    console.warn(`[WebSocket Open] ${name} failed:`, err);
+  }
+}
+
+function flushQueue(sock: WebSocket): void {
+  while (pendingEvents.length > 0 && sock.readyState === WS_OPEN) {
+    const next = pendingEvents[0];
+    console.log('[sendEvent] Flushing queued event:', next.event);
+    try {
+      sock.send(next.frame);
+    } catch (err) {
+      // Kept at the head of the queue: it goes out, in order, after the next open.
+      console.warn('[sendEvent] Error sending queued event:', next.event, err);
+      return;
+    }
+    pendingEvents.shift();
+  }
+}
+
+function handleOpen(sock: WebSocket, host: string): void {
+  if (connectTimer !== null) clearTimeout(connectTimer);
+  connectTimer = null;
+  console.log(`Connected to server via WebSocket (${host})`);
+  G.activeWsHost = host;
+  N.__reconnectAttempts = 0;
+  N.__consecutiveFailures = 0;
+
+  callHook('fetchIceServers');
+  callHook('ensureIceServersReady');
+  callHook('startWebRTCTelemetryLoop');
+
+  const callbacks = pendingConnectCallbacks.splice(0);
+  for (const cb of callbacks) {
+    try {
+      cb();
+    } catch (err) {
+      console.error('[pendingConnectCallback error]', err);
+    }
+  }
+
+  if (callbacks.length === 0 && !G.__creatingAsHost) {
+    const target = autoRejoinTarget();
+    if (target) {
+      const request = buildRejoinRequest(target);
+      console.log(
+        'Auto-rejoining game after reconnect:',
+        target,
+        'previous id:',
+        request.previousSocketId,
+        'host claim:',
+        request.isHostClaim,
+      );
+      try {
+        sock.send(JSON.stringify({ event: 'joinGame', payload: request }));
+      } catch (err) {
+        console.warn('[WebSocket Open] Auto-rejoin send failed:', err);
+      }
+    }
+  }
+
+  flushQueue(sock);
+}
+
+function handleClose(): void {
+  clearTimers();
+  if (isInsideAndroidApp(pageLocation())) {
+    N.__consecutiveFailures = (N.__consecutiveFailures ?? 0) + 1;
+    if (N.__consecutiveFailures >= 2) {
+      advanceAndroidHost();
+      N.__consecutiveFailures = 0;
+    }
+  }
+  N.__reconnectAttempts = (N.__reconnectAttempts ?? 0) + 1;
+  const delay = reconnectDelay(N.__reconnectAttempts);
+  console.log(`[WebSocket Closed] Reconnecting in ${delay} ms (attempt ${N.__reconnectAttempts})`);
+  reconnectTimer = setTimeout(() => {
+    reconnectTimer = null;
+    connect();
+  }, delay);
+}
+
+/** Opens the socket, or reuses it; the callback runs once it is open (at once when it already is). */
+export function connect(onConnected?: () => void): void {
+  const current = G.ws;
+  if (current && current.readyState === WS_OPEN) {
+    if (typeof onConnected === 'function') {
+      try {
+        onConnected();
+      } catch (err) {
+        console.error('[connect onConnected]', err);
+      }
+    }
+    return;
+  }
+  if (current && current.readyState === WS_CONNECTING) {
+    addCallback(onConnected);
+    return;
+  }
+
+  clearTimers();
+  if (current) {
+    try {
+      detach(current);
+      if (current.readyState === WS_CONNECTING || current.readyState === WS_OPEN) current.close();
+    } catch {
+      // an old socket that cannot be closed is left to die
+    }
+  }
+  addCallback(onConnected);
+
+  const loc = pageLocation();
+  const inApp = isInsideAndroidApp(loc);
+  if (inApp && N.__androidHostIdx === undefined) N.__androidHostIdx = 0;
+  const hostIdx = N.__androidHostIdx ?? 0;
+  const host = resolveServerHost(loc, hostIdx);
+  const url = `${socketScheme(host)}//${host}`;
+  console.log('[WebSocket Init] Connecting to:', url, 'host index:', hostIdx);
+
+  let sock: WebSocket;
+  try {
+    const Socket = (globalThis as { WebSocket: typeof WebSocket }).WebSocket;
+    sock = new Socket(url);
+  } catch (err) {
+    console.warn('[WebSocket Init Error]', err);
+    if (inApp) advanceAndroidHost();
+    reconnectTimer = setTimeout(() => {
+      reconnectTimer = null;
+      connect();
+    }, CREATE_RETRY_MS);
+    return;
+  }
+  G.ws = sock;
+
+  connectTimer = setTimeout(() => {
+    connectTimer = null;
+    if (sock.readyState === WS_CONNECTING) {
+      console.warn('[WebSocket Timeout] 8.0s elapsed connecting to', host, '- aborting to try next host');
+      try {
+        sock.close();
+      } catch {
+        // its close handler still runs, or the next connect replaces it
+      }
+    }
+  }, CONNECT_TIMEOUT_MS);
+
+  sock.onopen = () => handleOpen(sock, host);
+  sock.onmessage = (event: MessageEvent) => messageHandler?.(event);
+  sock.onerror = () => console.warn('[WebSocket Error]', host);
+  sock.onclose = () => handleClose();
+}
+
+/** Sends one message, or queues it until a socket is open (and starts one when none is on its way). */
+export function sendEvent(event: string, payload?: unknown): void {
+  let frame: string;
+  try {
+    frame = JSON.stringify({ event, payload });
+  } catch (err) {
+    console.warn('[sendEvent] Cannot encode event, dropped:', event, err);
+    return;
+  }
+  const sock = G.ws;
+  if (sock && sock.readyState === WS_OPEN) {
+    try {
+      sock.send(frame);
+    } catch (err) {
+      console.warn('[sendEvent] Send error, queuing:', err);
+      pendingEvents.push({ event, payload, frame });
+    }
+    return;
+  }
+  console.warn(`[sendEvent] WS not ready (readyState=${sock ? sock.readyState : null}), queuing event:`, event);
+  pendingEvents.push({ event, payload, frame });
+  if (!sock || sock.readyState === WS_CLOSING || sock.readyState === WS_CLOSED) connect();
+}
+
+/** Takes the shared foreground stamp unless another check took it less than 2000 ms ago. */
+export function claimResumeCheck(now = Date.now()): boolean {
+  const last = N.__lastResumeCheckAt;
+  if (typeof last === 'number' && now - last < RESUME_THROTTLE_MS) return false;
+  N.__lastResumeCheckAt = now;
+  return true;
+}
+
+/** On a return to the foreground: a dead socket is reopened at once, a live one is pinged. */
+export function networkForegroundCheck(): void {
+  if (typeof document === 'undefined' || document.visibilityState !== 'visible') return;
+  if (!claimResumeCheck()) return;
+  const sock = G.ws;
+  if (!sock || sock.readyState === WS_CLOSED || sock.readyState === WS_CLOSING) {
+    console.warn('[Network] Tab resumed, socket is dead. Reconnecting immediately.');
+    connect();
+    return;
+  }
+  if (sock.readyState === WS_OPEN) {
+    try {
+      sock.send(JSON.stringify({ event: 'ping' }));
+    } catch {
+      console.warn('[Network] Tab resumed, socket throw on ping. Reconnecting.');
+      try {
+        sock.close();
+      } catch {
+        // ignored
+      }
+      connect();
+    }
+  }
+}
+
+publish({ connect, sendEvent });
+
+if (typeof document !== 'undefined' && !N.__netVisibilityBound) {
+  document.addEventListener('visibilitychange', networkForegroundCheck);
+  N.__netVisibilityBound = true;
+}

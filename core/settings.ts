@@ -1,0 +1,27 @@
+// Deployment settings of the page, in one place. Each can be overridden at build time through a Vite variable; the
+// defaults here are what a build without them gets.
+
+function buildSetting(name: string): string | undefined {
+  const env = (import.meta as { env?: Record<string, string | undefined> }).env;
+  const value = env?.[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+/**
+ * The game server's host (with its port when not the scheme's default) for a page that is not served by the game
+ * server itself: inside the Android app, or opened as a local file. A page served by our server talks to its own host.
+ */
+export const DEFAULT_GAME_SERVER_HOST: string = buildSetting('VITE_VARNOCK_SERVER_HOST') ?? 'play.varnock.app';
+
+/** A development machine's private LAN address, tried inside the Android app with `localDev=true` (port 4000). */
+export const LAN_DEV_ADDRESS: string = buildSetting('VITE_VARNOCK_LAN_DEV_ADDRESS') ?? '192.168.1.100';
+
+/** The port the game server listens on in development. */
+export const DEV_SERVER_PORT = '4000';
+
+/** The port the Vite dev server serves the page on; such a page talks to the game server on DEV_SERVER_PORT. */
+export const DEV_PAGE_PORT = '3000';
+
+/** The placeholder e-mail that earlier versions stored for Google players; profiles holding it are cleaned at load. */
+export const LEGACY_PLACEHOLDER_EMAIL: string =
+  buildSetting('VITE_VARNOCK_LEGACY_PLACEHOLDER_EMAIL') ?? 'google-player@varnock.app';

@@ -1,0 +1,30 @@
+// The one gameplay toast of the page: an icon, a bold title and a second line, at the bottom centre.
+import './core.css';
+
+const VISIBLE_CLASS = 'vk-toast--visible';
+let hideTimer: ReturnType<typeof setTimeout> | null = null;
+
+export function showToast(title: string, subtitle?: string, icon?: string, duration?: number): void {
+  if (typeof document === 'undefined') return;
+  const bar = document.getElementById('gameplay-toast');
+  if (!bar) return;
+  const iconEl = document.getElementById('toast-icon');
+  const titleEl = document.getElementById('toast-title');
+  const subEl = document.getElementById('toast-sub');
+  if (iconEl) iconEl.textContent = icon || 'info';
+  if (titleEl) titleEl.textContent = title == null ? '' : String(title);
+  if (subEl) subEl.textContent = subtitle == null ? '' : String(subtitle);
+  bar.classList.add(VISIBLE_CLASS);
+  bar.setAttribute('aria-hidden', 'false');
+
+  // Each toast stays for its own duration: a newer one cancels the hide timer of the one it replaces.
+  if (hideTimer !== null) clearTimeout(hideTimer);
+  hideTimer = null;
+  if (duration) {
+    hideTimer = setTimeout(() => {
+      hideTimer = null;
+      bar.classList.remove(VISIBLE_CLASS);
+      bar.setAttribute('aria-hidden', 'true');
+    }, duration);
+  }
+}
