@@ -1,1 +1,362 @@
-export {};
+// One press handler per own card, for mouse, pen and touch alike: a short press is a tap, a clear upward move is a
+// drag whose ghost can be thrown onto the pile.
+import {
+  clearPlayInFlight,
+  completeWithSibling,
+  hideOwnCards,
+  isPlayInFlight,
+  markPlayInFlight,
+  resolveMyCards,
+  selection,
+  startPlayWatchdog,
+  vibrate,
+} from '../core/actions';
+import { callIfPresent, G, publish } from '../core/globals';
+import { isCardLegalToPlay, isMoveLegal, mySeat, optimisticallyApplyPlayCards } from '../core/moves';
+import type { Card, GameState } from '../core/protocol/state';
+import { handleCardTapAction } from './selection';
+import './play.css';
+
+export const CARD_GHOST_ID = 'active-drag-card-ghost';
+export const PILE_GHOST_ID = 'active-drag-pile-ghost';
+export const DRAG_START_PX = 18;
+export const TAP_SLOP_PX = 15;
+export const THROW_SEND_MS = 90;
+export const SPRING_MS = 230;
+
+export interface CardPress {
+  pointerId: number;
+  startX: number;
+  startY: number;
+  startTs: number;
+  origin: DOMRect;
+  dragging: boolean;
+  ghost: HTMLElement | null;
+}
+
+interface Point {
+  x: number;
+  y: number;
+}
+
+// Releases and cancels that a card's or the pile's own handler finished; the page-wide safety net skips them.
+const handledPointerEvents = new WeakSet<Event>();
+export function markPointerEventHandled(e: Event): void {
+  handledPointerEvents.add(e);
+}
+
+function toast(title: string, sub: string, icon: string, ms: number): void {
+  callIfPresent('showToast', title, sub, icon, ms);
+}
+function sound(type: string): void {
+  callIfPresent('playTactileSound', type);
+}
+
+export function removeAllGhosts(ids: string[] = [CARD_GHOST_ID]): void {
+  for (const id of ids) {
+    for (const el of document.querySelectorAll(`#${id}`)) el.remove();
+  }
+}
+
+export function pileTarget(): HTMLElement | null {
+  return document.getElementById('play-pile-box') ?? document.getElementById('table-center-stage');
+}
+
+export function isTouchOverPile(p: Point, target: Element | null | undefined): boolean {
+  if (!target) return false;
+  const r = target.getBoundingClientRect();
+  if (p.x >= r.left - 50 && p.x <= r.right + 50 && p.y >= r.top - 50 && p.y <= r.bottom + 50) return true;
+  const w = window.innerWidth;
+  const h = window.innerHeight;
+  return p.y > 0.16 * h && p.y < 0.72 * h && Math.abs(p.x - w / 2) < 0.42 * w;
+}
+
+export function isDragStart(dx: number, dy: number): boolean {
+  return dy < -DRAG_START_PX && Math.abs(dy) > 0.6 * Math.abs(dx);
+}
+
+export function isFlick(dy: number, dtMs: number): boolean {
+  const v = dy / Math.max(1, dtMs);
+  return dy < -30 && (v < -0.22 || dy < -65);
+}
+
+function setHoverCue(target: HTMLElement | null, on: boolean): void {
+  target?.classList.toggle('vk-pile-hover', on);
+}
+
+function restoreCard(el: HTMLElement): void {
+  el.style.opacity = '1';
+  el.style.outline = '';
+  el.style.filter = '';
+}
+
+export function createCardDragGhost(press: CardPress, cardEl: HTMLElement, e: PointerEvent): HTMLElement {
+  removeAllGhosts();
+  const ghost = cardEl.cloneNode(true) as HTMLElement;
+  ghost.id = CARD_GHOST_ID;
+  ghost.className = cardEl.className.replace('card-selected-anim', '').trim();
+  ghost.removeAttribute('title');
+  ghost.style.position = 'fixed';
+  ghost.style.zIndex = '9800';
+  ghost.style.pointerEvents = 'none';
+  ghost.style.margin = '0';
+  ghost.style.opacity = '1';
+  ghost.style.animation = 'none';
+  ghost.style.width = `${press.origin.width}px`;
+  ghost.style.height = `${press.origin.height}px`;
+  ghost.style.left = `${e.clientX - press.origin.width / 2}px`;
+  ghost.style.top = `${e.clientY - press.origin.height / 2}px`;
+  ghost.style.transform = 'scale(1.15)';
+  ghost.style.border = '3px solid #ffba46';
+  ghost.style.boxShadow = '0 14px 30px rgba(0,0,0,0.55), 0 0 18px rgba(255,186,70,0.6)';
+  document.body.appendChild(ghost);
+  cardEl.style.opacity = '0.35';
+  press.ghost = ghost;
+  return ghost;
+}
+
+export function updateCardDragGhost(press: CardPress, p: Point, dx: number): void {
+  const ghost = press.ghost;
+  if (!ghost) return;
+  const tilt = Math.max(-18, Math.min(18, dx * 0.18));
+  ghost.style.left = `${p.x - press.origin.width / 2}px`;
+  ghost.style.top = `${p.y - press.origin.height / 2}px`;
+  ghost.style.transform = `scale(1.15) rotate(${tilt.toFixed(1)}deg)`;
+  const target = pileTarget();
+  const over = isTouchOverPile(p, target);
+  if (over) {
+    ghost.style.borderColor = '#22c55e';
+    ghost.style.boxShadow = '0 0 24px rgba(34,197,94,0.75)';
+  } else {
+    ghost.style.borderColor = '#ffba46';
+    ghost.style.boxShadow = '0 14px 30px rgba(0,0,0,0.55), 0 0 18px rgba(255,186,70,0.6)';
+  }
+  setHoverCue(target, over);
+}
+
+export function abortCardDragWithSpring(press: CardPress, cardEl: HTMLElement): void {
+  const ghost = press.ghost;
+  if (!ghost) {
+    restoreCard(cardEl);
+    G.__isCardDragging = false;
+    return;
+  }
+  ghost.style.transition =
+    'left 0.22s cubic-bezier(0.25, 1, 0.5, 1), top 0.22s cubic-bezier(0.25, 1, 0.5, 1), transform 0.22s cubic-bezier(0.25, 1, 0.5, 1)';
+  ghost.style.left = `${press.origin.left}px`;
+  ghost.style.top = `${press.origin.top}px`;
+  ghost.style.transform = 'scale(1) rotate(0deg)';
+  ghost.style.boxShadow = '0 4px 10px rgba(0,0,0,0.35)';
+  setTimeout(() => {
+    ghost.remove();
+    removeAllGhosts();
+    restoreCard(cardEl);
+    G.__isCardDragging = false;
+  }, SPRING_MS);
+}
+
+function refuse(press: CardPress, cardEl: HTMLElement, sub: string | null): void {
+  sound('illegal-move');
+  if (sub === null) toast('לא תורך', 'המתן לתורך לשחק', 'hourglass_empty', 1500);
+  else {
+    vibrate([50, 40, 50]);
+    toast('מהלך לא חוקי', sub, 'block', 1800);
+  }
+  abortCardDragWithSpring(press, cardEl);
+}
+
+export function executeCardPlayThrow(
+  press: CardPress,
+  cardEl: HTMLElement,
+  card: Card,
+  gs: GameState,
+  target: HTMLElement | null,
+): void {
+  const me = mySeat(gs);
+  if (!me || gs.isSpectator || gs.status !== 'PLAYING' || gs.currentPlayerId !== me.id) {
+    refuse(press, cardEl, null);
+    return;
+  }
+  // The previous play of this turn is still on its way to the server.
+  if (isPlayInFlight()) {
+    abortCardDragWithSpring(press, cardEl);
+    return;
+  }
+  const available =
+    me.stage === 'FINAL_HAND' && (me.hand ?? []).length === 0 ? (me.faceUpCards ?? []) : (me.hand ?? []);
+  if (!isCardLegalToPlay(card, gs, available)) {
+    refuse(press, cardEl, 'הקלף שנזרק אינו חוקי כרגע');
+    return;
+  }
+  const sel = selection();
+  if (!sel.has(card.id)) {
+    sel.clear();
+    sel.add(card.id);
+  }
+  let group = resolveMyCards(me, sel);
+  if (group.length > 0) group = completeWithSibling(gs, me, group);
+  if (group.length === 0 || !isMoveLegal(gs, group)) {
+    refuse(press, cardEl, 'צירוף הקלפים שנזרק אינו חוקי כרגע');
+    return;
+  }
+  const ids = group.map((c) => c.id);
+  hideOwnCards(ids);
+
+  const ghost = press.ghost;
+  if (ghost) {
+    const t = target?.getBoundingClientRect();
+    const cx = t ? t.left + t.width / 2 : window.innerWidth / 2;
+    const cy = t ? t.top + t.height / 2 : window.innerHeight / 2;
+    const ease = 'cubic-bezier(0.2, 0.9, 0.3, 1)';
+    ghost.style.transition = `left 0.09s ${ease}, top 0.09s ${ease}, transform 0.09s ${ease}, opacity 0.09s ${ease}`;
+    ghost.style.left = `${cx - press.origin.width / 2}px`;
+    ghost.style.top = `${cy - press.origin.height / 2}px`;
+    ghost.style.transform = 'scale(0.95) rotate(0deg)';
+    ghost.style.opacity = '0.9';
+  }
+
+  callIfPresent('clearBurnAnimationPreview');
+  markPlayInFlight(1000);
+  optimisticallyApplyPlayCards(group);
+  vibrate(35);
+
+  const gameId = gs.gameId;
+  setTimeout(() => {
+    removeAllGhosts();
+    G.__isCardDragging = false;
+    clearPlayInFlight();
+    callIfPresent('sendEvent', 'playCards', { gameId, cardIds: ids });
+    selection().clear();
+    callIfPresent('removeSelectionHelperBar');
+    startPlayWatchdog(ids);
+  }, THROW_SEND_MS);
+}
+
+function cleanUpPress(press: CardPress, cardEl: HTMLElement): void {
+  press.ghost?.remove();
+  removeAllGhosts();
+  setHoverCue(pileTarget(), false);
+  restoreCard(cardEl);
+  G.__isCardDragging = false;
+}
+
+export function bindCardPointerInteraction(cardEl: HTMLElement, card: Card, gs: GameState, fromHand: boolean): void {
+  if (cardEl.dataset.vkPointerBound === '1') return;
+  cardEl.dataset.vkPointerBound = '1';
+  cardEl.style.touchAction = 'pan-x';
+  cardEl.style.userSelect = 'none';
+  (cardEl.style as CSSStyleDeclaration & { webkitUserSelect?: string }).webkitUserSelect = 'none';
+
+  let press: CardPress | null = null;
+
+  const release = () => {
+    if (!press) return;
+    try {
+      if (cardEl.hasPointerCapture?.(press.pointerId)) cardEl.releasePointerCapture(press.pointerId);
+    } catch {
+      // capture already gone
+    }
+  };
+
+  cardEl.addEventListener('pointerdown', (e) => {
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    callIfPresent('clearBurnAnimationPreview');
+    try {
+      cardEl.setPointerCapture(e.pointerId);
+    } catch {
+      // tolerated: the press still works without capture
+    }
+    press = {
+      pointerId: e.pointerId,
+      startX: e.clientX,
+      startY: e.clientY,
+      startTs: Date.now(),
+      origin: cardEl.getBoundingClientRect(),
+      dragging: false,
+      ghost: null,
+    };
+  });
+
+  cardEl.addEventListener('pointermove', (e) => {
+    if (!press || e.pointerId !== press.pointerId) return;
+    const dx = e.clientX - press.startX;
+    const dy = e.clientY - press.startY;
+    if (!press.dragging) {
+      if (isDragStart(dx, dy)) {
+        press.dragging = true;
+        G.__isCardDragging = true;
+        vibrate(22);
+        createCardDragGhost(press, cardEl, e);
+      }
+      return;
+    }
+    if (press.ghost) {
+      if (e.cancelable) e.preventDefault();
+      updateCardDragGhost(press, { x: e.clientX, y: e.clientY }, dx);
+    }
+  });
+
+  cardEl.addEventListener('pointerup', (e) => {
+    if (!press || e.pointerId !== press.pointerId) return;
+    markPointerEventHandled(e);
+    const p = press;
+    release();
+    press = null;
+    const target = pileTarget();
+    setHoverCue(target, false);
+    if (p.dragging && p.ghost) {
+      const dy = e.clientY - p.startY;
+      const dt = Math.max(1, Date.now() - p.startTs);
+      if (isTouchOverPile({ x: e.clientX, y: e.clientY }, target) || isFlick(dy, dt)) {
+        executeCardPlayThrow(p, cardEl, card, G.gameState ?? gs, target);
+      } else abortCardDragWithSpring(p, cardEl);
+      return;
+    }
+    if (Math.hypot(e.clientX - p.startX, e.clientY - p.startY) < TAP_SLOP_PX) {
+      handleCardTapAction(card, G.gameState ?? gs, fromHand);
+    }
+  });
+
+  cardEl.addEventListener('pointercancel', (e) => {
+    if (!press || e.pointerId !== press.pointerId) return;
+    markPointerEventHandled(e);
+    const p = press;
+    release();
+    press = null;
+    cleanUpPress(p, cardEl);
+  });
+
+  cardEl.addEventListener('lostpointercapture', (e) => {
+    if (!press || e.pointerId !== press.pointerId) return;
+    const p = press;
+    press = null;
+    cleanUpPress(p, cardEl);
+  });
+}
+
+let safetyNetInstalled = false;
+export function installDragSafetyNet(): void {
+  if (safetyNetInstalled || typeof document === 'undefined') return;
+  safetyNetInstalled = true;
+  const net = (e: Event) => {
+    if (handledPointerEvents.has(e)) return;
+    if (!G.__isCardDragging && !G.__isPileDragging) return;
+    removeAllGhosts([CARD_GHOST_ID, PILE_GHOST_ID]);
+    G.__isCardDragging = false;
+    G.__isPileDragging = false;
+  };
+  // Bubble phase on window: the card's and the pile's own handlers have run by then.
+  window.addEventListener('pointerup', net);
+  window.addEventListener('pointercancel', net);
+}
+
+installDragSafetyNet();
+
+publish({
+  bindCardPointerInteraction,
+  updateCardDragGhost,
+  isTouchOverPile,
+  executeCardPlayThrow,
+  abortCardDragWithSpring,
+  createCardDragGhost,
+});

@@ -1,1 +1,357 @@
-export {};
+// Short visual effects over the table: ripples, sparkles, embers, card flights, burns and celebrations. Every effect
+// builds its own short-lived elements, moves them with transform and opacity only, and removes them by timer.
+// All of them start their motion from one shared animation-frame scheduler that sleeps when nothing is queued.
+import { callIfPresent, publish } from '../core/globals';
+import './play.css';
+
+// ---- the one animation loop ------------------------------------------------------------------------------------
+
+type FrameTask = (now: number) => void;
+let frameQueue: FrameTask[] = [];
+let frameHandle: number | null = null;
+
+function runFrame(now: number): void {
+  frameHandle = null;
+  const tasks = frameQueue;
+  frameQueue = [];
+  for (const task of tasks) {
+    try {
+      task(now);
+    } catch (err) {
+      console.warn('[Effects] frame task failed:', err);
+    }
+  }
+  // Tasks queued while running wait for the next frame; with none the loop stops here.
+  if (frameQueue.length > 0) requestFrame();
+}
+
+function requestFrame(): void {
+  if (frameHandle !== null) return;
+  if (typeof requestAnimationFrame === 'function') frameHandle = requestAnimationFrame(runFrame);
+  else frameHandle = setTimeout(() => runFrame(Date.now()), 16) as unknown as number;
+}
+
+/** Run a task on the next animation frame, through the page's one frame loop. */
+export function onNextFrame(task: FrameTask): void {
+  frameQueue.push(task);
+  requestFrame();
+}
+
+/** Whether the frame loop is awake (a frame is requested). */
+export function isFrameLoopRunning(): boolean {
+  return frameHandle !== null;
+}
+
+// ---- shared helpers --------------------------------------------------------------------------------------------
+
+export function prefersReducedMotion(): boolean {
+  try {
+    return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  } catch {
+    return false;
+  }
+}
+
+// A phone must never drown in particles when effects overlap: past this many live pieces new ones are skipped.
+const MAX_LIVE_PARTICLES = 160;
+let liveParticles = 0;
+
+function addParticle(el: HTMLElement, lifeMs: number): boolean {
+  if (liveParticles >= MAX_LIVE_PARTICLES) return false;
+  liveParticles++;
+  document.body.appendChild(el);
+  setTimeout(() => {
+    el.remove();
+    liveParticles--;
+  }, lifeMs);
+  return true;
+}
+
+function sound(type: string): void {
+  callIfPresent('playTactileSound', type);
+}
+
+function centreOf(r: DOMRect): { x: number; y: number } {
+  return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+}
+
+function fixedBox(el: HTMLElement, left: number, top: number, w: number, h: number): void {
+  el.style.position = 'fixed';
+  el.style.left = `${left}px`;
+  el.style.top = `${top}px`;
+  el.style.width = `${w}px`;
+  el.style.height = `${h}px`;
+}
+
+// ---- ripples, sparkles, embers -----------------------------------------------------------------------------------
+
+export function spawnSoundWave(elem: Element | null | undefined): void {
+  if (!elem || typeof document === 'undefined') return;
+  const r = elem.getBoundingClientRect();
+  const wave = document.createElement('div');
+  wave.className = 'sound-indicator-wave';
+  fixedBox(wave, r.left, r.top, r.width, r.height);
+  addParticle(wave, 700);
+}
+
+export function spawnGoldenSparkles(elem: Element | null | undefined): void {
+  if (!elem || typeof document === 'undefined' || prefersReducedMotion()) return;
+  const c = centreOf(elem.getBoundingClientRect());
+  for (let i = 0; i < 18; i++) {
+    const size = 6 + Math.floor(8 * Math.random());
+    const dir = (2 * Math.PI * i) / 18;
+    const dist = 40 + 55 * Math.random();
+    const spark = document.createElement('div');
+    spark.className = 'gold-sparkle';
+    fixedBox(spark, c.x - size / 2, c.y - size / 2, size, size);
+    spark.style.setProperty('--dx', `${(Math.cos(dir) * dist).toFixed(1)}px`);
+    spark.style.setProperty('--dy', `${(Math.sin(dir) * dist).toFixed(1)}px`);
+    if (!addParticle(spark, 950)) return;
+  }
+}
+
+export function spawnEmbers(elem: Element | null | undefined): void {
+  if (!elem || typeof document === 'undefined' || prefersReducedMotion()) return;
+  const c = centreOf(elem.getBoundingClientRect());
+  for (let i = 0; i < 24; i++) {
+    const size = 4 + Math.floor(9 * Math.random());
+    const dir = 2 * Math.PI * Math.random();
+    const dist = 50 + 95 * Math.random();
+    const ember = document.createElement('div');
+    ember.className = 'ember-spark';
+    fixedBox(ember, c.x - size / 2, c.y - size / 2, size, size);
+    ember.style.setProperty('--dx', `${(Math.cos(dir) * dist).toFixed(1)}px`);
+    ember.style.setProperty('--dy', `${(Math.sin(dir) * dist - 30).toFixed(1)}px`);
+    ember.style.animationDuration = `${(0.6 + 0.4 * Math.random()).toFixed(2)}s`;
+    if (!addParticle(ember, 1000)) return;
+  }
+}
+
+// ---- the flight of a played card -----------------------------------------------------------------------------------
+
+export function animateCardFlight(
+  cardElem: HTMLElement | null | undefined,
+  targetElem: Element | null | undefined,
+  onComplete?: () => void,
+): void {
+  let done = false;
+  const complete = () => {
+    if (done) return;
+    done = true;
+    onComplete?.();
+  };
+  if (!cardElem || !targetElem) {
+    complete();
+    return;
+  }
+  const from = cardElem.getBoundingClientRect();
+  if (!from.width || !from.height || (from.left === 0 && from.top === 0)) {
+    complete();
+    return;
+  }
+
+  const flyer = cardElem.cloneNode(true) as HTMLElement;
+  flyer.removeAttribute('id');
+  flyer.className = 'flying-play-card';
+  flyer.style.animation = 'none';
+  flyer.style.margin = '0';
+  flyer.style.opacity = '1';
+  flyer.style.transform = 'scale(1.05)';
+  fixedBox(flyer, from.left, from.top, from.width, from.height);
+  document.body.appendChild(flyer);
+  cardElem.style.opacity = '0';
+  sound('card-select');
+
+  onNextFrame(() => {
+    if (!flyer.isConnected) return;
+    const to = targetElem.getBoundingClientRect();
+    const a = centreOf(from);
+    const b = centreOf(to);
+    const angle = (-7 + 14 * Math.random()).toFixed(1);
+    flyer.style.transform = `translate(${b.x - a.x}px, ${b.y - a.y}px) scale(1.08) rotate(${angle}deg)`;
+  });
+
+  setTimeout(complete, 220);
+  setTimeout(() => {
+    sound('card-play');
+    spawnSoundWave(targetElem);
+    for (const el of document.querySelectorAll('.flying-play-card')) el.remove();
+    complete();
+  }, 320);
+}
+
+// ---- burn and reset -------------------------------------------------------------------------------------------------
+
+function showFlame(): void {
+  const flame = document.getElementById('flame-overlay');
+  if (!flame) return;
+  flame.classList.remove('hidden', 'flame-surge');
+  // Restart the one-shot surge each time the flame is shown.
+  void flame.offsetWidth;
+  flame.classList.add('flame-surge');
+}
+
+function hideFlame(): void {
+  const flame = document.getElementById('flame-overlay');
+  flame?.classList.add('hidden');
+  flame?.classList.remove('flame-surge');
+}
+
+export function triggerBurnAnimation(targetElem: HTMLElement | null | undefined): void {
+  if (typeof document === 'undefined') return;
+  sound('burn-blast');
+  showFlame();
+  targetElem?.classList.add('burn-violent-shake');
+  spawnEmbers(targetElem ?? document.getElementById('play-pile-box'));
+
+  setTimeout(() => {
+    const grave = document.getElementById('graveyard-box');
+    if (!targetElem || !grave || !targetElem.isConnected) return;
+    const r = targetElem.getBoundingClientRect();
+    const ash = targetElem.cloneNode(true) as HTMLElement;
+    ash.removeAttribute('id');
+    ash.className = 'flying-play-card burn-violent-shake burn-ash';
+    fixedBox(ash, r.left, r.top, r.width, r.height);
+    document.body.appendChild(ash);
+    onNextFrame(() => {
+      const g = grave.getBoundingClientRect();
+      const a = centreOf(r);
+      const b = centreOf(g);
+      ash.style.animation = 'none';
+      ash.style.transform = `translate(${b.x - a.x}px, ${b.y - a.y}px) rotate(720deg) scale(0.2)`;
+      ash.style.opacity = '0';
+      grave.classList.add('graveyard-active-burn');
+    });
+    setTimeout(() => {
+      ash.remove();
+      hideFlame();
+      targetElem.classList.remove('burn-violent-shake');
+    }, 500);
+    setTimeout(() => grave.classList.remove('graveyard-active-burn'), 1500);
+  }, 400);
+}
+
+export function triggerResetAnimation(targetElem: HTMLElement | null | undefined): void {
+  if (typeof document === 'undefined') return;
+  sound('reset-sparkle');
+  const target = targetElem ?? document.getElementById('play-pile-box');
+  spawnGoldenSparkles(target);
+  spawnSoundWave(target);
+}
+
+// ---- celebrations ---------------------------------------------------------------------------------------------------
+
+const CONFETTI_COLOURS = ['#ef4444', '#3b82f6', '#22c55e', '#f59e0b', '#8b5cf6', '#ec4899'];
+const RAIN_COLOURS = ['#f59e0b', '#ef4444', '#22c55e', '#3b82f6', '#ec4899', '#facc15', '#a855f7'];
+
+function pick<T>(list: readonly T[]): T {
+  return list[Math.floor(Math.random() * list.length)];
+}
+
+function positionForBadge(el: HTMLElement): void {
+  const pos = getComputedStyle(el).position;
+  if (pos !== 'absolute' && pos !== 'relative') el.style.position = 'relative';
+}
+
+export function triggerConfettiOnElement(targetElem: HTMLElement | null | undefined): void {
+  if (!targetElem || typeof document === 'undefined') return;
+  const c = centreOf(targetElem.getBoundingClientRect());
+  if (!prefersReducedMotion()) {
+    const pieces: { el: HTMLElement; x: number; y: number; turn: number }[] = [];
+    for (let i = 0; i < 40; i++) {
+      const el = document.createElement('div');
+      el.className = 'vk-confetti-piece';
+      fixedBox(el, c.x - 4, c.y - 4, 8, 8);
+      el.style.background = pick(CONFETTI_COLOURS);
+      el.style.borderRadius = Math.random() < 0.5 ? '50%' : '2px';
+      const dir = 2 * Math.PI * Math.random();
+      const dist = 50 + 150 * Math.random();
+      document.body.appendChild(el);
+      pieces.push({ el, x: Math.cos(dir) * dist, y: Math.sin(dir) * dist - 50, turn: -360 + 720 * Math.random() });
+    }
+    onNextFrame(() => {
+      for (const p of pieces) {
+        p.el.style.transform = `translate(${p.x.toFixed(1)}px, ${p.y.toFixed(1)}px) rotate(${p.turn.toFixed(0)}deg)`;
+        p.el.style.opacity = '0';
+      }
+      setTimeout(() => {
+        for (const p of pieces) p.el.remove();
+      }, 1000);
+    });
+  }
+  positionForBadge(targetElem);
+  const trophy = document.createElement('div');
+  trophy.className = 'vk-trophy-badge';
+  trophy.textContent = '🏆';
+  targetElem.appendChild(trophy);
+}
+
+export function triggerPoopOnElement(targetElem: HTMLElement | null | undefined): void {
+  if (!targetElem || typeof document === 'undefined') return;
+  const r = targetElem.getBoundingClientRect();
+  if (!prefersReducedMotion()) {
+    const drops: { el: HTMLElement; fall: number }[] = [];
+    for (let i = 0; i < 30; i++) {
+      const el = document.createElement('div');
+      el.className = 'vk-poop-drop';
+      el.textContent = '💩';
+      const top = r.top - (100 + 200 * Math.random());
+      el.style.position = 'fixed';
+      el.style.left = `${r.left + r.width * Math.random()}px`;
+      el.style.top = `${top}px`;
+      el.style.fontSize = `${(16 + 24 * Math.random()).toFixed(0)}px`;
+      el.style.transitionDuration = `${(1 + Math.random()).toFixed(2)}s, 1s`;
+      document.body.appendChild(el);
+      drops.push({ el, fall: r.top + r.height / 2 - top });
+    }
+    onNextFrame(() => {
+      for (const d of drops) {
+        d.el.style.transform = `translateY(${d.fall.toFixed(0)}px) scale(0.2)`;
+        d.el.style.opacity = '0';
+      }
+      setTimeout(() => {
+        for (const d of drops) d.el.remove();
+      }, 2000);
+    });
+  }
+  positionForBadge(targetElem);
+  const poop = document.createElement('div');
+  poop.className = 'vk-giant-poop';
+  poop.textContent = '💩';
+  targetElem.appendChild(poop);
+}
+
+export function triggerConfettiEffect(): void {
+  if (typeof document === 'undefined') return;
+  document.getElementById('victory-confetti-container')?.remove();
+  const rain = document.createElement('div');
+  rain.id = 'victory-confetti-container';
+  document.body.appendChild(rain);
+  const count = prefersReducedMotion() ? 0 : 50;
+  const width = window.innerWidth;
+  for (let i = 0; i < count; i++) {
+    const piece = document.createElement('div');
+    piece.className = 'vk-rain-piece';
+    const w = 8 + 8 * Math.random();
+    piece.style.left = `${(Math.random() * width).toFixed(0)}px`;
+    piece.style.width = `${w.toFixed(1)}px`;
+    piece.style.height = `${(w * 0.6).toFixed(1)}px`;
+    piece.style.background = pick(RAIN_COLOURS);
+    piece.style.animationDuration = `${(2 + 2.5 * Math.random()).toFixed(2)}s`;
+    piece.style.animationDelay = `${(1.5 * Math.random()).toFixed(2)}s`;
+    rain.appendChild(piece);
+  }
+}
+
+publish({
+  spawnSoundWave,
+  spawnGoldenSparkles,
+  spawnEmbers,
+  animateCardFlight,
+  triggerBurnAnimation,
+  triggerResetAnimation,
+  triggerConfettiOnElement,
+  triggerPoopOnElement,
+  triggerConfettiEffect,
+  onNextFrame,
+});
