@@ -1,21 +1,39 @@
 // The game server: one HTTP server on one port for the page, its assets, the GET endpoints and the game socket.
-import { createServer } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { repoRoot, resolveSettings, type Settings } from './config';
 import { type Clock, type Rooms, type Send, systemClock, type TableService } from './contracts';
-import { createHttpHandler } from './http';
+import { type Db, openDatabase } from './db';
+import { createGateway } from './gateway';
+import { type ApiHandler, createHttpHandler } from './http';
+import { iceServersFor, turnConfigured } from './ice';
+import { createLogStore } from './logs';
+import { createRooms } from './rooms';
+import { matchIdSchema } from './schemas';
 import { attachSocketServer } from './socket';
+import { createTurnUsage } from './turn';
+
+export interface TableDeps {
+  send: Send;
+  clock: Clock;
+  rooms: Rooms;
+  db: Db;
+}
 
 export interface StartOptions {
   port?: number;
   host?: string;
   distDir?: string;
+  /** Folder of the SQLite file, or ":memory:". Default: env VARNOCK_DATA, else `<repo>/data`. */
   dataDir?: string;
   settings?: Partial<Settings>;
-  /** Replaces the table logic (tests of the transport alone). */
-  createTables?: (deps: { send: Send; clock: Clock; rooms: Rooms }) => TableService;
+  /** Replaces the table logic (tests of the transport alone, benchmarks). */
+  createTables?: (deps: TableDeps) => TableService;
   clock?: Clock;
+  /** Where the transport's warnings go (default: the console). */
+  warn?: (line: string) => void;
 }
 
 export interface RunningServer {
@@ -24,52 +42,158 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+type TableFactory = (deps: TableDeps) => TableService;
+
+/** The table logic's factory, loaded when the module is there. */
+async function loadTableFactory(): Promise<TableFactory | undefined> {
+  // A path in a variable, so this file compiles while the table logic is still being written.
+  const path = './tables/index.ts';
+  try {
+    const mod = (await import(path)) as { createTableService?: TableFactory };
+    return mod.createTableService;
+  } catch (err) {
+    if ((err as { code?: string }).code === 'ERR_MODULE_NOT_FOUND') return undefined;
+    throw err;
+  }
+}
+
+const NO_TABLES_TEXT = 'השרת אינו מוכן עדיין למשחק, נסו שוב בעוד רגע';
+
+function unavailableTables(send: Send): TableService {
+  return {
+    handle: (connId) => send(connId, 'error', { message: NO_TABLES_TEXT }),
+    disconnected: () => {},
+    dispose: () => {},
+  };
+}
+
+/** A page on the development port of the same host name, or an origin named in the settings. */
+function corsCheck(settings: Settings): (origin: string, req: IncomingMessage) => boolean {
+  return (origin, req) => {
+    if (settings.corsOrigins.includes(origin)) return true;
+    let o: URL;
+    let h: URL;
+    try {
+      o = new URL(origin);
+      h = new URL(`http://${req.headers.host ?? ''}`);
+    } catch {
+      return false;
+    }
+    return (
+      (o.protocol === 'http:' || o.protocol === 'https:') &&
+      o.hostname === h.hostname &&
+      o.port === String(settings.devPagePort)
+    );
+  };
+}
+
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const settings = resolveSettings(opts.settings);
   const distDir = resolve(opts.distDir ?? process.env.VARNOCK_DIST ?? resolve(repoRoot, 'dist'));
+  const dataDir = opts.dataDir ?? process.env.VARNOCK_DATA ?? resolve(repoRoot, 'data');
   const host = opts.host ?? '127.0.0.1';
   const port = opts.port ?? 4000;
+  const clock = opts.clock ?? systemClock;
+  const now = () => clock.now();
 
-  const http = createServer(
-    createHttpHandler({
-      distDir,
-      repoRoot,
-      api: () => undefined,
-      corsAllowed: () => false,
-    }),
-  );
+  if (settings.turnUrls.length > 0 && settings.turnSecret === '') {
+    console.warn('[server] TURN_URLS is set without TURN_SECRET: TURN is not handed out');
+  }
+
+  const db = openDatabase(dataDir);
+  const logs = createLogStore(db, {
+    maxErrors: settings.logErrorsPerPlayer,
+    maxConsole: settings.logConsolePerPlayer,
+    retentionMs: settings.logRetentionHours * 3600_000,
+    now,
+  });
+  logs.prune();
+  const turn = createTurnUsage(db, settings, now);
+
+  // The socket layer's send exists only once the socket server does; everything else gets this forwarder.
+  let sendImpl: Send = () => {};
+  const send: Send = (connId, event, payload) => sendImpl(connId, event, payload);
+  const rooms = createRooms(send);
+
+  const factory = opts.createTables ?? (await loadTableFactory());
+  if (!factory) console.warn('[server] table logic not found: table events are refused');
+  const tables = factory ? factory({ send, clock, rooms, db }) : unavailableTables(send);
+
+  const gateway = createGateway({ send, rooms, tables, logs, turn, settings, now, warn: opts.warn });
+
+  const api: ApiHandler = async ({ path, query }) => {
+    if (path === 'ice-servers') {
+      return { status: 200, body: iceServersFor(settings, now(), randomBytes(6).toString('hex')) };
+    }
+    if (path === 'turn-usage') {
+      turn.keepRooms(rooms.roomIds());
+      return { status: 200, body: await turn.report(query.get('refresh') === 'true') };
+    }
+    if (path.startsWith('debug/logs/')) {
+      let id: string;
+      try {
+        id = decodeURIComponent(path.slice('debug/logs/'.length));
+      } catch {
+        return { status: 400, body: { error: 'invalid match id' } };
+      }
+      if (!matchIdSchema.safeParse(id).success) return { status: 400, body: { error: 'invalid match id' } };
+      const log = logs.get(id);
+      return log ? { status: 200, body: log } : { status: 404, body: { error: 'no log for this match' } };
+    }
+    return undefined;
+  };
+
+  const http = createServer(createHttpHandler({ distDir, repoRoot, api, corsAllowed: corsCheck(settings) }));
 
   const sock = attachSocketServer({
     server: http,
-    maxPayloadBytes: settings.maxPayloadBytes,
+    maxPayloadBytes: Math.max(settings.maxPayloadBytes, settings.maxLogDumpBytes),
     heartbeatMs: settings.heartbeatMs,
     hooks: {
-      opened: () => {},
-      message: () => {},
-      malformed: () => {},
-      closed: () => {},
+      opened: (connId) => gateway.opened(connId),
+      message: (connId, event, payload, bytes) => gateway.message(connId, event, payload, bytes),
+      malformed: (connId, reason) => gateway.malformed(connId, reason),
+      closed: (connId) => gateway.closed(connId),
     },
   });
+  sendImpl = sock.send;
 
-  await new Promise<void>((ok, fail) => {
-    http.once('error', fail);
-    http.listen(port, host, () => {
-      http.off('error', fail);
-      ok();
+  const prune = setInterval(() => logs.prune(), 3600_000);
+  prune.unref();
+
+  try {
+    await new Promise<void>((ok, fail) => {
+      http.once('error', fail);
+      http.listen(port, host, () => {
+        http.off('error', fail);
+        ok();
+      });
     });
-  });
+  } catch (err) {
+    clearInterval(prune);
+    tables.dispose();
+    await sock.close();
+    db.close();
+    throw err;
+  }
   const actual = (http.address() as AddressInfo).port;
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  if (turnConfigured(settings)) console.log(`[server] TURN handed out: ${settings.turnUrls.join(', ')}`);
 
+  let closing: Promise<void> | undefined;
   return {
     port: actual,
     url: `http://${shownHost}:${actual}`,
-    close: async () => {
-      await sock.close();
-      await new Promise<void>((done) => {
-        http.close(() => done());
-        http.closeAllConnections();
-      });
-    },
+    close: () =>
+      (closing ??= (async () => {
+        clearInterval(prune);
+        await sock.close();
+        tables.dispose();
+        await new Promise<void>((done) => {
+          http.close(() => done());
+          http.closeAllConnections();
+        });
+        db.close();
+      })()),
   };
 }

@@ -12,8 +12,17 @@ export interface Settings {
   turnSecret: string;
   /** How long a handed-out TURN credential is valid, in seconds. */
   turnTtlSeconds: number;
-  /** Largest inbound frame in bytes; a larger one is refused. */
+  /** The relay's name as the diagnostics show it; empty: the TURN server's host name. */
+  turnProvider: string;
+  /** The relay's monthly quota in GB (10^9 bytes), for the share used. */
+  turnMonthlyQuotaGb: number;
+  /** Largest inbound frame in bytes; a larger one is refused (log dumps: `maxLogDumpBytes`). */
   maxPayloadBytes: number;
+  /**
+   * Largest log dump in bytes. A frame above both caps makes the socket library close that connection, so the cap
+   * for the page's periodic log dump (which grows with the page's error list) is larger than the general one.
+   */
+  maxLogDumpBytes: number;
   /** Interval of the protocol-level ping; a connection that missed one pong by the next is closed. */
   heartbeatMs: number;
   /** Origins allowed to read the HTTP endpoints besides the page's own (the development page). */
@@ -28,8 +37,11 @@ export interface Settings {
   logEventsPerSecond: number;
   /** Per connection: log dumps per minute. */
   logDumpsPerMinute: number;
-  /** Log entries kept per match; the oldest go first. */
-  logEntriesPerMatch: number;
+  /** Per connection: requests to collect the whole table's logs, per minute. */
+  logSyncRequestsPerMinute: number;
+  /** Per player and match: errors and console lines kept; the oldest go first. */
+  logErrorsPerPlayer: number;
+  logConsolePerPlayer: number;
   /** Log matches older than this are removed, in hours. */
   logRetentionHours: number;
 }
@@ -39,7 +51,10 @@ export const defaultSettings: Settings = {
   turnUrls: [],
   turnSecret: '',
   turnTtlSeconds: 12 * 3600,
+  turnProvider: '',
+  turnMonthlyQuotaGb: 1000,
   maxPayloadBytes: 64 * 1024,
+  maxLogDumpBytes: 1024 * 1024,
   heartbeatMs: 30_000,
   corsOrigins: [],
   devPagePort: 3000,
@@ -47,7 +62,9 @@ export const defaultSettings: Settings = {
   telemetryPerMinute: 30,
   logEventsPerSecond: 40,
   logDumpsPerMinute: 6,
-  logEntriesPerMatch: 5000,
+  logSyncRequestsPerMinute: 4,
+  logErrorsPerPlayer: 500,
+  logConsolePerPlayer: 250,
   logRetentionHours: 72,
 };
 
@@ -75,7 +92,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   put('turnUrls', list(env.TURN_URLS));
   put('turnSecret', env.TURN_SECRET);
   put('turnTtlSeconds', num(env.TURN_TTL_SECONDS));
+  put('turnProvider', env.TURN_PROVIDER);
+  put('turnMonthlyQuotaGb', num(env.TURN_MONTHLY_QUOTA_GB));
   put('maxPayloadBytes', num(env.MAX_PAYLOAD_BYTES));
+  put('maxLogDumpBytes', num(env.MAX_LOG_DUMP_BYTES));
   put('heartbeatMs', num(env.HEARTBEAT_MS));
   put('corsOrigins', list(env.CORS_ORIGINS));
   put('devPagePort', num(env.DEV_PAGE_PORT));

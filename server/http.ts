@@ -16,7 +16,7 @@ export interface ApiResponse {
 }
 
 /** An endpoint under /api/: answers, or returns undefined when it does not know the path. */
-export type ApiHandler = (r: ApiRequest) => ApiResponse | undefined;
+export type ApiHandler = (r: ApiRequest) => ApiResponse | undefined | Promise<ApiResponse | undefined>;
 
 export interface HttpOptions {
   distDir: string;
@@ -69,7 +69,7 @@ export function createHttpHandler(opts: HttpOptions): (req: IncomingMessage, res
           res.end(JSON.stringify({ error: 'method not allowed' }));
           return;
         }
-        const out = opts.api({ path: path.slice('/api/'.length), query: url.searchParams, req }) ?? {
+        const out = (await opts.api({ path: path.slice('/api/'.length), query: url.searchParams, req })) ?? {
           status: 404,
           body: { error: 'not found' },
         };

@@ -7,8 +7,8 @@ import type { Send } from './contracts';
 export interface SocketHooks {
   /** A new connection with its fresh player id. */
   opened(connId: string, req: IncomingMessage): void;
-  /** One well-formed envelope, in the order the connection sent them. */
-  message(connId: string, event: string, payload: unknown): void;
+  /** One well-formed envelope, in the order the connection sent them; `bytes` is the frame's size. */
+  message(connId: string, event: string, payload: unknown, bytes: number): void;
   /** A frame that is not one JSON object with a string `event`; `reason` is for the log. */
   malformed(connId: string, reason: string): void;
   closed(connId: string): void;
@@ -83,13 +83,14 @@ export function attachSocketServer(opts: SocketServerOptions): SocketServer {
         hooks.malformed(connId, 'binary frame');
         return;
       }
-      const env = parseEnvelope(rawToString(data));
+      const text = rawToString(data);
+      const env = parseEnvelope(text);
       if (!env.ok) {
         hooks.malformed(connId, env.reason);
         return;
       }
       try {
-        hooks.message(connId, env.event, env.payload);
+        hooks.message(connId, env.event, env.payload, Buffer.byteLength(text));
       } catch (err) {
         console.error(`[socket] handling ${env.event} of ${connId} failed:`, err);
       }
@@ -136,12 +137,17 @@ export function attachSocketServer(opts: SocketServerOptions): SocketServer {
   return {
     send,
     count: () => conns.size,
-    close: () =>
-      new Promise<void>((done) => {
-        clearInterval(heartbeat);
-        for (const ws of conns.values()) ws.terminate();
-        wss.close(() => done());
-      }),
+    close: async () => {
+      clearInterval(heartbeat);
+      const gone = [...conns.values()].map(
+        (ws) =>
+          new Promise<void>((done) => (ws.readyState === WebSocket.CLOSED ? done() : ws.once('close', () => done()))),
+      );
+      for (const ws of conns.values()) ws.terminate();
+      // Every connection's close handling (the table logic's disconnect) has run when this resolves.
+      await Promise.race([Promise.all(gone), new Promise((r) => setTimeout(r, 2000).unref())]);
+      await new Promise<void>((done) => wss.close(() => done()));
+    },
   };
 }
 

@@ -1,0 +1,171 @@
+// Routes each inbound envelope: validates its payload, applies the per-connection limits, and hands it to the table
+// logic, the signalling relay, the TURN usage counters or the match logs.
+
+import type { Settings } from './config';
+import type { Rooms, Send, TableService } from './contracts';
+import type { LogStore } from './logs';
+import { bucketFor, type TokenBucket } from './ratelimit';
+import { relaySignal } from './rooms';
+import {
+  BAD_REQUEST_TEXT,
+  isTableEvent,
+  logDumpSchema,
+  logEventSchema,
+  logSyncRequestSchema,
+  signalSchema,
+  tableEventSchemas,
+  telemetrySchema,
+} from './schemas';
+import type { TurnUsage } from './turn';
+
+export interface GatewayDeps {
+  send: Send;
+  rooms: Rooms;
+  tables: TableService;
+  logs: LogStore;
+  turn: TurnUsage;
+  settings: Settings;
+  now(): number;
+  /** Where dropped-frame warnings go (tests pass a quiet one). */
+  warn?(line: string): void;
+}
+
+export interface Gateway {
+  opened(connId: string): void;
+  message(connId: string, event: string, payload: unknown, bytes: number): void;
+  malformed(connId: string, reason: string): void;
+  closed(connId: string): void;
+}
+
+/** The answer to a table event whose handling failed inside the server. */
+export const SERVER_FAULT_TEXT = 'אירעה תקלה בשרת והבקשה לא בוצעה, נסו שוב';
+
+/** The refusal of a table event whose frame is over the size cap. */
+export const TOO_LARGE_TEXT = 'הבקשה גדולה מדי ולא בוצעה';
+
+// Warnings about one connection's dropped frames stop after this many, so a flood can't flood the server log.
+const MAX_WARNINGS_PER_CONNECTION = 5;
+
+interface ConnState {
+  signal: TokenBucket;
+  telemetry: TokenBucket;
+  logEvent: TokenBucket;
+  logDump: TokenBucket;
+  logSync: TokenBucket;
+  warnings: number;
+}
+
+export function createGateway(deps: GatewayDeps): Gateway {
+  const { send, rooms, tables, logs, turn, settings, now } = deps;
+  const warnSink = deps.warn ?? ((line: string) => console.warn(line));
+  const conns = new Map<string, ConnState>();
+
+  const warn = (connId: string, what: string) => {
+    const c = conns.get(connId);
+    if (c && c.warnings++ >= MAX_WARNINGS_PER_CONNECTION) return;
+    warnSink(`[socket] ${connId}: ${what}`);
+  };
+
+  const stateOf = (connId: string): ConnState => {
+    let c = conns.get(connId);
+    if (!c) {
+      c = {
+        signal: bucketFor({ count: settings.signalPerSecond, windowMs: 1000 }, now),
+        telemetry: bucketFor({ count: settings.telemetryPerMinute, windowMs: 60_000 }, now),
+        logEvent: bucketFor({ count: settings.logEventsPerSecond, windowMs: 1000 }, now),
+        logDump: bucketFor({ count: settings.logDumpsPerMinute, windowMs: 60_000 }, now),
+        logSync: bucketFor({ count: settings.logSyncRequestsPerMinute, windowMs: 60_000 }, now),
+        warnings: 0,
+      };
+      conns.set(connId, c);
+    }
+    return c;
+  };
+
+  const sideChannel = (connId: string, event: string, payload: unknown, c: ConnState) => {
+    switch (event) {
+      case 'webrtc-signal': {
+        if (!c.signal.take()) return warn(connId, 'signalling over the rate limit, dropped');
+        const p = signalSchema.safeParse(payload);
+        if (!p.success) return warn(connId, 'malformed webrtc-signal dropped');
+        const { targetId, target, ...rest } = p.data;
+        const to = (targetId ?? target) as string;
+        relaySignal(rooms, send, connId, to, rest);
+        return;
+      }
+      case 'webrtc-telemetry': {
+        if (!c.telemetry.take()) return;
+        const p = telemetrySchema.safeParse(payload);
+        if (!p.success) return warn(connId, 'malformed webrtc-telemetry dropped');
+        // The room is the one the server seated this connection in, not the one the report names.
+        turn.record(rooms.roomOf(connId), p.data.turnBytesRelayed);
+        return;
+      }
+      case 'client_log_event': {
+        if (!c.logEvent.take()) return;
+        const p = logEventSchema.safeParse(payload);
+        if (!p.success) return warn(connId, 'malformed client_log_event dropped');
+        logs.addEvent(connId, p.data);
+        return;
+      }
+      case 'client_log_dump': {
+        if (!c.logDump.take()) return warn(connId, 'log dumps over the rate limit, dropped');
+        const p = logDumpSchema.safeParse(payload);
+        if (!p.success) return warn(connId, 'malformed client_log_dump dropped');
+        logs.addDump(connId, p.data);
+        return;
+      }
+      case 'request_all_peers_log_dump': {
+        if (!c.logSync.take()) return warn(connId, 'log sync requests over the rate limit, dropped');
+        if (!logSyncRequestSchema.safeParse(payload ?? {}).success) return;
+        const room = rooms.roomOf(connId);
+        if (room === undefined) return;
+        for (const member of rooms.members(room)) send(member, 'request_client_logs', {});
+        return;
+      }
+    }
+  };
+
+  return {
+    opened(connId) {
+      stateOf(connId);
+    },
+    message(connId, event, payload, bytes) {
+      const c = stateOf(connId);
+      if (event === 'ping') return;
+      const cap = event === 'client_log_dump' ? settings.maxLogDumpBytes : settings.maxPayloadBytes;
+      if (bytes > cap) {
+        warn(connId, `${event} of ${bytes} bytes over the cap, dropped`);
+        if (isTableEvent(event)) send(connId, 'error', { message: TOO_LARGE_TEXT });
+        return;
+      }
+      if (isTableEvent(event)) {
+        const p = tableEventSchemas[event].safeParse(payload);
+        if (!p.success) {
+          warn(connId, `malformed ${event} refused`);
+          send(connId, 'error', { message: BAD_REQUEST_TEXT });
+          return;
+        }
+        try {
+          tables.handle(connId, event, p.data);
+        } catch (err) {
+          console.error(`[tables] ${event} of ${connId} failed:`, err);
+          send(connId, 'error', { message: SERVER_FAULT_TEXT });
+        }
+        return;
+      }
+      sideChannel(connId, event, payload, c);
+    },
+    malformed(connId, reason) {
+      warn(connId, `frame dropped (${reason})`);
+    },
+    closed(connId) {
+      conns.delete(connId);
+      try {
+        tables.disconnected(connId);
+      } finally {
+        rooms.leave(connId);
+      }
+    },
+  };
+}

@@ -1,0 +1,154 @@
+// The match logs that clients send (single errors as they happen, whole dumps now and then), kept per match and
+// player in SQLite and served as one JSON document per match.
+import type { z } from 'zod';
+import type { Db } from './db';
+import type { consoleEntrySchema, errorEntrySchema, logDumpSchema, logEventSchema } from './schemas';
+
+type ErrorEntry = z.infer<typeof errorEntrySchema>;
+type ConsoleEntry = z.infer<typeof consoleEntrySchema>;
+export type LogEvent = z.infer<typeof logEventSchema>;
+export type LogDump = z.infer<typeof logDumpSchema>;
+
+export interface PlayerLog {
+  userAgent: string;
+  errors: ErrorEntry[];
+  recentConsole: ConsoleEntry[];
+  lastSyncTime: number;
+}
+
+export interface MatchLog {
+  matchId: string;
+  roomId: string;
+  timestamp: number;
+  clientLogs: Record<string, PlayerLog>;
+}
+
+export interface LogStoreOptions {
+  /** Errors kept per player and match; the oldest go first. */
+  maxErrors: number;
+  /** Console lines kept per player and match. */
+  maxConsole: number;
+  /** Entries older than this are removed. */
+  retentionMs: number;
+  now(): number;
+}
+
+export interface LogStore {
+  addEvent(playerId: string, e: LogEvent): void;
+  addDump(playerId: string, d: LogDump): void;
+  get(matchId: string): MatchLog | undefined;
+  /** Removes what is older than the retention time; returns the number of player logs removed. */
+  prune(): number;
+}
+
+const MAX_MESSAGE = 4000;
+const MAX_STACK = 8000;
+
+const clip = (s: string | undefined, n: number) =>
+  s === undefined ? undefined : s.length > n ? s.slice(0, n) + '…' : s;
+
+function cleanError(e: ErrorEntry): ErrorEntry {
+  const out: ErrorEntry = { timestamp: e.timestamp, message: clip(e.message, MAX_MESSAGE) ?? '' };
+  if (e.stack !== undefined) out.stack = clip(e.stack, MAX_STACK);
+  return out;
+}
+
+function cleanConsole(e: ConsoleEntry): ConsoleEntry {
+  return { timestamp: e.timestamp, level: e.level, message: clip(e.message, MAX_MESSAGE) ?? '' };
+}
+
+export function createLogStore(db: Db, opts: LogStoreOptions): LogStore {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS match_logs (
+      match_id TEXT NOT NULL,
+      player_id TEXT NOT NULL,
+      room_id TEXT NOT NULL DEFAULT '',
+      user_agent TEXT NOT NULL DEFAULT '',
+      errors TEXT NOT NULL DEFAULT '[]',
+      recent_console TEXT NOT NULL DEFAULT '[]',
+      last_sync INTEGER NOT NULL,
+      PRIMARY KEY (match_id, player_id)
+    );
+    CREATE INDEX IF NOT EXISTS match_logs_last_sync ON match_logs (last_sync);
+  `);
+  const selectOne = db.prepare<[string, string], { errors: string }>(
+    'SELECT errors FROM match_logs WHERE match_id = ? AND player_id = ?',
+  );
+  const upsertErrors = db.prepare(
+    `INSERT INTO match_logs (match_id, player_id, room_id, user_agent, errors, last_sync)
+     VALUES (@matchId, @playerId, @roomId, @userAgent, @errors, @now)
+     ON CONFLICT (match_id, player_id) DO UPDATE SET
+       errors = excluded.errors, last_sync = excluded.last_sync,
+       room_id = CASE WHEN excluded.room_id <> '' THEN excluded.room_id ELSE room_id END,
+       user_agent = CASE WHEN excluded.user_agent <> '' THEN excluded.user_agent ELSE user_agent END`,
+  );
+  const upsertDump = db.prepare(
+    `INSERT INTO match_logs (match_id, player_id, room_id, user_agent, errors, recent_console, last_sync)
+     VALUES (@matchId, @playerId, @roomId, @userAgent, @errors, @console, @now)
+     ON CONFLICT (match_id, player_id) DO UPDATE SET
+       errors = excluded.errors, recent_console = excluded.recent_console, last_sync = excluded.last_sync,
+       room_id = CASE WHEN excluded.room_id <> '' THEN excluded.room_id ELSE room_id END,
+       user_agent = CASE WHEN excluded.user_agent <> '' THEN excluded.user_agent ELSE user_agent END`,
+  );
+  const selectMatch = db.prepare<
+    [string],
+    {
+      player_id: string;
+      room_id: string;
+      user_agent: string;
+      errors: string;
+      recent_console: string;
+      last_sync: number;
+    }
+  >(
+    'SELECT player_id, room_id, user_agent, errors, recent_console, last_sync FROM match_logs WHERE match_id = ? ORDER BY rowid',
+  );
+  const deleteOld = db.prepare('DELETE FROM match_logs WHERE last_sync < ?');
+
+  const addEvent = db.transaction((playerId: string, e: LogEvent) => {
+    const row = selectOne.get(e.matchId, playerId);
+    const errors: ErrorEntry[] = row ? JSON.parse(row.errors) : [];
+    errors.push(cleanError(e.error));
+    if (errors.length > opts.maxErrors) errors.splice(0, errors.length - opts.maxErrors);
+    upsertErrors.run({
+      matchId: e.matchId,
+      playerId,
+      roomId: e.gameId,
+      userAgent: clip(e.userAgent, 500) ?? '',
+      errors: JSON.stringify(errors),
+      now: opts.now(),
+    });
+  });
+
+  return {
+    addEvent,
+    addDump(playerId, d) {
+      upsertDump.run({
+        matchId: d.matchId,
+        playerId,
+        roomId: d.gameId,
+        userAgent: clip(d.userAgent, 500) ?? '',
+        errors: JSON.stringify(d.errors.slice(-opts.maxErrors).map(cleanError)),
+        console: JSON.stringify(d.recentConsole.slice(-opts.maxConsole).map(cleanConsole)),
+        now: opts.now(),
+      });
+    },
+    get(matchId) {
+      const rows = selectMatch.all(matchId);
+      if (rows.length === 0) return undefined;
+      const clientLogs: Record<string, PlayerLog> = {};
+      let roomId = '';
+      for (const r of rows) {
+        if (r.room_id) roomId = r.room_id;
+        clientLogs[r.player_id] = {
+          userAgent: r.user_agent,
+          errors: JSON.parse(r.errors),
+          recentConsole: JSON.parse(r.recent_console),
+          lastSyncTime: r.last_sync,
+        };
+      }
+      return { matchId, roomId, timestamp: opts.now(), clientLogs };
+    },
+    prune: () => deleteOld.run(opts.now() - opts.retentionMs).changes,
+  };
+}

@@ -1,0 +1,126 @@
+// A schema for the payload of every inbound event. A table event whose payload does not match is refused with
+// `error`; a side-channel event (signalling, telemetry, logs) is dropped without a reply.
+import { z } from 'zod';
+import { TABLE_THEMES } from '../core/protocol/state';
+
+const text = (max: number) => z.string().max(max);
+const gameId = z.string().trim().min(1).max(64);
+const cardId = z.string().min(1).max(40);
+const playerId = z.string().min(1).max(80);
+const name = text(80);
+// Photo avatars are JPEG data addresses of some tens of kilobytes.
+const avatar = text(60_000);
+const uid = text(200);
+
+const withGame = z.object({ gameId });
+
+/** Table events: handed to the table logic after validation. */
+export const tableEventSchemas = {
+  createGame: z.object({
+    playerName: name.optional().default(''),
+    avatar: avatar.optional().default(''),
+    uid: uid.optional().default(''),
+    mode: z.enum(['BOTS', 'MULTIPLAYER']),
+    botCount: z.number().int().min(0).max(5).optional().default(0),
+  }),
+  joinGame: z.object({
+    gameId,
+    playerName: name.optional().default(''),
+    avatar: avatar.optional().default(''),
+    uid: uid.optional().default(''),
+    previousSocketId: playerId.nullable().optional(),
+    isHostClaim: z.boolean().optional(),
+  }),
+  leaveGame: withGame,
+  startGame: withGame,
+  addBot: withGame,
+  kickPlayer: withGame.extend({ playerId }),
+  playerReady: withGame,
+  swapCards: withGame.extend({
+    handCardIds: z.array(cardId).min(1).max(52),
+    faceUpCardIds: z.array(cardId).min(1).max(52),
+    handCardId: cardId.optional(),
+    faceUpCardId: cardId.optional(),
+  }),
+  playCards: withGame.extend({ cardIds: z.array(cardId).min(1).max(52) }),
+  pickupPile: withGame,
+  restartGame: withGame,
+  endGameToLobby: withGame,
+  closeTable: withGame.extend({ isHostClaim: z.boolean().optional() }),
+  toggleTeasing: withGame,
+  setTableTheme: withGame.extend({ themeId: z.enum(TABLE_THEMES as [string, ...string[]]) }),
+  approveSpectator: withGame.extend({ requesterId: playerId }),
+  rejectSpectator: withGame.extend({ requesterId: playerId }),
+} as const;
+
+export type TableEventName = keyof typeof tableEventSchemas;
+
+export function isTableEvent(event: string): event is TableEventName {
+  return Object.hasOwn(tableEventSchemas, event);
+}
+
+const finite = z.number().finite();
+
+/** `webrtc-signal`: `{targetId, signal}`; the older flat form `{target, type, sdp, candidate}` is taken too. */
+export const signalSchema = z
+  .object({
+    targetId: playerId.optional(),
+    target: playerId.optional(),
+    signal: z.record(z.string(), z.unknown()).optional(),
+  })
+  .loose()
+  .refine((p) => p.targetId !== undefined || p.target !== undefined);
+
+const peerMetrics = z
+  .object({
+    peerId: text(80).optional(),
+    connected: z.boolean().optional(),
+    transport: text(16).optional(),
+    turnBytes: finite.min(0).optional(),
+  })
+  .loose();
+
+export const telemetrySchema = z.object({
+  gameId: text(64).optional(),
+  name: text(80).optional(),
+  role: text(16).optional(),
+  peers: z.array(peerMetrics).max(16).optional().default([]),
+  turnBytesRelayed: finite.min(0).optional().default(0),
+});
+
+const logText = z.string().max(20_000);
+const matchId = z.string().regex(/^[A-Za-z0-9_.:-]{1,100}$/);
+
+export const errorEntrySchema = z.object({
+  timestamp: finite.optional(),
+  message: logText.optional().default(''),
+  stack: logText.optional(),
+});
+
+export const consoleEntrySchema = z.object({
+  timestamp: finite.optional(),
+  level: text(8).optional(),
+  message: logText.optional().default(''),
+});
+
+export const logEventSchema = z.object({
+  gameId: text(64).optional().default(''),
+  matchId,
+  error: errorEntrySchema,
+  userAgent: text(500).optional().default(''),
+});
+
+export const logDumpSchema = z.object({
+  gameId: text(64).optional().default(''),
+  matchId,
+  errors: z.array(errorEntrySchema).max(5000).optional().default([]),
+  recentConsole: z.array(consoleEntrySchema).max(1000).optional().default([]),
+  userAgent: text(500).optional().default(''),
+});
+
+export const logSyncRequestSchema = z.object({ gameId: text(64).optional() }).loose();
+
+export const matchIdSchema = matchId;
+
+/** The refusal shown for a table event whose payload is malformed. Free of the words that make the page leave. */
+export const BAD_REQUEST_TEXT = 'הבקשה שנשלחה אינה תקינה ולא בוצעה';
