@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GameEngine } from './engine/engine';
 import { G } from './globals';
 import {
   findCrapSuitSibling,
@@ -10,7 +11,7 @@ import {
   orderForDemandedSuit,
   rollbackOptimisticPlay,
 } from './moves';
-import { card, cards, referenceIsMoveLegal, table } from './play-fixtures';
+import { card, cards, table } from './play-fixtures';
 import type { GameState } from './protocol/state';
 
 const g = globalThis as Record<string, unknown>;
@@ -18,7 +19,7 @@ const crapHearts = (over: Partial<GameState> = {}) =>
   table({ playPile: cards('6H'), effectiveRank: 6, activeEffect: 'CRAP', requiredSuit: 'HEART', ...over });
 
 function withEngine(on: boolean) {
-  if (on) g.GameEngine = { isMoveLegal: referenceIsMoveLegal };
+  if (on) g.GameEngine = GameEngine;
   else delete g.GameEngine;
 }
 

@@ -51,23 +51,3 @@ export function table(over: Partial<GameState> = {}, me: Partial<PlayerState> = 
     ...over,
   };
 }
-
-/** The engine's group test, written out for the tests that need an engine on the page. */
-export function referenceIsMoveLegal(gs: GameState, group: Card[]): boolean {
-  if (group.length === 0 || group.some((c) => c.rank !== group[0].rank)) return false;
-  const e = gs.effectiveRank;
-  const r = group[0].rank;
-  if (e == null) return true;
-  const fx = gs.activeEffect;
-  if (fx === 'CRAP' || fx === 'CRAP_TONITE') {
-    if (r === 6) return true;
-    const hasSuit = group.some((c) => c.suit === gs.requiredSuit);
-    if (fx === 'CRAP_TONITE' && !hasSuit) return false;
-    if (fx === 'CRAP' && !(r === 2 || r === 3 || r === 10) && !hasSuit) return false;
-  }
-  if (r === 2 || r === 3) return true;
-  if (fx === 'NINE_RESTRICTION' && r >= 11 && r <= 13) return false;
-  if (fx === 'BELOW_7') return r <= 7 && r !== 10;
-  if (r === 10) return true;
-  return r >= e;
-}

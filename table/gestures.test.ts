@@ -1,0 +1,175 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GameEngine } from '../core/engine/engine';
+import { G } from '../core/globals';
+import { cards, table } from '../core/play-fixtures';
+import type { GameState, PlayerState } from '../core/protocol/state';
+import { isDragStart, isFlick, isTouchOverPile } from './drag';
+import { animateCardFlight, isFrameLoopRunning, onNextFrame, triggerConfettiEffect } from './effects';
+import { handlePlayPileClick, resetPileClickGuard, setupMobilePileDragAndDrop } from './pile-gestures';
+
+const g = globalThis as Record<string, unknown>;
+let sent: [string, unknown][];
+let toasts: string[];
+let sounds: string[];
+
+function hold(over: Partial<GameState>, seat: Partial<PlayerState>): GameState {
+  const gs = table(over, seat);
+  G.gameState = gs;
+  return gs;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  sent = [];
+  toasts = [];
+  sounds = [];
+  g.GameEngine = GameEngine;
+  g.sendEvent = (e: string, p: unknown) => sent.push([e, p]);
+  g.showToast = (t: string) => toasts.push(t);
+  g.playTactileSound = (s: string) => sounds.push(s);
+  G.myId = 'me';
+  G.selectedHandIds = new Set();
+  G.__isPileDragging = false;
+  G.__lastOptimisticSnapshot = null;
+  resetPileClickGuard();
+  document.body.innerHTML = `<div id="table-center-stage"><div id="play-pile-box"><div id="active-top-card"></div></div></div>
+    <div id="player-faceup-container"></div><div id="player-hand-container"></div>`;
+  Object.defineProperty(window, 'innerWidth', { value: 1000, configurable: true });
+  Object.defineProperty(window, 'innerHeight', { value: 1000, configurable: true });
+});
+afterEach(() => {
+  vi.runOnlyPendingTimers();
+  vi.useRealTimers();
+});
+
+describe('pile tap', () => {
+  it('with nothing selected takes the pile once, although the tap arrives twice', () => {
+    hold({ playPile: cards('KS'), effectiveRank: 13 }, { hand: cards('4D') });
+    handlePlayPileClick();
+    handlePlayPileClick();
+    expect(sent).toEqual([['pickupPile', { gameId: 'T1' }]]);
+  });
+
+  it('two taps 200 ms apart: only the first acts; 350 ms later a tap acts again', () => {
+    hold({ playPile: cards('4S'), effectiveRank: 4 }, { hand: cards('9D 9C') });
+    G.selectedHandIds = new Set(['9D']);
+    handlePlayPileClick();
+    vi.advanceTimersByTime(200);
+    G.selectedHandIds = new Set(['9C']);
+    handlePlayPileClick();
+    vi.advanceTimersByTime(400);
+    expect(sent.map(([e, p]) => [e, (p as { cardIds?: string[] }).cardIds])).toEqual([['playCards', ['9D']]]);
+  });
+
+  it('another player\u2019s turn: the toast without a sound; a drag in progress: ignored', () => {
+    hold({ currentPlayerId: 'bot-1', playPile: cards('KS'), effectiveRank: 13 }, { hand: cards('4D') });
+    handlePlayPileClick();
+    expect(toasts).toEqual(['לא תורך']);
+    expect(sounds).toEqual([]);
+    resetPileClickGuard();
+    hold({ playPile: cards('KS'), effectiveRank: 13 }, { hand: cards('4D') });
+    G.__isPileDragging = true;
+    handlePlayPileClick();
+    expect(sent).toEqual([]);
+  });
+
+  it('empty pile: nothing; in the hidden stage the tap turns the first hidden card', () => {
+    hold({ playPile: [] }, { hand: cards('4D') });
+    handlePlayPileClick();
+    expect(sent).toEqual([]);
+    resetPileClickGuard();
+    hold({ playPile: [] }, { stage: 'HIDDEN_CARDS', hiddenCards: cards('QS 4H') });
+    handlePlayPileClick();
+    expect(sent).toEqual([['playCards', { gameId: 'T1', cardIds: ['QS'] }]]);
+  });
+
+  it('the pile box click reaches the pile tap once its handling is installed', () => {
+    hold({ playPile: cards('KS'), effectiveRank: 13 }, { hand: cards('4D') });
+    setupMobilePileDragAndDrop();
+    setupMobilePileDragAndDrop();
+    document.getElementById('play-pile-box')?.click();
+    expect(sent).toEqual([['pickupPile', { gameId: 'T1' }]]);
+  });
+});
+
+describe('card drag thresholds', () => {
+  it.each([
+    [30, -20, true],
+    [40, -20, false],
+    [0, -18, false],
+    [0, 10, false],
+  ])('a move of (%s, %s) starts a drag: %s', (dx, dy, starts) => {
+    expect(isDragStart(dx, dy)).toBe(starts);
+  });
+
+  it.each([
+    [-20, 10, false],
+    [-40, 150, true],
+    [-40, 1000, false],
+    [-70, 5000, true],
+  ])('a release %s px up after %s ms is a flick: %s', (dy, dt, flick) => {
+    expect(isFlick(dy, dt)).toBe(flick);
+  });
+
+  it('the middle band of the table counts as over the pile, the edges do not', () => {
+    const pile = document.getElementById('play-pile-box') as HTMLElement;
+    pile.getBoundingClientRect = () =>
+      ({ left: 450, top: 400, right: 550, bottom: 520, width: 100, height: 120 }) as DOMRect;
+    expect(isTouchOverPile({ x: 500, y: 300 }, pile)).toBe(true);
+    expect(isTouchOverPile({ x: 560, y: 560 }, pile)).toBe(true);
+    expect(isTouchOverPile({ x: 950, y: 500 }, pile)).toBe(false);
+    expect(isTouchOverPile({ x: 500, y: 900 }, pile)).toBe(false);
+    expect(isTouchOverPile({ x: 500, y: 300 }, null)).toBe(false);
+  });
+});
+
+describe('effects', () => {
+  function laidOut(el: HTMLElement) {
+    el.getBoundingClientRect = () =>
+      ({ left: 100, top: 700, right: 170, bottom: 800, width: 70, height: 100 }) as DOMRect;
+    return el;
+  }
+
+  it('a card that is not laid out completes at once, silently', () => {
+    const done = vi.fn();
+    animateCardFlight(document.createElement('div'), document.getElementById('play-pile-box'), done);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(sounds).toEqual([]);
+  });
+
+  it('a flight completes exactly once, at 220 ms, and leaves nothing in the air', () => {
+    const card = laidOut(document.createElement('div'));
+    document.body.appendChild(card);
+    const done = vi.fn();
+    animateCardFlight(card, document.getElementById('play-pile-box'), done);
+    expect(document.querySelectorAll('.flying-play-card')).toHaveLength(1);
+    vi.advanceTimersByTime(219);
+    expect(done).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(done).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(200);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(document.querySelectorAll('.flying-play-card')).toHaveLength(0);
+    expect(sounds).toEqual(['card-select', 'card-play']);
+  });
+
+  it('two confetti rains in a row leave one rain of 50 pieces', () => {
+    triggerConfettiEffect();
+    triggerConfettiEffect();
+    const rains = document.querySelectorAll('#victory-confetti-container');
+    expect(rains).toHaveLength(1);
+    expect(rains[0].children).toHaveLength(50);
+  });
+
+  it('the frame loop runs queued tasks in one frame and then sleeps', () => {
+    const a = vi.fn();
+    const b = vi.fn();
+    onNextFrame(a);
+    onNextFrame(b);
+    expect(isFrameLoopRunning()).toBe(true);
+    vi.advanceTimersByTime(40);
+    expect([a.mock.calls.length, b.mock.calls.length]).toEqual([1, 1]);
+    expect(isFrameLoopRunning()).toBe(false);
+  });
+});
