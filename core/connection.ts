@@ -79,10 +79,10 @@ export function socketScheme(host: string): 'ws:' | 'wss:' {
   return ['localhost', '127.0.0.1', '10.', '192.168.'].some((part) => host.includes(part)) ? 'ws:' : 'wss:';
 }
 
-/** Delay before the reconnect after the given number of closes since the last open. */
+/** Delay before the reconnect after the given number of closes since the last open, in whole ms. */
 export function reconnectDelay(closesSinceOpen: number, random = Math.random()): number {
   const a = Math.min(closesSinceOpen, 6);
-  return Math.min(15000, 1000 * 1.8 ** a) + Math.floor(random * 400);
+  return Math.round(Math.min(15000, 1000 * 1.8 ** a)) + Math.floor(random * 400);
 }
 
 function pageLocation(): PageLocation {

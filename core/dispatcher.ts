@@ -1,1 +1,496 @@
-export {};
+// Every message from the game server lands here: one handler per event name. The table state replaces the held one
+// wholesale; the other events go to dialogs and toasts, or to the area that owns them.
+import { addressHasRoom, roomInAddress, setBareAddress, setRoomAddress } from './address';
+import { sendEvent, setSocketMessageHandler, WS_OPEN } from './connection';
+import { byId, emptyElement, hideElement, setShown, showElement } from './dom';
+import { callIfPresent, G, publish, type UserProfile } from './globals';
+import { clearLastLounge, forgetLastHostedRoom, isLocalUserHostOfRoom, markRoomAsHosted } from './hosted';
+import { RANK_LABEL, SUIT_SYMBOL } from './labels';
+import { type GameSummary, messageText, type PeerRef, type SummaryPlayer } from './protocol/events';
+import type { GameState, Suit } from './protocol/state';
+import { showToast } from './toast';
+
+// biome-ignore lint/suspicious/noExplicitAny: payloads come off the wire; each handler reads what it needs
+type Payload = any;
+type Handler = (payload: Payload) => void;
+
+const DEFAULT_NAME = 'שחקן';
+const ROOM_ERROR_WORDS = ['not found', 'לא קיים', 'לא נמצא', 'closed', 'נסגר', 'הסתיים', 'invalid game'];
+
+/** Page navigation, kept in one place so the idle time-out's reload can be observed. */
+export const pageNavigation = {
+  load(url: string): void {
+    globalThis.location.assign(url);
+  },
+};
+
+function socketOpen(): boolean {
+  return G.ws?.readyState === WS_OPEN;
+}
+
+function nameOf(payload: Payload, key = 'playerName'): string {
+  const v = payload?.[key];
+  return typeof v === 'string' && v !== '' ? v : DEFAULT_NAME;
+}
+
+function ignoreRejection(result: unknown, what: string): void {
+  if (result && typeof (result as Promise<unknown>).catch === 'function') {
+    (result as Promise<unknown>).catch((err) => console.warn(`[Dispatcher] ${what} failed:`, err));
+  }
+}
+
+interface CloudService {
+  leaderboard?: { recordGameResult?: (record: GameResultRecord) => unknown };
+  tournaments?: { saveTournament?: (t: unknown) => unknown };
+}
+
+function cloud(): CloudService | undefined {
+  const fb = G.VarnockFirebase;
+  return fb && typeof fb === 'object' ? (fb as CloudService) : undefined;
+}
+
+function saveTournament(tournament: unknown): void {
+  const svc = cloud()?.tournaments;
+  if (typeof svc?.saveTournament === 'function') ignoreRejection(svc.saveTournament(tournament), 'saveTournament');
+}
+
+function cleanupPeers(): void {
+  try {
+    callIfPresent('cleanupAllPeerConnections');
+  } catch (err) {
+    console.warn('[Dispatcher] cleanupAllPeerConnections failed:', err);
+  }
+}
+
+function dropOptimisticPlay(): void {
+  G.__lastOptimisticSnapshot = null;
+}
+
+function closeFinishOverlay(): void {
+  byId('game-finish-overlay')?.classList.remove('active');
+}
+
+function showOpeningScreen(): void {
+  showElement('lobby-modal');
+  hideElement('lobby-in-room-section');
+}
+
+// ---- Game results -------------------------------------------------------------------------------------------------
+
+export interface ResultPlayerRecord {
+  id: string;
+  uid: string;
+  name: string;
+  avatar: string;
+}
+
+export interface GameResultRecord {
+  gameId: string;
+  tournamentId: string;
+  varnock: ResultPlayerRecord;
+  winners: ResultPlayerRecord[];
+  players: ResultPlayerRecord[];
+  timestamp: number;
+}
+
+/** The standings record of a finished game, from the server's summary and the table state held when it came. */
+export function buildGameResultRecord(
+  summary: GameSummary,
+  state: GameState | null,
+  user: UserProfile | undefined,
+  myId: string | null,
+  now = Date.now(),
+): GameResultRecord {
+  const uids = state?.playerUids ?? {};
+  const avatars = state?.playerAvatars ?? {};
+  const fromSummary = (p: SummaryPlayer | undefined): ResultPlayerRecord => {
+    const id = String(p?.id ?? '');
+    return { id, uid: uids[id] || id, name: String(p?.name ?? ''), avatar: p?.avatar || '' };
+  };
+  const ownId = state?.myId || myId;
+  const players = (state?.players ?? []).map((seat) => {
+    const own = !!ownId && seat.id === ownId;
+    return {
+      id: seat.id,
+      uid: uids[seat.id] || (own && user?.uid ? user.uid : seat.id),
+      name: seat.displayName,
+      avatar: avatars[seat.id] || (own ? user?.avatar || '' : ''),
+    };
+  });
+  return {
+    gameId: summary.gameId,
+    tournamentId: summary.tournamentId || '',
+    varnock: fromSummary(summary.varnock),
+    winners: (summary.winners ?? []).map(fromSummary),
+    players,
+    timestamp: now,
+  };
+}
+
+// ---- Leaving a table ----------------------------------------------------------------------------------------------
+
+/** Leaves the table and the lounge at the server (when the socket is open), closes the peers and clears the board. */
+export function resetBoardDOMAndSession(preserveUrl?: boolean): void {
+  const keepAddress = preserveUrl === true;
+  const tableId = G.gameState?.gameId;
+  if (tableId && socketOpen()) {
+    try {
+      sendEvent('leaveGame', { gameId: tableId });
+    } catch {
+      // ignored
+    }
+  }
+  if (G.__inLounge && G.activeLoungeId && socketOpen()) {
+    sendEvent('leaveLounge', { loungeId: G.activeLoungeId });
+    G.activeLoungeId = null;
+    G.__inLounge = false;
+    clearLastLounge();
+  }
+  cleanupPeers();
+  G.gameState = null;
+  G.__authorizedAutoJoinRoomId = null;
+  dropOptimisticPlay();
+  if (!keepAddress) {
+    setBareAddress();
+    forgetLastHostedRoom();
+  }
+  for (const id of [
+    'player-hand-container',
+    'player-faceup-container',
+    'top-opponent-area',
+    'left-opponent-station',
+    'right-opponent-station',
+  ]) {
+    emptyElement(id);
+  }
+  closeFinishOverlay();
+  for (const id of [
+    'table-center-stage',
+    'pregame-action-bar',
+    'disconnect-grace-banner',
+    'spectator-request-banner',
+  ]) {
+    hideElement(id);
+  }
+}
+
+/** The orderly leave: before joining another table (its code) or returning to a screen; the callback runs at once. */
+export function leaveCurrentRoom(newRoomCode?: string | null, callback?: () => void): void {
+  const code = typeof newRoomCode === 'string' && newRoomCode !== '' ? newRoomCode : null;
+  const tableId = G.gameState?.gameId;
+  if (tableId && socketOpen()) {
+    try {
+      sendEvent('leaveGame', { gameId: tableId });
+    } catch {
+      // ignored
+    }
+  }
+  cleanupPeers();
+  G.gameState = null;
+  G.__authorizedAutoJoinRoomId = null;
+  if (code) {
+    setRoomAddress(code);
+  } else {
+    setBareAddress();
+    forgetLastHostedRoom();
+  }
+  resetBoardDOMAndSession(code !== null);
+  hideElement('table-lounge-center');
+  closeFinishOverlay();
+  hideElement('end-game-confirm-modal');
+  if (typeof callback === 'function') callback();
+}
+
+// ---- Handlers -----------------------------------------------------------------------------------------------------
+
+function onGameStateUpdate(state: GameState): void {
+  if (!state || typeof state !== 'object') throw new Error('gameStateUpdate without a state');
+  if (G.__createTableWatchdog) {
+    clearTimeout(G.__createTableWatchdog);
+    G.__createTableWatchdog = null;
+  }
+  G.gameState = state;
+  dropOptimisticPlay();
+  if (state.myId) G.myId = state.myId;
+
+  const gameId = state.gameId;
+  G.isHost = !!state.isHost || isLocalUserHostOfRoom(gameId) || !!G.__creatingAsHost;
+  if (G.isHost && gameId) {
+    markRoomAsHosted(gameId);
+    G.__creatingAsHost = false;
+  }
+  if (gameId && roomInAddress() !== gameId) setRoomAddress(gameId);
+  if (state.tableTheme) callIfPresent('applyTableTheme', state.tableTheme);
+
+  const players = state.players ?? [];
+  if (G.__startingBotGame && state.status === 'LOBBY' && players.length >= 2) {
+    G.__startingBotGame = false;
+    sendEvent('startGame', { gameId });
+  }
+  if (G.__autoStartLoungeGame && state.status === 'LOBBY' && players.length >= 2 && G.isHost) {
+    G.__autoStartLoungeGame = false;
+    sendEvent('startGame', { gameId });
+  }
+
+  callIfPresent('updateTeasingButtonUI', state);
+  callIfPresent('handleSpecialEvents', state);
+  callIfPresent('renderGameState', state);
+}
+
+function onDisconnectGraceTimer(payload: Payload): void {
+  const banner = byId('disconnect-grace-banner');
+  if (!banner) return;
+  const secs = Number(payload?.remainingSeconds);
+  if (payload && secs > 0) {
+    const text = byId('disconnect-grace-text');
+    if (text) text.textContent = `⚠️ ${nameOf(payload)} התנתק • ממתין לחיבור (${secs} שניות) ⏱️`;
+    setShown(banner, true);
+  } else {
+    setShown(banner, false);
+  }
+}
+
+function onHiddenCardRevealed(payload: Payload): void {
+  const rank = payload?.card?.rank;
+  const suit = payload?.card?.suit as Suit;
+  const label = `${RANK_LABEL[rank] ?? String(rank ?? '')}${SUIT_SYMBOL[suit] ?? ''}`;
+  const base = `${nameOf(payload)} חשף ${label}`;
+  if (payload?.isLegal) {
+    callIfPresent('playTactileSound', 'card-play');
+    showToast('קלף סמוי נחשף! 🎲', `${base} (חוקי! מונח על הערימה)`, 'visibility', 3000);
+  } else {
+    callIfPresent('playTactileSound', 'illegal-move');
+    showToast('קלף סמוי נחשף! 💥', `${base} (לא חוקי! אוסף את הקופה)`, 'back_hand', 3000);
+  }
+}
+
+function onTeasingModeUpdate(payload: Payload): void {
+  const enabled = payload?.teasingEnabled !== false;
+  if (G.gameState) G.gameState.teasingEnabled = enabled;
+  callIfPresent('updateTeasingButtonUI', G.gameState);
+  showToast(enabled ? 'מצב טיזינג: מופעל 😈' : 'מצב טיזינג: מושתק 😇', '', 'campaign', 2500);
+}
+
+function onTableThemeUpdated(payload: Payload): void {
+  const themeId = payload?.themeId;
+  if (!themeId) return;
+  callIfPresent('applyTableTheme', themeId);
+  const names = G.THEME_METADATA as Record<string, unknown> | undefined;
+  const name = names && typeof names[themeId] === 'string' ? (names[themeId] as string) : '';
+  showToast('עיצוב שולחן עודכן 🎨', name, 'palette', 2500);
+}
+
+function isOtherHuman(peerId: unknown): peerId is string {
+  return typeof peerId === 'string' && peerId !== '' && !peerId.includes('bot') && peerId !== G.myId;
+}
+
+function onPeerJoined(payload: PeerRef): void {
+  if (!G.__inLounge) {
+    callIfPresent('playDoorbellChime');
+    showToast('שחקן הצטרף לחדר! 🔔', `${nameOf(payload, 'displayName')} נכנס לשולחן`, 'notifications', 2500);
+  }
+  const peerId = payload?.peerId;
+  if (isOtherHuman(peerId)) {
+    setTimeout(() => {
+      try {
+        ignoreRejection(callIfPresent('getOrCreatePeerConnection', peerId, true), 'getOrCreatePeerConnection');
+      } catch (err) {
+        console.warn('[Dispatcher] getOrCreatePeerConnection failed:', err);
+      }
+    }, 200);
+  }
+}
+
+function onPeersInRoom(payload: Payload): void {
+  const peers: PeerRef[] = Array.isArray(payload?.peers) ? payload.peers : [];
+  for (const peer of peers) {
+    if (isOtherHuman(peer?.peerId)) {
+      ignoreRejection(callIfPresent('getOrCreatePeerConnection', peer.peerId, false), 'getOrCreatePeerConnection');
+    }
+  }
+}
+
+function onSpectatorJoinRequest(payload: Payload): void {
+  callIfPresent('playDoorbellChime');
+  const banner = byId('spectator-request-banner');
+  const text = byId('spectator-req-text');
+  if (!banner || !text) return;
+  const requesterId = payload?.requesterId;
+  text.textContent = `${nameOf(payload, 'requesterName')} מבקש להצטרף לשולחן כצופה`;
+  setShown(banner, true);
+  const answer = (event: 'approveSpectator' | 'rejectSpectator') => () => {
+    sendEvent(event, { gameId: G.gameState?.gameId ?? '', requesterId });
+    setShown(banner, false);
+  };
+  const approve = byId('btn-approve-spectator');
+  const reject = byId('btn-reject-spectator');
+  if (approve) approve.onclick = answer('approveSpectator');
+  if (reject) reject.onclick = answer('rejectSpectator');
+}
+
+function onSpectatorRejected(payload: Payload): void {
+  hideElement('pending-host-approval-modal');
+  if (payload?.message) {
+    const msg = byId('spectator-rejected-msg');
+    if (msg) msg.textContent = String(payload.message);
+  }
+  showElement('spectator-rejected-modal');
+}
+
+function onSpectatorApproved(): void {
+  hideElement('pending-host-approval-modal');
+  G.isSpectator = true;
+  showToast('אושרת כצופה! 👀', 'ברוך הבא לשידור החי של השולחן', 'visibility', 3000);
+}
+
+function onGameEndedToLobby(payload: Payload): void {
+  hideElement('end-game-confirm-modal');
+  showToast(
+    'המשחק הסתיים 🛑',
+    payload?.message || 'מנהל המשחק סיים את המשחק — כולם הועברו ללובי',
+    'meeting_room',
+    4000,
+  );
+  if (G.gameState) {
+    G.gameState.status = 'LOBBY';
+    callIfPresent('renderGameState', G.gameState);
+  }
+}
+
+function onTableGone(payload: Payload): void {
+  hideElement('end-game-confirm-modal');
+  const reason =
+    (payload && typeof payload === 'object' && payload.message) ||
+    (typeof payload === 'string' && payload) ||
+    'השולחן אינו קיים או שנסגר. הועברת למסך הראשי.';
+  showToast('השולחן אינו זמין 🛑', String(reason), 'meeting_room', 4000);
+  cleanupPeers();
+  G.gameState = null;
+  forgetLastHostedRoom();
+  setBareAddress();
+  G.__authorizedAutoJoinRoomId = null;
+  hideElement('join-invite-modal');
+  hideElement('table-lounge-center');
+  resetBoardDOMAndSession();
+  showOpeningScreen();
+}
+
+/** A refusal names the table as gone, or arrives while the address asks for a table that this client does not hold. */
+export function isRoomError(text: string): boolean {
+  const lower = text.toLowerCase();
+  return ROOM_ERROR_WORDS.some((w) => lower.includes(w)) || (!G.gameState && addressHasRoom());
+}
+
+function onError(payload: Payload): void {
+  const text = messageText(payload);
+  showToast('הודעה מהשרת', text || 'שגיאה', 'info', 4000);
+  callIfPresent('rollbackOptimisticPlay');
+  if (!isRoomError(text)) return;
+  console.warn('[Network Error] Room error received, resetting session state:', text);
+  setBareAddress();
+  G.__authorizedAutoJoinRoomId = null;
+  hideElement('join-invite-modal');
+  resetBoardDOMAndSession();
+  showOpeningScreen();
+}
+
+function onTurkishCelebration(payload: Payload): void {
+  callIfPresent('playVoicePool', 'turkish');
+  callIfPresent('triggerConfettiEffect');
+  const names: unknown[] = Array.isArray(payload?.winnerNames) ? payload.winnerNames : [];
+  const who = names.length > 0 ? names.join(', ') : DEFAULT_NAME;
+  showToast('🇹🇷 טורקיש כפול! 👑👑', `המנצח ${who} סיים לפני שהיריב יצא מהיד! 2 כתרים!`, 'military_tech', 4500);
+}
+
+function onGameFinishedSummary(summary: GameSummary): void {
+  const board = cloud()?.leaderboard;
+  if (typeof board?.recordGameResult !== 'function') return;
+  const record = buildGameResultRecord(summary, G.gameState, G.user, G.myId);
+  ignoreRejection(board.recordGameResult(record), 'recordGameResult');
+  setTimeout(() => callIfPresent('updatePersonalStatsUI'), 800);
+}
+
+function onIdleTimeout(payload: Payload): void {
+  showToast('השולחן נסגר', payload?.message ? String(payload.message) : '', 'schedule', 8000);
+  setTimeout(() => pageNavigation.load('/game.html'), 4000);
+}
+
+function onTournament(tournament: unknown, view: string, viewArg: unknown): void {
+  G.activeTournament = tournament;
+  saveTournament(tournament);
+  callIfPresent(view, viewArg);
+}
+
+function hook(name: string): Handler {
+  return (payload) => callIfPresent(name, payload);
+}
+
+/** One handler per server event name; names without one are ignored. */
+export const serverEventHandlers: Readonly<Record<string, Handler>> = Object.freeze({
+  gameStateUpdate: onGameStateUpdate,
+  disconnectGraceTimer: onDisconnectGraceTimer,
+  playerAutoPlayed: (p: Payload) => {
+    hideElement('disconnect-grace-banner');
+    showToast('🤖 תור אוטומטי', `${nameOf(p)} לא הגיב — המערכת שיחקה עבורו אוטומטית`, 'smart_toy', 3500);
+  },
+  playerReconnected: (p: Payload) => {
+    hideElement('disconnect-grace-banner');
+    showToast('🎉 שחקן חזר!', `${nameOf(p)} התחבר מחדש למשחק`, 'wifi', 3000);
+  },
+  request_client_logs: () => {
+    console.log('[GameLogger] Received request_client_logs broadcast from server, flushing full log buffer');
+    callIfPresent('sendClientLogDump');
+  },
+  spectatorJoinRequest: onSpectatorJoinRequest,
+  pendingHostApproval: () => showElement('pending-host-approval-modal'),
+  spectatorApproved: onSpectatorApproved,
+  spectatorRejected: onSpectatorRejected,
+  hiddenCardRevealed: onHiddenCardRevealed,
+  teasingModeUpdate: onTeasingModeUpdate,
+  tableThemeUpdated: onTableThemeUpdated,
+  gameEndedToLobby: onGameEndedToLobby,
+  tableClosed: onTableGone,
+  roomNotFound: onTableGone,
+  joinError: onTableGone,
+  error: onError,
+  turkishCelebration: onTurkishCelebration,
+  gameFinishedSummary: onGameFinishedSummary,
+  idleTimeout: onIdleTimeout,
+  trashTalk: hook('onTrashTalkReceived'),
+  'webrtc-signal': (p: Payload) => callIfPresent('handleWebRTCSignal', p?.caller, p?.signal),
+  peerJoined: onPeerJoined,
+  peersInRoom: onPeersInRoom,
+  tournamentUpdate: (p: Payload) => onTournament(p, 'renderActiveTournamentLobby', p),
+  tournamentStarted: () => {
+    hideElement('tournament-modal');
+    showToast('הטורניר יצא לדרך! 🔒', 'ההצטרפות ננעלה - בהצלחה לכולם!', 'lock', 3500);
+  },
+  tournamentRoundFinished: (p: Payload) => onTournament(p?.tournament, 'showTournamentRoundModal', p),
+  tournamentFinished: (p: Payload) => onTournament(p?.tournament, 'showTournamentChampionModal', p),
+  loungeState: hook('loungeOnState'),
+  loungeMemberJoined: hook('loungeOnMemberJoined'),
+  loungeMemberLeft: hook('loungeOnMemberLeft'),
+  loungeChatMessage: hook('loungeOnChat'),
+  loungeReaction: hook('loungeOnReaction'),
+  loungeGameStarting: hook('loungeOnGameStarting'),
+  loungeGameEnded: hook('loungeOnGameEnded'),
+  loungeJoinRejected: hook('loungeOnJoinRejected'),
+  loungeError: hook('loungeOnJoinRejected'),
+  leftLounge: () => {},
+});
+
+/** Handles one frame from the server; a failure ends this message's handling only. */
+export function dispatchServerMessage(data: unknown): void {
+  try {
+    const message = JSON.parse(String(data)) as { event?: unknown; payload?: unknown };
+    const event = message?.event;
+    if (typeof event !== 'string' || !Object.hasOwn(serverEventHandlers, event)) return;
+    serverEventHandlers[event](message.payload);
+  } catch (err) {
+    console.error('Message error:', err);
+  }
+}
+
+setSocketMessageHandler((event) => dispatchServerMessage(event.data));
+
+publish({ resetBoardDOMAndSession, leaveCurrentRoom });

@@ -1,1 +1,109 @@
-export {};
+// The page's start-up, and what happens when the page comes back to the foreground.
+import { buildRejoinRequest, claimResumeCheck, connect, sendEvent, WS_CLOSED, WS_CLOSING, WS_OPEN } from './connection';
+import { callIfPresent, G } from './globals';
+import { isLocalUserHostOfRoom } from './hosted';
+
+let started = false;
+
+function step(name: string, ...args: unknown[]): void {
+  try {
+    const result = callIfPresent<unknown>(name, ...args);
+    if (result && typeof (result as Promise<unknown>).catch === 'function') {
+      (result as Promise<unknown>).catch((err) => console.warn(`[Startup] ${name} failed:`, err));
+    }
+  } catch (err) {
+    console.error(`[Startup] ${name} failed:`, err);
+  }
+}
+
+function pageHidden(): boolean {
+  return typeof document !== 'undefined' && document.visibilityState === 'hidden';
+}
+
+/** Re-asserts the lounge presence or re-syncs the table with the server, at most once per shared 2000 ms. */
+export function checkAndRecoverConnection(): void {
+  if (pageHidden()) return;
+  if (!claimResumeCheck()) return;
+  const sock = G.ws;
+  const state = sock ? sock.readyState : null;
+  const dead = state === null || state === WS_CLOSED || state === WS_CLOSING;
+
+  if (G.__inLounge && G.activeLoungeId) {
+    if (dead) {
+      console.log('Foreground recovery: reconnecting lounge socket...');
+      connect(() => {
+        if (G.activeLoungeId) callIfPresent('sendLoungeJoin', G.activeLoungeId);
+      });
+    } else if (state === WS_OPEN) {
+      callIfPresent('sendLoungeJoin', G.activeLoungeId);
+    }
+    return;
+  }
+
+  const gs = G.gameState;
+  const target = gs?.gameId && gs.status !== 'FINISHED' ? gs.gameId : G.__authorizedAutoJoinRoomId || null;
+  if (dead) {
+    console.log('Foreground recovery: WebSocket is closed or closing. Reconnecting now...');
+    connect();
+    return;
+  }
+  if (state === WS_OPEN && target) {
+    const claim = isLocalUserHostOfRoom(target);
+    console.log('Foreground recovery: Re-syncing room state with server...', target, 'host claim:', claim);
+    sendEvent('joinGame', buildRejoinRequest(target));
+  }
+}
+
+function localTracks(): MediaStreamTrack[] | null {
+  const stream = (G.localStream || G.rawCameraStream) as MediaStream | null | undefined;
+  if (!stream || typeof stream.getTracks !== 'function') return null;
+  return stream.getTracks();
+}
+
+function onVisibilityChange(): void {
+  const hidden = pageHidden();
+  for (const video of document.querySelectorAll<HTMLVideoElement>('.opp-video-screen video')) {
+    try {
+      if (hidden) video.pause();
+      else video.play()?.catch(() => {});
+    } catch {
+      // left as it is
+    }
+  }
+  if (hidden) return;
+
+  checkAndRecoverConnection();
+  const tracks = localTracks();
+  const hadStream = tracks !== null;
+  const needsRestart = !tracks || tracks.length === 0 || tracks.some((t) => t.readyState === 'ended');
+  if (needsRestart && !G.isSpectator && (!G.__inLounge || hadStream)) {
+    console.log('Restoring local camera stream after app resume...');
+    step('initLocalMedia', () => callIfPresent('bindLocalTracksToAllPeers'));
+  } else {
+    step('bindLocalTracksToAllPeers');
+  }
+}
+
+function onWindowFocus(): void {
+  checkAndRecoverConnection();
+  step('bindLocalTracksToAllPeers');
+}
+
+/** The start-up, once per page. */
+export function initGameApp(): void {
+  if (started) return;
+  started = true;
+  step('setupUIModals');
+  step('setupTutorialEngine');
+  if (!G.isSpectator && !G.__inLounge) step('initLocalMedia');
+  step('setupHandScrolling');
+  step('setupMobileCardDragAndDrop');
+  step('updateDynamicBoardLayout');
+  document.addEventListener('visibilitychange', onVisibilityChange);
+  window.addEventListener('focus', onWindowFocus);
+}
+
+if (typeof document !== 'undefined') {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', initGameApp, { once: true });
+  else initGameApp();
+}
