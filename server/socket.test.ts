@@ -1,0 +1,81 @@
+import { randomBytes } from 'node:crypto';
+import { connect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../tests/helpers/server';
+import { newPlayerId, parseEnvelope } from './socket';
+import { stubTables } from './testing/stub-tables';
+
+describe('parseEnvelope', () => {
+  it.each([
+    ['{"event":"ping"}', { ok: true, event: 'ping', payload: undefined }],
+    ['{"event":"startGame","payload":{"gameId":"A"}}', { ok: true, event: 'startGame', payload: { gameId: 'A' } }],
+    ['{"event":"error","payload":"text"}', { ok: true, event: 'error', payload: 'text' }],
+  ])('reads %s', (text, out) => {
+    expect(parseEnvelope(text)).toEqual(out);
+  });
+
+  it.each([
+    ['', 'not JSON'],
+    ['{', 'not JSON'],
+    ['[]', 'not an object'],
+    ['"ping"', 'not an object'],
+    ['null', 'not an object'],
+    ['7', 'not an object'],
+    ['{}', 'no event name'],
+    ['{"event":""}', 'no event name'],
+    ['{"event":5}', 'no event name'],
+    [`{"event":"${'e'.repeat(65)}"}`, 'no event name'],
+  ])('refuses %s', (text, reason) => {
+    expect(parseEnvelope(text)).toEqual({ ok: false, reason });
+  });
+});
+
+describe('newPlayerId', () => {
+  it('makes distinct ids that never contain "bot" in any letter case', () => {
+    const ids = new Set(Array.from({ length: 5000 }, newPlayerId));
+    expect(ids.size).toBe(5000);
+    for (const id of ids) expect(id).not.toMatch(/bot/i);
+  });
+});
+
+describe('heartbeat', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ createTables: stubTables().factory, settings: { heartbeatMs: 40 } });
+  });
+  afterAll(() => server.close());
+
+  it('drops a connection that never answers the protocol ping', async () => {
+    const port = Number(new URL(server.url).port);
+    const sock = connect(port, '127.0.0.1');
+    const key = randomBytes(16).toString('base64');
+    sock.write(
+      `GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+        `Sec-WebSocket-Key: ${key}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+    );
+    let head = '';
+    sock.on('data', (d) => {
+      head += d.toString('latin1');
+    });
+    // Never sends a pong: the server gives up on it after two heartbeats.
+    await new Promise<void>((done) => sock.once('close', () => done()));
+    expect(head).toContain('101 Switching Protocols');
+  });
+
+  it('refuses the socket on any path but the host root', async () => {
+    const res = await new Promise<string>((done) => {
+      const port = Number(new URL(server.url).port);
+      const sock = connect(port, '127.0.0.1');
+      sock.write(
+        `GET /socket HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+          `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+      );
+      let out = '';
+      sock.on('data', (d) => {
+        out += d.toString();
+      });
+      sock.on('close', () => done(out));
+    });
+    expect(res).toMatch(/^HTTP\/1\.1 404/);
+  });
+});
