@@ -13,7 +13,10 @@ import {
 } from './routing';
 
 describe('entry parameters and the start-up route', () => {
-  const hostOf = (...codes: string[]) => (code: string) => codes.includes(code.trim().toUpperCase());
+  const hostOf =
+    (...codes: string[]) =>
+    (code: string) =>
+      codes.includes(code.trim().toUpperCase());
 
   it.each([
     ['', {}, 'fresh'],
@@ -33,8 +36,15 @@ describe('entry parameters and the start-up route', () => {
   });
 
   it('keeps the values as the address spells them', () => {
-    expect(readEntryParams('?room=aB12&tournament=t1&lounge=l-5')).toEqual({ room: 'aB12', tournament: 't1', lounge: 'l-5' });
-    expect(decideStartupRoute(readEntryParams('?room=aB12'), () => true)).toEqual({ kind: 'returning-host', room: 'aB12' });
+    expect(readEntryParams('?room=aB12&tournament=t1&lounge=l-5')).toEqual({
+      room: 'aB12',
+      tournament: 't1',
+      lounge: 'l-5',
+    });
+    expect(decideStartupRoute(readEntryParams('?room=aB12'), () => true)).toEqual({
+      kind: 'returning-host',
+      room: 'aB12',
+    });
     expect(readEntryParams('?room=A%20B')).toMatchObject({ room: 'A B' });
   });
 });
