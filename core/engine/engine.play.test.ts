@@ -1,13 +1,13 @@
 // Legality, the powers of the cards, burns, drawing back to three, the seat stages, skips and reversals, pick-ups,
 // blind hidden cards, the end of the game and every refusal.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import {
   type Card,
   type EffectType,
   type EngineState,
+  type GameState,
   isMoveLegal,
   type LegalityView,
-  PlayerStage,
   performPickup,
   pickupPile,
   playCards,
@@ -692,5 +692,18 @@ describe('purity', () => {
     });
     expect(result.players[0]).toMatchObject({ avatar: '🦊', isHost: true });
     expect(result.players[1]).toMatchObject({ botBadge: 'Rookie', isAutoBot: true });
+  });
+});
+
+describe('types', () => {
+  it('take a pushed GameState or a richer server record and give back the same type', () => {
+    type ServerTable = EngineState & { hostId: string; loserId?: string };
+    expectTypeOf(playCards<ServerTable>).returns.toEqualTypeOf<ServerTable>();
+    expectTypeOf(performPickup<GameState>).returns.toEqualTypeOf<GameState>();
+    expectTypeOf(playHiddenCard<GameState>)
+      .returns.toHaveProperty('newState')
+      .toEqualTypeOf<GameState>();
+    expectTypeOf(isMoveLegal).toBeCallableWith({} as GameState, [] as Card[]);
+    expectTypeOf(isMoveLegal).toBeCallableWith(null, null);
   });
 });
