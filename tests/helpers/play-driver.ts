@@ -1,0 +1,346 @@
+// Plays the table through the page the way a person does: reads the held table state, picks a legal move with the
+// page's own rules engine, then performs it with real taps and drags on the card and pile elements.
+import type { CDPSession, Page } from 'playwright-core';
+
+export type Move =
+  | { kind: 'wait' }
+  | { kind: 'swap'; handId: string; faceUpId: string }
+  | { kind: 'ready' }
+  | { kind: 'play'; ids: string[] }
+  | { kind: 'pickup' }
+  | { kind: 'hidden' }
+  | { kind: 'finished' };
+
+export interface Snapshot {
+  status: string;
+  myTurn: boolean;
+  stage: string | null;
+  turnNumber: number;
+  pile: string[];
+  handCount: number;
+  ready: boolean;
+  revealing: boolean;
+}
+
+export async function snapshot(page: Page): Promise<Snapshot | null> {
+  return page.evaluate(() => {
+    const w = window as unknown as Record<string, any>;
+    const gs = w.gameState;
+    if (!gs) return null;
+    const myId = gs.myId ?? w.myId;
+    const me = (gs.players ?? []).find((p: any) => p.id === myId);
+    return {
+      status: gs.status,
+      myTurn: !!me && gs.currentPlayerId === me.id,
+      stage: me?.stage ?? null,
+      turnNumber: gs.turnNumber ?? 0,
+      pile: (gs.playPile ?? []).map((c: any) => c.id),
+      handCount: me ? me.hand.length : 0,
+      ready: !!me?.isReady,
+      revealing: !!gs.revealingHiddenCard,
+    };
+  });
+}
+
+/** The move a plain player would make now: the lowest plain rank that goes, keeping 2, 3 and 10 for later. */
+export async function chooseMove(page: Page, opts: { swapped: boolean }): Promise<Move> {
+  return page.evaluate((o) => {
+    const w = window as unknown as Record<string, any>;
+    const gs = w.gameState;
+    if (!gs) return { kind: 'wait' } as const;
+    if (gs.status === 'FINISHED') return { kind: 'finished' } as const;
+    const myId = gs.myId ?? w.myId;
+    const me = (gs.players ?? []).find((p: any) => p.id === myId);
+    if (!me) return { kind: 'wait' } as const;
+    if (gs.status === 'PRE_GAME') {
+      if (me.isReady) return { kind: 'wait' } as const;
+      if (!o.swapped && me.hand.length && me.faceUpCards.length) {
+        const low = [...me.hand].sort((a: any, b: any) => b.rank - a.rank)[0];
+        const up = [...me.faceUpCards].sort((a: any, b: any) => a.rank - b.rank)[0];
+        return { kind: 'swap', handId: low.id, faceUpId: up.id } as const;
+      }
+      return { kind: 'ready' } as const;
+    }
+    if (gs.status !== 'PLAYING' || gs.currentPlayerId !== me.id || gs.revealingHiddenCard)
+      return { kind: 'wait' } as const;
+    if (me.stage === 'HIDDEN_CARDS') return { kind: 'hidden' } as const;
+    const available = me.stage === 'FINAL_HAND' && me.hand.length === 0 ? me.faceUpCards : me.hand;
+    const keep = (r: number) => (r === 10 ? 17 : r === 2 ? 16 : r === 3 ? 15 : r);
+    const ranks = [...new Set<number>(available.map((c: any) => c.rank))].sort((a, b) => keep(a) - keep(b));
+    for (const r of ranks) {
+      const group = available.filter((c: any) => c.rank === r);
+      if (w.GameEngine.isMoveLegal(gs, group)) return { kind: 'play', ids: group.map((c: any) => c.id) } as const;
+    }
+    return { kind: 'pickup' } as const;
+  }, opts);
+}
+
+export const handCard = (id: string) => `#player-hand-container [data-card-id="${id}"]`;
+export const faceUpCard = (id: string) => `#player-faceup-container [data-card-id="${id}"]`;
+
+export interface Gestures {
+  tap(selector: string): Promise<void>;
+  /** Press the element, move by (dx, dy) in steps, release. */
+  drag(selector: string, dx: number, dy: number): Promise<void>;
+}
+
+export function mouseGestures(page: Page): Gestures {
+  return {
+    async tap(selector) {
+      // Cards bob and lift while selected or hovered; the press lands on the element's centre either way.
+      await page.locator(selector).first().click({ timeout: 5000, force: true });
+    },
+    async drag(selector, dx, dy) {
+      const box = await page.locator(selector).first().boundingBox({ timeout: 5000 });
+      if (!box) throw new Error(`no box for ${selector}`);
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (let i = 1; i <= 6; i++) await page.mouse.move(x + (dx * i) / 6, y + (dy * i) / 6);
+      await page.mouse.up();
+    },
+  };
+}
+
+/** Touch through the browser's own touch input, so the page sees touch pointers and its own touch-action rules. */
+export async function touchGestures(page: Page): Promise<Gestures> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }],
+    });
+  return {
+    async tap(selector) {
+      await page.locator(selector).first().tap({ timeout: 5000, force: true });
+    },
+    async drag(selector, dx, dy) {
+      const box = await page.locator(selector).first().boundingBox({ timeout: 5000 });
+      if (!box) throw new Error(`no box for ${selector}`);
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      await touch('touchStart', x, y);
+      for (let i = 1; i <= 8; i++) await touch('touchMove', x + (dx * i) / 8, y + (dy * i) / 8);
+      await touch('touchEnd', x + dx, y + dy);
+    },
+  };
+}
+
+/** Wait until the server has answered the last move: a new turn, another status, or the reveal is over. */
+export async function waitForAnswer(page: Page, before: Snapshot, timeout = 8000): Promise<void> {
+  await page.waitForFunction(
+    (b) => {
+      const w = window as unknown as Record<string, any>;
+      const gs = w.gameState;
+      if (!gs) return false;
+      return gs.status !== b.status || (gs.turnNumber ?? 0) !== b.turnNumber;
+    },
+    before,
+    { timeout, polling: 50 },
+  );
+}
+
+/** Wait until I may act: my turn in play (no reveal running), the pre-game phase, or the end. */
+export async function waitForMyMove(page: Page, timeout = 15000): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as Record<string, any>;
+      const gs = w.gameState;
+      if (!gs) return false;
+      if (gs.status === 'FINISHED') return true;
+      const myId = gs.myId ?? w.myId;
+      const me = (gs.players ?? []).find((p: any) => p.id === myId);
+      if (gs.status === 'PRE_GAME') return !!me && !me.isReady;
+      // The hand is redrawn from the state that made it my turn: wait until the elements carry their handlers.
+      return gs.status === 'PLAYING' && !!me && gs.currentPlayerId === me.id && !gs.revealingHiddenCard;
+    },
+    undefined,
+    { timeout, polling: 50 },
+  );
+}
+
+/** Open the page and sit at a new table against one bot through the opening screen. */
+export async function openBotTable(page: Page, baseUrl: string, name: string): Promise<void> {
+  await page.goto(`${baseUrl}/game.html`);
+  await page.waitForFunction(() => typeof (window as any).sendEvent === 'function');
+  const nameInput = page.locator('#lobby-player-name-input');
+  if (await nameInput.isVisible().catch(() => false)) await nameInput.fill(name);
+  const botButton = page.locator('#btn-start-bot-game');
+  if (await botButton.isVisible().catch(() => false)) await botButton.click();
+  else {
+    await page.evaluate((n) => {
+      const w = window as any;
+      w.__creatingAsHost = true;
+      w.__startingBotGame = true;
+      w.connect(() =>
+        w.sendEvent('createGame', { playerName: n, avatar: '🙂', uid: `u-${n}`, mode: 'BOTS', botCount: 1 }),
+      );
+    }, name);
+  }
+  await page.waitForFunction(() => (window as any).gameState?.status === 'PRE_GAME', undefined, { timeout: 15000 });
+}
+
+/** The pre-game: swap one card by two taps, then press ready. */
+export async function swapAndReady(page: Page, g: Gestures): Promise<void> {
+  await waitForMyMove(page);
+  const move = await chooseMove(page, { swapped: false });
+  if (move.kind === 'swap') {
+    await g.tap(handCard(move.handId));
+    await g.tap(faceUpCard(move.faceUpId));
+    await page.waitForFunction(
+      (id) => {
+        const w = window as any;
+        const me = w.gameState?.players?.find((p: any) => p.id === (w.gameState.myId ?? w.myId));
+        return !!me?.hand?.some((c: any) => c.id === id);
+      },
+      move.faceUpId,
+      { timeout: 8000 },
+    );
+  }
+  await g.tap('#btn-ready-toggle');
+  await page.waitForFunction(
+    () => {
+      const w = window as any;
+      const gs = w.gameState;
+      const me = gs?.players?.find((p: any) => p.id === (gs.myId ?? w.myId));
+      return gs?.status === 'PLAYING' || !!me?.isReady;
+    },
+    undefined,
+    { timeout: 8000 },
+  );
+}
+
+export interface PlayStats {
+  taps: number;
+  throws: number;
+  pileDrags: number;
+  hidden: number;
+  myTurns: number;
+}
+
+/**
+ * One of my turns, with real gestures. `useThrow` lays the selection by throwing its card at the pile instead of
+ * tapping the pile.
+ */
+export async function playOneTurn(page: Page, g: Gestures, stats: PlayStats, useThrow: boolean): Promise<Move> {
+  const move = await chooseMove(page, { swapped: true });
+  const before = await snapshot(page);
+  if (!before) return { kind: 'wait' };
+  if (move.kind === 'play') {
+    stats.myTurns++;
+    const rows = await page.evaluate((ids) => {
+      return ids.map((id) =>
+        document.querySelector(`#player-hand-container [data-card-id="${id}"]`) ? 'hand' : 'faceup',
+      );
+    }, move.ids);
+    const sel = (i: number) => (rows[i] === 'hand' ? handCard(move.ids[i]) : faceUpCard(move.ids[i]));
+    if (useThrow) {
+      // Tap all but the last, then throw the last: a throw of an unselected card would lay it alone.
+      for (let i = 0; i < move.ids.length - 1; i++) await g.tap(sel(i));
+      if (move.ids.length > 1) await g.tap(sel(move.ids.length - 1));
+      await g.drag(sel(move.ids.length - 1), 0, -260);
+      stats.throws++;
+    } else {
+      for (let i = 0; i < move.ids.length; i++) await g.tap(sel(i));
+      await g.tap('#play-pile-box');
+      stats.taps++;
+    }
+  } else if (move.kind === 'pickup') {
+    stats.myTurns++;
+    await g.drag('#play-pile-box', 0, 160);
+    stats.pileDrags++;
+  } else if (move.kind === 'hidden') {
+    stats.myTurns++;
+    const back = page.locator('#player-faceup-container > *').first();
+    if (await back.count()) await g.tap('#player-faceup-container > *');
+    else await g.tap('#play-pile-box');
+    stats.hidden++;
+  } else return move;
+  await waitForAnswer(page, before);
+  return move;
+}
+
+/** Take the pile by dragging it down towards the hand, even with a legal card in hand. */
+export async function voluntaryPickup(page: Page, g: Gestures, before: Snapshot): Promise<void> {
+  await g.drag('#play-pile-box', 0, 160);
+  await waitForAnswer(page, before);
+}
+
+/** The events this page sends on its game socket, in order (frames seen by the browser). */
+export function watchSentEvents(page: Page): string[] {
+  const events: string[] = [];
+  page.on('websocket', (ws) => {
+    ws.on('framesent', (f) => {
+      try {
+        const m = JSON.parse(String(f.payload));
+        if (m && typeof m.event === 'string') events.push(m.event);
+      } catch {
+        // not ours
+      }
+    });
+  });
+  return events;
+}
+
+/** Open the page and create a table for friends through the opening screen; returns the table code. */
+export async function openFriendsTable(page: Page, baseUrl: string, name: string): Promise<string> {
+  await page.goto(`${baseUrl}/game.html`);
+  await page.waitForFunction(() => typeof (window as any).sendEvent === 'function');
+  const nameInput = page.locator('#lobby-player-name-input');
+  if (await nameInput.isVisible().catch(() => false)) await nameInput.fill(name);
+  const create = page.locator('#btn-create-multiplayer-room');
+  if (await create.isVisible().catch(() => false)) await create.click();
+  else {
+    await page.evaluate((n) => {
+      const w = window as any;
+      w.__creatingAsHost = true;
+      w.connect(() =>
+        w.sendEvent('createGame', { playerName: n, avatar: '🙂', uid: `u-${n}`, mode: 'MULTIPLAYER', botCount: 0 }),
+      );
+    }, name);
+  }
+  await page.waitForFunction(() => !!(window as any).gameState?.gameId, undefined, { timeout: 15000 });
+  return page.evaluate(() => (window as any).gameState.gameId as string);
+}
+
+/** Join a friend's table by its code through the opening screen. */
+export async function joinFriendsTable(page: Page, baseUrl: string, name: string, code: string): Promise<void> {
+  await page.goto(`${baseUrl}/game.html`);
+  await page.waitForFunction(() => typeof (window as any).sendEvent === 'function');
+  const nameInput = page.locator('#lobby-player-name-input');
+  const codeInput = page.locator('#lobby-join-code-input');
+  if (await codeInput.isVisible().catch(() => false)) {
+    if (await nameInput.isVisible().catch(() => false)) await nameInput.fill(name);
+    await codeInput.fill(code);
+    await page.locator('#btn-join-room-code').click();
+  } else {
+    await page.evaluate(
+      ([n, c]) => {
+        const w = window as any;
+        w.connect(() => w.sendEvent('joinGame', { gameId: c, playerName: n, avatar: '🙂', uid: `u-${n}` }));
+      },
+      [name, code] as const,
+    );
+  }
+  await page.waitForFunction((c) => (window as any).gameState?.gameId === c, code, { timeout: 15000 });
+}
+
+/** A card in my hand that may not be laid now, if there is one. */
+export async function findIllegalHandCard(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const w = window as any;
+    const gs = w.gameState;
+    const me = gs?.players?.find((p: any) => p.id === (gs.myId ?? w.myId));
+    if (!me || me.stage !== 'MAIN_HAND') return null;
+    const bad = me.hand.find((c: any) => !w.isCardLegalToPlay(c, gs, me.hand));
+    return bad ? bad.id : null;
+  });
+}
+
+/** The ids shown in the pile box, oldest first. */
+export async function shownPile(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('#active-top-card [data-card-id]')].map((e) => e.dataset.cardId ?? ''),
+  );
+}

@@ -1,0 +1,144 @@
+// Two people at one table in two browsers: each sees the other's plays; an illegal card is refused on the page
+// without a send; a play the server refuses is taken back on screen.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { launchBrowser, saveScreenshot, watchConsole } from './helpers/browser';
+import {
+  chooseMove,
+  findIllegalHandCard,
+  handCard,
+  joinFriendsTable,
+  mouseGestures,
+  openFriendsTable,
+  type PlayStats,
+  playOneTurn,
+  shownPile,
+  snapshot,
+  swapAndReady,
+  watchSentEvents,
+} from './helpers/play-driver';
+import { fastBotClock } from './helpers/play-server';
+import { startTestServer, type TestServer } from './helpers/server';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startTestServer({ clock: fastBotClock() });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function whoseTurn(a: Page, b: Page): Promise<Page> {
+  for (let i = 0; i < 200; i++) {
+    if ((await snapshot(a))?.myTurn) return a;
+    if ((await snapshot(b))?.myTurn) return b;
+    await a.waitForTimeout(50);
+  }
+  throw new Error('nobody is on turn');
+}
+
+it('two people play turns against each other and see each other\u2019s plays', async () => {
+  const ctxA = await browser.newContext({ viewport: { width: 1200, height: 820 }, locale: 'he-IL' });
+  const ctxB = await browser.newContext({ viewport: { width: 1200, height: 820 }, locale: 'he-IL' });
+  const a = await ctxA.newPage();
+  const b = await ctxB.newPage();
+  const consoles = [watchConsole(a), watchConsole(b)];
+  const sent = new Map<Page, string[]>([
+    [a, watchSentEvents(a)],
+    [b, watchSentEvents(b)],
+  ]);
+
+  try {
+    const code = await openFriendsTable(a, server.url, 'אורי');
+    await joinFriendsTable(b, server.url, 'מאיה', code);
+    await a.waitForFunction(() => (window as any).gameState?.players?.length === 2, undefined, { timeout: 10000 });
+    const start = a.locator('#btn-table-start-game');
+    if (await start.isVisible().catch(() => false)) await start.click();
+    else await a.evaluate((c) => (window as any).sendEvent('startGame', { gameId: c }), code);
+    await Promise.all([a, b].map((p) => p.waitForFunction(() => (window as any).gameState?.status === 'PRE_GAME')));
+    await Promise.all([swapAndReady(a, mouseGestures(a)), swapAndReady(b, mouseGestures(b))]);
+    await Promise.all([a, b].map((p) => p.waitForFunction(() => (window as any).gameState?.status === 'PLAYING')));
+
+    const stats: PlayStats = { taps: 0, throws: 0, pileDrags: 0, hidden: 0, myTurns: 0 };
+    let refusedLocally = false;
+    let rolledBack = false;
+    for (let turn = 0; turn < 14 && (!refusedLocally || !rolledBack || turn < 6); turn++) {
+      const mover = await whoseTurn(a, b);
+      const other = mover === a ? b : a;
+      const g = mouseGestures(mover);
+
+      const illegal = await findIllegalHandCard(mover);
+      if (illegal && !refusedLocally) {
+        // A card that may not go now: the tap is refused with the toast, and nothing goes to the server.
+        const before = sent.get(mover)?.filter((e) => e === 'playCards').length;
+        await g.tap(handCard(illegal));
+        await mover.waitForFunction(() => document.getElementById('toast-title')?.textContent === 'מהלך לא חוקי');
+        expect(await mover.evaluate(() => (window as any).selectedHandIds.size)).toBe(0);
+        await mover.waitForTimeout(300);
+        expect(sent.get(mover)?.filter((e) => e === 'playCards').length).toBe(before);
+        refusedLocally = true;
+      } else if (illegal && !rolledBack) {
+        // The page believes the pile is open (a stale view); the server refuses, and the play is taken back.
+        const pileBefore = await shownPile(mover);
+        const real = await mover.evaluate(() => {
+          const gs = (window as any).gameState;
+          const kept = {
+            effectiveRank: gs.effectiveRank,
+            activeEffect: gs.activeEffect,
+            requiredSuit: gs.requiredSuit,
+          };
+          gs.effectiveRank = null;
+          gs.activeEffect = 'NONE';
+          gs.requiredSuit = null;
+          return kept;
+        });
+        await g.tap(handCard(illegal));
+        await g.tap('#play-pile-box');
+        await mover.waitForFunction(
+          (id) =>
+            [...document.querySelectorAll<HTMLElement>('#active-top-card [data-card-id]')].some(
+              (e) => e.dataset.cardId === id,
+            ),
+          illegal,
+        );
+        await mover.waitForFunction(() => !(window as any).__lastOptimisticSnapshot, undefined, { timeout: 8000 });
+        expect(await shownPile(mover)).toEqual(pileBefore);
+        expect(await mover.locator(handCard(illegal)).evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
+        expect(await shownPile(other)).toEqual(pileBefore);
+        await mover.evaluate((kept) => Object.assign((window as any).gameState, kept), real);
+        await mover.evaluate(() => (window as any).selectedHandIds.clear());
+        rolledBack = true;
+      }
+
+      const move = await chooseMove(mover, { swapped: true });
+      await playOneTurn(mover, g, stats, turn % 4 === 3);
+      if (move.kind === 'play') {
+        // The other player sees the same pile (or the burn that emptied it).
+        const moverPile = (await snapshot(mover))?.pile ?? [];
+        await other.waitForFunction(
+          (ids) =>
+            JSON.stringify(((window as any).gameState?.playPile ?? []).map((c: any) => c.id)) === JSON.stringify(ids),
+          moverPile,
+          { timeout: 8000 },
+        );
+        const top = moverPile.at(-1);
+        if (top) expect((await shownPile(other)).at(-1)).toBe(top);
+      }
+      if ((await snapshot(mover))?.status !== 'PLAYING') break;
+    }
+    expect(stats.myTurns).toBeGreaterThanOrEqual(6);
+    expect(refusedLocally).toBe(true);
+    expect(rolledBack).toBe(true);
+  } catch (err) {
+    await saveScreenshot(a, 'play-two-humans-a');
+    await saveScreenshot(b, 'play-two-humans-b');
+    throw err;
+  }
+  for (const c of consoles) expect(c.errors).toEqual([]);
+  await ctxA.close();
+  await ctxB.close();
+});
