@@ -132,8 +132,41 @@ export interface ServerSideChannelEvents {
   request_client_logs: Record<string, unknown>;
 }
 
-export type ClientEventName = keyof ClientTableEvents | keyof ClientSideChannelEvents;
-export type ServerEventName = keyof ServerTableEvents | keyof ServerSideChannelEvents;
+/** Events of areas that come later (trash talk, lounge, tournaments); their payloads are given by their owners. */
+export type ClientLaterEventName =
+  | 'trashTalk'
+  | 'joinLounge'
+  | 'leaveLounge'
+  | 'startLoungeGame'
+  | 'loungeChat'
+  | 'loungeReaction'
+  | 'createTournament'
+  | 'joinTournament'
+  | 'startTournament'
+  | 'nextTournamentRound'
+  | 'endTournament';
+
+export type ServerLaterEventName =
+  | 'trashTalk'
+  | 'loungeReaction'
+  | 'loungeState'
+  | 'loungeMemberJoined'
+  | 'loungeMemberLeft'
+  | 'loungeChatMessage'
+  | 'loungeGameStarting'
+  | 'loungeGameEnded'
+  | 'loungeJoinRejected'
+  | 'loungeError'
+  | 'leftLounge'
+  | 'tournamentUpdate'
+  | 'tournamentStarted'
+  | 'tournamentRoundFinished'
+  | 'tournamentFinished';
+
+/** All 34 event names from the page to the server. */
+export type ClientEventName = keyof ClientTableEvents | keyof ClientSideChannelEvents | ClientLaterEventName;
+/** All 38 event names from the server to the page. */
+export type ServerEventName = keyof ServerTableEvents | keyof ServerSideChannelEvents | ServerLaterEventName;
 
 /** Read the text out of a refusal that may be an object with a message or a bare text. */
 export function messageText(payload: unknown): string {
