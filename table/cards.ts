@@ -1,1 +1,256 @@
-export {};
+// Card faces, card backs and the fan of the play pile. The builders are stateless: a card and options in, a new
+// element out; the caller places it and wires it to pointer input.
+import { publish } from '../core/globals';
+import type { Card } from '../core/protocol/state';
+import { isRed, rankLabel, suitSymbol } from './labels';
+import './table.css';
+
+/** The element of one card face: carries `data-card-id` and `data-card-rank`. */
+export type CardElement = HTMLDivElement;
+
+export interface CardViewOptions {
+  selected?: boolean;
+  /** Only an explicit false dims the card. */
+  isLegal?: boolean;
+  micro?: boolean;
+  /** Ignored when `micro`. */
+  small?: boolean;
+  width?: string;
+  height?: string;
+  borderRadius?: string;
+  /** Backs only: the size of the ♦. */
+  fontSize?: string;
+}
+
+export interface CardDimensions {
+  w: string;
+  h: string;
+  rankSize: string;
+  suitCornerSize: string;
+  suitCenterSize: string;
+}
+
+const GOLD = '#d4af37';
+const INK = '#111827';
+const RED = '#c8102e';
+
+type DimRow = [w: number, h: number, rank: number, corner: number, center: number];
+
+/** Sizes for the current viewport: the fallback where a style variable is missing, and the text face's sizes. */
+export function getCardDimensions(small: boolean, W = window.innerWidth, H = window.innerHeight): CardDimensions {
+  let row: { small: DimRow; regular: DimRow };
+  if (H <= 500) row = { small: [36, 52, 9, 8, 13], regular: [48, 68, 11, 9.5, 16] };
+  else if (W <= 380) row = { small: [54, 78, 13, 11, 19], regular: [76, 110, 15, 12, 24] };
+  else if (W <= 640) row = { small: [56, 82, 13.5, 11.5, 21], regular: [78, 114, 15.5, 12.5, 25] };
+  else if (H <= 620) row = { small: [44, 62, 10.5, 9.5, 16], regular: [62, 88, 13, 11, 22] };
+  else if (H <= 760) row = { small: [52, 74, 12.5, 11, 19], regular: [72, 104, 14.5, 12, 24] };
+  else row = { small: [62, 88, 14, 12, 24], regular: [78, 114, 15.5, 13, 28] };
+  const [w, h, rank, corner, center] = small ? row.small : row.regular;
+  return {
+    w: `${w}px`,
+    h: `${h}px`,
+    rankSize: `${rank}px`,
+    suitCornerSize: `${corner}px`,
+    suitCenterSize: `${center}px`,
+  };
+}
+
+// getCardDimensions reads the window; the builders ask for it many times per redraw, so it is cached per size.
+let dimsKey = '';
+let dimsCache: { small: CardDimensions; regular: CardDimensions } | null = null;
+function dims(small: boolean): CardDimensions {
+  const key = `${window.innerWidth}x${window.innerHeight}`;
+  if (key !== dimsKey || !dimsCache) {
+    dimsKey = key;
+    dimsCache = { small: getCardDimensions(true), regular: getCardDimensions(false) };
+  }
+  return small ? dimsCache.small : dimsCache.regular;
+}
+
+export function cardImageSrc(card: Pick<Card, 'rank' | 'suit'>): string {
+  return `cards/${card.rank}_${card.suit}.svg`;
+}
+
+function sizeStyle(el: HTMLElement, o: CardViewOptions, varW: string, varH: string, varR: string, fb: CardDimensions) {
+  const s = el.style;
+  s.width = o.width ?? `var(${varW}, ${fb.w})`;
+  s.height = o.height ?? `var(${varH}, ${fb.h})`;
+  s.borderRadius = o.borderRadius ?? `var(${varR}, 8px)`;
+}
+
+export function createCardElement(card: Card, options: CardViewOptions = {}): CardElement {
+  const label = rankLabel(card.rank);
+  const symbol = suitSymbol(card.suit);
+  const red = isRed(card.suit);
+  const colour = red ? RED : INK;
+  const el = document.createElement('div') as CardElement;
+  el.dataset.cardId = card.id;
+  el.dataset.cardRank = String(card.rank);
+  const s = el.style;
+
+  if (options.micro) {
+    el.className = 'player-card-single card-element-micro vk-card vk-card-micro';
+    s.width = options.width ?? '22px';
+    s.height = options.height ?? '32px';
+    s.borderRadius = options.borderRadius ?? '3px';
+    s.color = colour;
+    s.border = options.selected ? `1.5px solid ${GOLD}` : '1px solid rgba(0,0,0,0.18)';
+    const top = document.createElement('div');
+    top.className = 'vk-micro-top';
+    const r = document.createElement('span');
+    r.className = 'vk-micro-rank';
+    r.textContent = label;
+    const t = document.createElement('span');
+    t.className = 'vk-micro-suit';
+    t.textContent = symbol;
+    top.append(r, t);
+    const mid = document.createElement('div');
+    mid.className = 'vk-micro-center';
+    mid.textContent = symbol;
+    el.append(top, mid);
+    if (options.selected) el.classList.add('card-selected-anim');
+    return el;
+  }
+
+  const small = options.small === true;
+  const fb = dims(small);
+  el.className = `player-card-single ${small ? 'card-element-small' : 'card-element-regular'} vk-card`;
+  if (small) sizeStyle(el, options, '--card-sm-w', '--card-sm-h', '--card-sm-radius', fb);
+  else sizeStyle(el, options, '--card-w', '--card-h', '--card-radius', fb);
+  s.color = colour;
+  const legal = options.isLegal !== false;
+  if (!legal) {
+    s.opacity = '0.45';
+    s.cursor = 'not-allowed';
+  }
+  if (options.selected) {
+    s.border = `2px solid ${GOLD}`;
+    s.transform = 'translateY(-6px) scale(1.04)';
+    el.classList.add('card-selected-anim');
+  }
+
+  // Text face behind the image: shown only when the picture cannot be loaded.
+  const pre = small ? '--card-sm-' : '--card-';
+  const face = document.createElement('div');
+  face.className = 'vk-card-textface';
+  face.style.padding = small ? '3px 4px' : '5px 7px';
+  const corner = (flip: boolean) => {
+    const row = document.createElement('div');
+    row.className = flip ? 'vk-corner vk-corner-bottom' : 'vk-corner';
+    const r = document.createElement('span');
+    r.className = 'card-corner-rank';
+    r.style.fontSize = `var(${pre}rank-size, ${fb.rankSize})`;
+    r.textContent = label;
+    const t = document.createElement('span');
+    t.className = 'card-corner-suit';
+    t.style.fontSize = `var(${pre}suit-corner, ${fb.suitCornerSize})`;
+    t.textContent = symbol;
+    row.append(r, t);
+    return row;
+  };
+  const center = document.createElement('div');
+  center.className = 'card-center-suit';
+  center.style.fontSize = `var(${pre}suit-center, ${fb.suitCenterSize})`;
+  center.textContent = symbol;
+  face.append(corner(false), center, corner(true));
+
+  const img = document.createElement('img');
+  img.className = 'vk-card-img';
+  img.src = cardImageSrc(card);
+  img.alt = `${label} ${symbol}`;
+  img.draggable = false;
+  img.decoding = 'async';
+  img.addEventListener('error', onCardImageError);
+  el.append(face, img);
+  return el;
+}
+
+function onCardImageError(this: HTMLImageElement): void {
+  this.style.display = 'none';
+  this.parentElement?.classList.add('vk-card-noimg');
+}
+
+export function createCardBack(options: CardViewOptions = {}): HTMLDivElement {
+  const el = document.createElement('div');
+  const glyph = document.createElement('span');
+  glyph.className = 'vk-back-glyph';
+  glyph.textContent = '♦';
+  const s = el.style;
+  if (options.micro) {
+    el.className = 'card-element-micro vk-card-back';
+    s.width = options.width ?? '22px';
+    s.height = options.height ?? '32px';
+    s.borderRadius = options.borderRadius ?? '3px';
+    s.borderWidth = '1px';
+    glyph.style.fontSize = options.fontSize ?? '7.5px';
+  } else {
+    const small = options.small === true;
+    const fb = dims(small);
+    el.className = `${small ? 'card-element-small' : 'card-element-regular'} vk-card-back`;
+    if (small) sizeStyle(el, options, '--card-sm-w', '--card-sm-h', '--card-sm-radius', fb);
+    else sizeStyle(el, options, '--card-w', '--card-h', '--card-radius', fb);
+    s.opacity = '0.95';
+    glyph.style.fontSize = options.fontSize ?? (small ? fb.suitCornerSize : fb.suitCenterSize);
+  }
+  el.append(glyph);
+  return el;
+}
+
+// Placement of the fan, oldest first: rotation (deg), x, y (px), stacking order, scale, opacity.
+type Place = [rot: number, x: number, y: number, z: number, scale: number, opacity: number];
+const FAN: Record<1 | 2 | 3, Place[]> = {
+  1: [[0, 0, 0, 1, 1.0, 1.0]],
+  2: [
+    [-6, -26, -3, 1, 0.96, 0.93],
+    [1, 2, 0, 2, 1.0, 1.0],
+  ],
+  3: [
+    [-8, -42, -5, 1, 0.93, 0.9],
+    [-4, -21, -2, 2, 0.97, 0.95],
+    [1, 2, 0, 3, 1.0, 1.0],
+  ],
+};
+
+/** Replace the container's content with the fan of the pile's last three cards (top last). */
+export function renderPlayPileStack(container: HTMLElement | null | undefined, cards: Card[] | null | undefined): void {
+  if (!container) return;
+  container.replaceChildren(...buildPlayPileStack(cards ?? []));
+}
+
+export function buildPlayPileStack(cards: Card[]): Node[] {
+  if (cards.length === 0) {
+    const empty = document.createElement('div');
+    empty.className = 'vk-pile-empty';
+    empty.textContent = 'ערימה ריקה';
+    return [empty];
+  }
+  const shown = cards.slice(-3);
+  const places = FAN[shown.length as 1 | 2 | 3].map((p) => [...p] as Place);
+  if (shown[shown.length - 1].rank === 3) {
+    // A 3 on top is transparent: it shows translucent and shifted, and the card that rules shows through.
+    const top = places[places.length - 1];
+    top[5] = 0.45;
+    top[1] += 5;
+    top[2] -= 8;
+    if (places.length > 1) places[places.length - 2][5] = 1;
+  }
+  const wrapper = document.createElement('div');
+  wrapper.className = 'play-pile-stack-wrapper';
+  shown.forEach((card, i) => {
+    const [rot, x, y, z, scale, opacity] = places[i];
+    const el = createCardElement(card, {
+      width: 'var(--center-card-w, 78px)',
+      height: 'var(--center-card-h, 114px)',
+    });
+    el.classList.add('vk-pile-card');
+    if (i === shown.length - 1) el.classList.add('vk-pile-top');
+    const s = el.style;
+    s.transform = `translate(${x}px, ${y}px) rotate(${rot}deg) scale(${scale})`;
+    s.zIndex = String(z);
+    if (opacity !== 1) s.opacity = String(opacity);
+    wrapper.append(el);
+  });
+  return [wrapper];
+}
+
+publish({ createCardElement, createCardBack, renderPlayPileStack, getCardDimensions });

@@ -1,1 +1,86 @@
-export {};
+// Scrolling the own hand strip with the mouse (wheel, drag, arrow buttons); touch scrolls it natively. The page runs
+// right to left, so the strip's start is its right edge and the distance scrolled is |scrollLeft|.
+import { publish } from '../core/globals';
+
+const SLACK = 8;
+
+export interface ArrowState {
+  overflow: boolean;
+  left: boolean;
+  right: boolean;
+}
+
+/** Which arrows show for a strip of the given widths scrolled by `scrollLeft`. */
+export function arrowState(scrollWidth: number, clientWidth: number, scrollLeft: number): ArrowState {
+  if (scrollWidth - clientWidth <= SLACK) return { overflow: false, left: false, right: false };
+  const distance = Math.abs(scrollLeft);
+  const max = scrollWidth - clientWidth;
+  return { overflow: true, right: distance > SLACK, left: distance < max - SLACK };
+}
+
+export function updateHandScrollArrows(): void {
+  const strip = document.getElementById('player-hand-container');
+  const left = document.getElementById('btn-scroll-hand-left');
+  const right = document.getElementById('btn-scroll-hand-right');
+  if (!strip || !left || !right) return;
+  const st = arrowState(strip.scrollWidth, strip.clientWidth, strip.scrollLeft);
+  if (strip.classList.contains('vk-hand-overflow') !== st.overflow)
+    strip.classList.toggle('vk-hand-overflow', st.overflow);
+  if (left.classList.contains('hidden') === st.left) left.classList.toggle('hidden', !st.left);
+  if (right.classList.contains('hidden') === st.right) right.classList.toggle('hidden', !st.right);
+}
+
+let wired = false;
+
+export function setupHandScrolling(): void {
+  const strip = document.getElementById('player-hand-container');
+  if (!strip || wired) return;
+  wired = true;
+  const left = document.getElementById('btn-scroll-hand-left');
+  const right = document.getElementById('btn-scroll-hand-right');
+  const arrow = (btn: HTMLElement | null, dx: number) => {
+    btn?.addEventListener('click', (e) => {
+      e.stopPropagation();
+      strip.scrollBy({ left: dx, behavior: 'smooth' });
+      setTimeout(updateHandScrollArrows, 320);
+    });
+  };
+  arrow(left, -160);
+  arrow(right, 160);
+
+  strip.addEventListener(
+    'wheel',
+    (e) => {
+      if (e.deltaY === 0) return;
+      e.preventDefault();
+      strip.scrollLeft += e.deltaY * 1.2;
+      updateHandScrollArrows();
+    },
+    { passive: false },
+  );
+
+  let down = false;
+  let startX = 0;
+  let startScroll = 0;
+  strip.addEventListener('mousedown', (e) => {
+    down = true;
+    startX = e.pageX;
+    startScroll = strip.scrollLeft;
+  });
+  document.addEventListener('mousemove', (e) => {
+    if (!down) return;
+    const diff = e.pageX - startX;
+    if (Math.abs(diff) > 5) {
+      strip.scrollLeft = startScroll - diff;
+      updateHandScrollArrows();
+    }
+  });
+  document.addEventListener('mouseup', () => {
+    down = false;
+  });
+  strip.addEventListener('touchend', () => updateHandScrollArrows(), { passive: true });
+  strip.addEventListener('scroll', () => updateHandScrollArrows(), { passive: true });
+  window.addEventListener('resize', () => updateHandScrollArrows());
+}
+
+publish({ setupHandScrolling, updateHandScrollArrows });

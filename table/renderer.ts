@@ -1,1 +1,505 @@
-export {};
+// The table redrawn from one pushed state: which zones show, the status bar, the piles and their badge, the seats,
+// the own face-up row and hand, the pile's cue and the pre-game bar, then the board refit. The pass is synchronous
+// (callers read the page right after it); each zone is rebuilt only when what it shows changed, so a repeated pass
+// with the same state touches nothing.
+import { callIfPresent, G, publish } from '../core/globals';
+import type { Card, GameState, PlayerState } from '../core/protocol/state';
+import { SUIT_PRIORITY } from '../core/protocol/state';
+import { updateDynamicBoardLayout } from './autofit';
+import { buildPlayPileStack, createCardBack, createCardElement } from './cards';
+import {
+  byId,
+  h,
+  invalidateZone,
+  replaceChildrenIfChanged,
+  setShown,
+  setText,
+  setTextId,
+  setTitle,
+  showId,
+  toggleClass,
+} from './dom';
+import { updateHandScrollArrows } from './hand-scroll';
+import { isRed, rankLabel, suitSymbol } from './labels';
+import { renderLobbyView } from './lobby-panel';
+import { renderOpponentStations } from './seats';
+import './table.css';
+
+type Seat = PlayerState;
+
+const list = <T>(v: T[] | null | undefined): T[] => (Array.isArray(v) ? v : []);
+
+/** Rank ascending; equal ranks club, diamond, heart, spade. */
+export function sortHand(cards: Card[]): Card[] {
+  return [...cards].sort((a, b) => a.rank - b.rank || (SUIT_PRIORITY[a.suit] ?? 0) - (SUIT_PRIORITY[b.suit] ?? 0));
+}
+
+/** The cards the hand strip shows: the hand, else the final hand, else the face-up cards; sorted. */
+export function shownHandCards(me: Seat): Card[] {
+  const hand = list(me.hand);
+  const fin = list(me.finalHand);
+  return sortHand(hand.length ? hand : fin.length ? fin : list(me.faceUpCards));
+}
+
+function isLegal(card: Card, gs: GameState, companions: Card[]): boolean {
+  const r = callIfPresent<boolean>('isCardLegalToPlay', card, gs, companions);
+  return r === undefined ? true : r === true;
+}
+
+function bind(el: HTMLElement, card: Card, gs: GameState, fromHand: boolean): void {
+  callIfPresent('bindCardPointerInteraction', el, card, gs, fromHand);
+}
+
+// Zones holding cards bound to pointer input carry the state they were bound with, so they are rebuilt for every new
+// state object; the same state drawn again keeps them.
+const stateTokens = new WeakMap<object, number>();
+let nextToken = 1;
+function stateToken(gs: GameState): number {
+  let t = stateTokens.get(gs);
+  if (!t) {
+    t = nextToken++;
+    stateTokens.set(gs, t);
+  }
+  return t;
+}
+
+function ids(set: Set<string> | undefined): string {
+  return set ? Array.from(set).join(',') : '';
+}
+
+export function ownIdOf(gs: GameState): string | null {
+  return gs.myId ?? G.myId ?? null;
+}
+
+export function renderGameState(gs: GameState | null | undefined): void {
+  if (!gs) return;
+  const ownId = ownIdOf(gs);
+  const players = list(gs.players);
+  const me = ownId ? players.find((p) => p && p.id === ownId) : undefined;
+  const spectator = gs.isSpectator === true;
+  const isMyTurn = !spectator && !!ownId && gs.currentPlayerId === ownId;
+
+  // 1. Sweep what drags and flights left in the air.
+  for (const el of document.querySelectorAll(
+    '[id="active-drag-card-ghost"], [id="active-drag-pile-ghost"], .flying-play-card',
+  )) {
+    el.remove();
+  }
+  G.__isCardDragging = false;
+  G.__isPileDragging = false;
+  G.isSpectator = spectator;
+  G.isHost = gs.isHost === true || (!!gs.hostId && gs.hostId === ownId);
+
+  const dealt = gs.status === 'PRE_GAME' || gs.status === 'PLAYING';
+  // 2.
+  if (dealt) {
+    showId('lobby-modal', false);
+    showId('join-invite-modal', false);
+    if (!spectator) showId('pending-host-approval-modal', false);
+  }
+  // 3. Host buttons.
+  showId('top-end-game-btn', G.isHost && dealt);
+  showId('mmenu-btn-endgame', G.isHost && dealt);
+  showId('top-theme-btn', G.isHost);
+
+  // 4. The lobby.
+  if (gs.status === 'LOBBY') {
+    renderLobbyView(gs);
+    renderOpponentStations(gs);
+    emptyZone(byId('player-hand-container'));
+    emptyZone(byId('player-faceup-container'));
+    showId('player-faceup-capsule', false);
+    showId('player-cards-subzone', false);
+    showId('pregame-action-bar', false);
+    setTextId('hud-status-badge', 'ממתין לתחילת משחק');
+    setTextId('turn-timer-display', 'ממתין ⏱️');
+    setRuleText('השולחן פתוח — מחכים לשחקנים או מצרפים בוטים 🤖');
+    setTextId('hud-deck-count', '52');
+    setTextId('hud-pile-count', '0');
+    setTextId('burned-pile-counter', '0');
+    showId('disconnect-grace-banner', false);
+    return;
+  }
+
+  // 5. The arena.
+  showId('table-lounge-center', false);
+  showId('table-center-stage', true);
+  showId('player-cards-subzone', !spectator);
+  showId('player-faceup-capsule', true);
+
+  // 6. Away-player banner.
+  const grace = gs.disconnectGrace;
+  if (grace && grace.secondsLeft > 0) {
+    setTextId('disconnect-grace-text', `⚠️ ${grace.playerName} התנתק • ממתין לחיבור (${grace.secondsLeft} שניות) ⏱️`);
+    showId('disconnect-grace-banner', true);
+  } else showId('disconnect-grace-banner', false);
+
+  // 7. State cues compare with the previous in-game state, then keep a copy of this one.
+  if (typeof (globalThis as Record<string, unknown>).handleStateCues === 'function') {
+    callIfPresent('handleStateCues', gs, ownId);
+  } else {
+    G.prevGameState = structuredClone(gs);
+  }
+
+  // 8. Counters.
+  const drawPile = list(gs.drawPile);
+  const playPile = list(gs.playPile);
+  setTextId('hud-deck-count', String(drawPile.length));
+  setTextId('hud-pile-count', String(playPile.length));
+  setTextId('burned-pile-counter', String(list(gs.burnPile).length));
+  if (gs.gameId) setTextId('top-room-badge', `Table ${gs.gameId}`);
+
+  // 9. Tournament strip.
+  renderTournamentStrip(gs);
+
+  // 10. A table that is no longer finished closes the round's finish overlay.
+  if (gs.status !== 'FINISHED') callIfPresent('leaveFinishedScreen');
+
+  // 11. Status, turn and rule lines.
+  renderStatusLines(gs, me, spectator, isMyTurn);
+
+  // 12. Draw pile.
+  renderDrawPile(drawPile.length);
+
+  // 13. Play pile: a new burn is replayed; otherwise the pile is drawn unless a replay holds the picture.
+  const box = byId('active-top-card');
+  if (box) {
+    const replayed = callIfPresent<boolean>('handleBurnReplay', gs, box) === true;
+    if (!replayed && !G.burnAnimationRunning) {
+      replaceChildrenIfChanged(box, `pile:${playPile.map((c) => c.id).join(',')}`, () => buildPlayPileStack(playPile));
+    } else invalidateZone(box);
+  }
+
+  // 14. Pile badge.
+  renderPileBadge(playPile);
+
+  // 15. Seats.
+  renderOpponentStations(gs);
+
+  // 16.
+  showId('spectator-status-banner', spectator);
+  showId('player-cards-subzone', !spectator);
+
+  // 17. Own zone.
+  if (!spectator && me) {
+    renderFaceUpRow(gs, me, isMyTurn);
+    renderHand(gs, me, isMyTurn);
+    renderPileCue(gs, me, isMyTurn);
+    renderActionBar(gs, me, isMyTurn);
+  } else {
+    showId('pregame-action-bar', false);
+  }
+
+  // 18.
+  updateVideoHeaderCount(gs);
+  updateDynamicBoardLayout();
+  callIfPresent('updateMultiSixSuitBar');
+}
+
+function emptyZone(el: HTMLElement | null): void {
+  if (!el) return;
+  if (el.firstChild) el.replaceChildren();
+  invalidateZone(el);
+}
+
+function setRuleText(text: string): void {
+  const el = byId('table-current-rule-desc');
+  if (el) replaceChildrenIfChanged(el, `t:${text}`, () => [document.createTextNode(text)]);
+}
+
+function renderTournamentStrip(gs: GameState): void {
+  const banner = byId('tournament-hud-banner');
+  if (!gs.tournamentId) {
+    setShown(banner, false);
+    return;
+  }
+  setShown(banner, true);
+  setTextId('trn-hud-title', gs.tournamentTitle || 'טורניר ורנוק');
+  const round = gs.tournamentRound || 1;
+  setTextId(
+    'trn-hud-round-badge',
+    `סיבוב ${round}` + (gs.tournamentTotalRounds ? `/${gs.tournamentTotalRounds}` : ' (ללא הגבלה)'),
+  );
+  const preview = byId('trn-hud-standings-preview');
+  if (preview && Array.isArray(gs.tournamentStandings)) {
+    const st = gs.tournamentStandings;
+    replaceChildrenIfChanged(preview, JSON.stringify(st), () =>
+      st.map((s, i) =>
+        h('span', i === 0 ? 'vk-trn-chip vk-trn-leader' : 'vk-trn-chip', [
+          `${i === 0 ? '👑 ' : ''}${s.name} (${s.crowns}👑 ${s.poops}💩)`,
+        ]),
+      ),
+    );
+  }
+}
+
+function renderStatusLines(gs: GameState, me: Seat | undefined, spectator: boolean, isMyTurn: boolean): void {
+  if (gs.status === 'PRE_GAME') {
+    setTextId(
+      'hud-status-badge',
+      spectator ? 'שלב החלפת קלפים • צופה בשידור חי' : 'שלב החלפת קלפים: בחר קלף מהיד ומהשולחן להחלפה',
+    );
+    setTextId('turn-timer-display', me?.isReady ? 'ממתין לשחקנים...' : 'שלב החלפות ⏱️');
+    setRuleText('החלף קלפים חלשים מהיד עם קלפים חזקים מהשולחן לפני תחילת המשחק!');
+  } else if (gs.status === 'PLAYING') {
+    const current = list(gs.players).find((p) => p.id === gs.currentPlayerId);
+    const name = current?.displayName || '...';
+    setTextId(
+      'hud-status-badge',
+      spectator ? `תור ${name} • צופה בשידור חי` : isMyTurn ? 'התור שלך! בחר קלף חוקי לשחק' : `תור: ${name}`,
+    );
+    setTextId('turn-timer-display', isMyTurn ? 'התור שלך! ⏱️' : `${name} ⏱️`);
+    const lead = gs.effectiveRank == null ? 'ריק' : rankLabel(gs.effectiveRank);
+    const tail =
+      gs.activeEffect === 'BELOW_7'
+        ? ' | קלף ≤ 7 בלבד!'
+        : gs.activeEffect === 'NINE_RESTRICTION'
+          ? ' | אסור J, Q, K!'
+          : '';
+    const el = byId('table-current-rule-desc');
+    if (el) {
+      replaceChildrenIfChanged(el, `r:${lead}|${tail}`, () => [
+        document.createTextNode('קלף מוביל: '),
+        h('b', '', [lead]),
+        document.createTextNode(' | שווה או גבוה | '),
+        h('b', '', ['10 שורף🔥']),
+        document.createTextNode(' | '),
+        h('b', '', ['2 מאפס🔄']),
+        document.createTextNode(tail),
+      ]);
+    }
+  } else if (gs.status === 'FINISHED') {
+    setTextId('hud-status-badge', 'המשחק הסתיים!');
+    callIfPresent('showFinishedScreen', gs, me);
+  }
+  toggleClass(byId('hud-status-badge'), 'vk-hud-myturn', gs.status === 'PLAYING' && isMyTurn);
+}
+
+function renderDrawPile(n: number): void {
+  const deck = byId('draw-deck-container');
+  if (!deck) return;
+  replaceChildrenIfChanged(deck, `deck:${n}`, () => {
+    let pic: HTMLElement;
+    if (n > 0) {
+      pic = createCardBack({ width: '48px', height: '68px', borderRadius: '6px', fontSize: '13px' });
+      pic.id = 'draw-deck-card';
+      pic.classList.add('vk-deck-card');
+      pic.append(h('span', 'vk-deck-badge', [String(n)]));
+    } else {
+      pic = h('div', 'vk-deck-empty', ['ריק']);
+    }
+    return [pic, h('div', 'vk-deck-label', [`קופה: ${n}`])];
+  });
+}
+
+function renderPileBadge(pile: Card[]): void {
+  const badge = byId('pile-cards-badge');
+  if (!badge) return;
+  const last = pile.slice(-3).reverse();
+  replaceChildrenIfChanged(badge, `badge:${pile.length}:${last.map((c) => c.id).join(',')}`, () => {
+    if (pile.length === 0) return [document.createTextNode('0 קלפים בערימה')];
+    const out: Node[] = [h('span', 'vk-badge-count', [`${pile.length} בערימה:`])];
+    last.forEach((c, i) => {
+      if (i > 0) out.push(h('span', 'vk-badge-arrow', ['➔']));
+      out.push(
+        h('span', isRed(c.suit) ? 'vk-badge-chip vk-chip-red' : 'vk-badge-chip', [
+          rankLabel(c.rank) + suitSymbol(c.suit),
+        ]),
+      );
+    });
+    return out;
+  });
+}
+
+/** The end-of-hand join: the whole hand is selected, the draw pile is gone, and the face-up card matches its rank. */
+function faceUpJoinsHand(c: Card, gs: GameState, me: Seat): boolean {
+  const sel = G.selectedHandIds;
+  const hand = list(me.hand);
+  if (!sel || sel.size === 0 || list(gs.drawPile).length > 0 || hand.length === 0) return false;
+  if (!hand.every((hc) => sel.has(hc.id))) return false;
+  if (hand[0].rank !== c.rank) return false;
+  return isLegal(c, gs, hand);
+}
+
+function renderFaceUpRow(gs: GameState, me: Seat, isMyTurn: boolean): void {
+  const row = byId('player-faceup-container');
+  if (!row) return;
+  const faceUp = list(me.faceUpCards);
+  const hidden = list(me.hiddenCards);
+  if (me.stage === 'HIDDEN_CARDS' && gs.status !== 'PRE_GAME') {
+    // Laid out by the hidden-card step, which may show a reveal; rebuilt every pass.
+    row.replaceChildren();
+    invalidateZone(row);
+    if (typeof (globalThis as Record<string, unknown>).renderOwnHiddenCards === 'function') {
+      callIfPresent('renderOwnHiddenCards', gs, me, isMyTurn, row);
+    } else {
+      for (const hc of hidden) {
+        const back = createCardBack({ small: true });
+        back.dataset.hiddenCardId = hc.id;
+        back.style.cursor = 'not-allowed';
+        row.append(back);
+      }
+    }
+    return;
+  }
+  const pre = gs.status === 'PRE_GAME';
+  const sig = [
+    stateToken(gs),
+    gs.status,
+    me.stage,
+    isMyTurn,
+    faceUp.map((c) => c.id).join(','),
+    hidden.length,
+    pre ? ids(G.selectedFaceUpIds) : '',
+    ids(G.selectedHandIds),
+  ].join('|');
+  replaceChildrenIfChanged(row, sig, () => {
+    const out: HTMLElement[] = [];
+    for (const c of faceUp) {
+      const inHandSel = G.selectedHandIds?.has(c.id) === true;
+      const selected = pre ? G.selectedFaceUpIds?.has(c.id) === true : inHandSel;
+      let selectable = false;
+      if (pre) selectable = true;
+      else if (gs.status === 'PLAYING' && isMyTurn) {
+        if (me.stage === 'FINAL_HAND') selectable = isLegal(c, gs, faceUp);
+        else if (me.stage === 'MAIN_HAND') selectable = faceUpJoinsHand(c, gs, me);
+      }
+      const el = createCardElement(c, { small: true, selected, isLegal: selectable || selected });
+      if (hidden.length > 0) el.classList.add('vk-on-hidden');
+      if (pre) {
+        el.style.cursor = 'pointer';
+        el.title = 'לחץ לבחירה להחלפה';
+        bind(el, c, gs, false);
+      } else if (gs.status === 'PLAYING' && isMyTurn && (selectable || inHandSel)) {
+        el.style.cursor = 'pointer';
+        el.title = 'הטל יחד עם הקלף שביד';
+        bind(el, c, gs, false);
+      }
+      out.push(el);
+    }
+    for (let i = 0; i < Math.max(0, hidden.length - faceUp.length); i++) {
+      const back = createCardBack({ small: true });
+      back.style.opacity = '0.85';
+      back.title = 'קלף מוסתר (ייחשף בשלב האחרון)';
+      out.push(back);
+    }
+    return out;
+  });
+}
+
+function renderHand(gs: GameState, me: Seat, isMyTurn: boolean): void {
+  const strip = byId('player-hand-container');
+  if (!strip) return;
+  const hiddenStage = me.stage === 'HIDDEN_CARDS' && gs.status !== 'PRE_GAME';
+  const shown = hiddenStage ? [] : shownHandCards(me);
+  const pre = gs.status === 'PRE_GAME';
+  const sig = hiddenStage
+    ? 'hidden-stage'
+    : [stateToken(gs), gs.status, isMyTurn, shown.map((c) => c.id).join(','), ids(G.selectedHandIds)].join('|');
+  const scroll = strip.scrollLeft;
+  const rebuilt = replaceChildrenIfChanged(strip, sig, () => {
+    if (hiddenStage) {
+      return [h('div', 'vk-hand-hint vk-pulse', ['🃏 שלב הקלפים ההפוכים: בחר קלף מוסתר מהשולחן למעלה לחשיפה!'])];
+    }
+    return shown.map((c) => {
+      const legal = pre ? true : isMyTurn && isLegal(c, gs, shown);
+      const el = createCardElement(c, { selected: G.selectedHandIds?.has(c.id) === true, isLegal: legal });
+      bind(el, c, gs, true);
+      return el;
+    });
+  });
+  if (rebuilt) {
+    strip.scrollLeft = scroll;
+    requestAnimationFrame(() => {
+      strip.scrollLeft = scroll;
+    });
+  }
+  updateHandScrollArrows();
+}
+
+const CUE_GOLD = '0 0 0 3px #f5c542, 0 0 25px rgba(245, 197, 66, 0.85)';
+const CUE_RED = '0 0 0 3px #ef4444, 0 0 25px rgba(239, 68, 68, 0.85)';
+
+function setPileCue(box: HTMLElement, ring: string, pointer: boolean, pulse: boolean, title: string): void {
+  if (box.style.boxShadow !== ring) box.style.boxShadow = ring;
+  const cursor = pointer ? 'pointer' : '';
+  if (box.style.cursor !== cursor) box.style.cursor = cursor;
+  toggleClass(box, 'vk-pulse', pulse);
+  setTitle(box, title);
+}
+
+function renderPileCue(gs: GameState, me: Seat, isMyTurn: boolean): void {
+  const box = byId('play-pile-box');
+  if (gs.status === 'PLAYING' && isMyTurn) {
+    if (G.idleTimer == null) callIfPresent('resetIdleTimer');
+    if (!box) return;
+    const hand = list(me.hand);
+    const available = me.stage === 'FINAL_HAND' && hand.length === 0 ? list(me.faceUpCards) : hand;
+    const hiddenStage = me.stage === 'HIDDEN_CARDS';
+    const legalExists = hiddenStage || available.some((c) => isLegal(c, gs, available));
+    const selected = (G.selectedHandIds?.size ?? 0) > 0;
+    const pileHas = list(gs.playPile).length > 0;
+    if (selected || hiddenStage) setPileCue(box, CUE_GOLD, true, false, 'לחץ להטלת הקלפים שנבחרו');
+    else if (!legalExists && pileHas) setPileCue(box, CUE_RED, true, true, 'אין מהלך חוקי — הקש לאיסוף הערימה');
+    else if (legalExists && pileHas) setPileCue(box, '', true, false, 'הקש או משוך מטה לאיסוף הערימה מרצון');
+    else setPileCue(box, '', false, false, '');
+  } else {
+    if (G.idleTimer != null) clearTimeout(G.idleTimer as ReturnType<typeof setTimeout>);
+    G.idleTimer = null;
+    showId('idle-pile-arrow', false);
+    if (box) setPileCue(box, '', false, false, '');
+  }
+}
+
+export function renderActionBar(gs: GameState, me: Seat | undefined, _isMyTurn: boolean): void {
+  const bar = byId('pregame-action-bar');
+  if (gs.status !== 'PRE_GAME' || !me) {
+    setShown(bar, false);
+    return;
+  }
+  setShown(bar, true);
+  const handSel = G.selectedHandIds?.size ?? 0;
+  const faceSel = G.selectedFaceUpIds?.size ?? 0;
+  const swap = byId<HTMLButtonElement>('btn-swap-cards');
+  if (swap) {
+    const enabled = handSel === 1 && faceSel === 1;
+    swap.disabled = !enabled;
+    swap.style.opacity = enabled ? '1' : '0.6';
+    swap.style.cursor = enabled ? 'pointer' : 'not-allowed';
+    setText(swap, `🔄 החלף (${handSel}/1 יד, ${faceSel}/1 שולחן)`);
+  }
+  const ready = byId<HTMLButtonElement>('btn-ready-toggle');
+  if (ready) {
+    const isReady = me.isReady === true;
+    ready.disabled = isReady;
+    ready.style.opacity = isReady ? '0.75' : '1';
+    toggleClass(ready, 'vk-ready-waiting', isReady);
+    toggleClass(ready, 'vk-pulse', !isReady);
+    replaceChildrenIfChanged(ready, `ready:${isReady}`, () =>
+      isReady
+        ? [
+            h('span', 'material-symbols-rounded vk-spin', ['sync']),
+            h('span', 'vk-ready-label', ['ממתין לשאר השחקנים...']),
+          ]
+        : [h('span', 'vk-ready-icon', ['✓']), h('span', 'vk-ready-label', ['אני מוכן להתחיל!'])],
+    );
+  }
+}
+
+export function updateVideoHeaderCount(gs: GameState): void {
+  const n = list(gs.players).length + (Number(gs.spectatorCount) || 0);
+  setTextId('video-peers-count', `${n} משתתפים בוידאו`);
+}
+
+function onResize(): void {
+  if (G.__resizeTimer) clearTimeout(G.__resizeTimer as ReturnType<typeof setTimeout>);
+  G.__resizeTimer = setTimeout(() => {
+    G.__resizeTimer = null;
+    updateDynamicBoardLayout();
+    if (G.gameState) renderGameState(G.gameState);
+  }, 60);
+}
+
+if (typeof window !== 'undefined') window.addEventListener('resize', onResize);
+
+publish({ renderGameState, renderActionBar, updateVideoHeaderCount });

@@ -1,0 +1,101 @@
+// Small DOM helpers of the table view. Every write checks the current value first, so a redraw with the same state
+// touches nothing and the browser has nothing to restyle.
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+/** Show or hide by the `hidden` class (Tailwind's display: none). */
+export function setShown(el: Element | null | undefined, shown: boolean): void {
+  if (!el) return;
+  if (el.classList.contains('hidden') === shown) el.classList.toggle('hidden', !shown);
+}
+
+export function showId(id: string, shown: boolean): void {
+  setShown(byId(id), shown);
+}
+
+export function setText(el: Element | null | undefined, text: string): void {
+  if (el && el.textContent !== text) el.textContent = text;
+}
+
+export function setTextId(id: string, text: string): void {
+  setText(byId(id), text);
+}
+
+export function setTitle(el: HTMLElement | null | undefined, title: string): void {
+  if (!el) return;
+  if (title) {
+    if (el.title !== title) el.title = title;
+  } else if (el.hasAttribute('title')) el.removeAttribute('title');
+}
+
+export function toggleClass(el: Element | null | undefined, cls: string, on: boolean): void {
+  if (el && el.classList.contains(cls) !== on) el.classList.toggle(cls, on);
+}
+
+type Child = Node | string | null | undefined | false;
+
+/**
+ * Build an element. `cls` is a class list; text children become text nodes (never markup), so names and badges from
+ * other players can be passed straight in.
+ */
+export function h<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  cls?: string,
+  children: Child[] = [],
+  attrs?: Record<string, string>,
+): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  if (cls) el.className = cls;
+  if (attrs) for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, v);
+  for (const c of children) {
+    if (c === null || c === undefined || c === false) continue;
+    el.append(typeof c === 'string' ? document.createTextNode(c) : c);
+  }
+  return el;
+}
+
+/** Replace an element's children when the zone's signature changed; returns whether it rebuilt. */
+export function replaceChildrenIfChanged(container: HTMLElement, sig: string, build: () => Node[]): boolean {
+  const cache = zoneCache.get(container);
+  if (cache && cache.sig === sig && cache.intact(container)) return false;
+  const nodes = build();
+  container.replaceChildren(...nodes);
+  zoneCache.set(container, snapshotZone(container, sig));
+  return true;
+}
+
+/** Forget what a zone was built from, so the next pass rebuilds it. */
+export function invalidateZone(container: Element | null | undefined): void {
+  if (container) zoneCache.delete(container as HTMLElement);
+}
+
+interface ZoneSnapshot {
+  sig: string;
+  intact(container: HTMLElement): boolean;
+}
+
+const zoneCache = new WeakMap<HTMLElement, ZoneSnapshot>();
+
+// Other areas restyle card elements in place between two passes (selection look, a thrown card made transparent);
+// a zone counts as intact only when its children and their class and inline style are exactly as built.
+function snapshotZone(container: HTMLElement, sig: string): ZoneSnapshot {
+  const nodes = Array.from(container.children) as HTMLElement[];
+  const looks = nodes.map(lookOf);
+  return {
+    sig,
+    intact(c) {
+      const now = c.children;
+      if (now.length !== nodes.length) return false;
+      for (let i = 0; i < nodes.length; i++) {
+        if (now[i] !== nodes[i] || lookOf(nodes[i]) !== looks[i]) return false;
+      }
+      return true;
+    },
+  };
+}
+
+function lookOf(el: HTMLElement): string {
+  return el.className + '|' + (el.getAttribute('style') ?? '');
+}
