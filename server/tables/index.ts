@@ -1,0 +1,876 @@
+// The table logic: tables, seats, host rights, watch requests, the deal and every move, bots and absent players,
+// idle tables. Driven by validated inbound events; everything it sends about a table goes through the projection,
+// so a connection only ever receives the table as it may see it.
+import {
+  createGame,
+  isMoveLegal,
+  performPickup,
+  playCards,
+  playHiddenCard,
+  setPlayerReady,
+  swapCards,
+} from '../../core/engine/engine';
+import { cryptoRandomInt, type RandomInt } from '../../core/engine/random';
+import type { ClientTableEvents, CreateGameRequest, JoinGameRequest } from '../../core/protocol/events';
+import type { Card, EngineState } from '../../core/protocol/state';
+import { GameStatus, TABLE_THEMES, type TableTheme } from '../../core/protocol/state';
+import type { Clock, Rooms, Send, TableService } from '../contracts';
+import { type AutoMove, chooseMove, chooseSwap } from './bots';
+import { checkPlay, checkSwap } from './move-guard';
+import { pickPersona } from './personas';
+import { hiddenCardIdFromToken, projectFor, refreshTokens } from './projection';
+import { doubleWinners, gameSummary, loserOf, type MoveInfo, recordMove } from './round';
+import {
+  connectionsOf,
+  displayNameOf,
+  ensureHost,
+  isDealt,
+  isGone,
+  MAX_SEATS,
+  newRound,
+  renameId,
+  type Seat,
+  seatOf,
+  type Table,
+  tableStatus,
+  type WatchRequest,
+} from './table-record';
+import { NOTICE, REFUSAL, refusalForEngineError } from './texts';
+import { TableTimers } from './timers';
+
+export { LEAVE_WORDS, NOTICE, REFUSAL } from './texts';
+
+/** How long things take at a table (ms). */
+export const TIMINGS = {
+  /** A seated person whose socket closed keeps the seat this long before the server plays it. */
+  graceMs: 30_000,
+  /** An unanswered watch request is turned down after this. */
+  watchRequestMs: 60_000,
+  /** A turned face-down card is shown this long before its result. */
+  revealMs: 1_300,
+  /** A bot's (or an absent player's) think time. */
+  botThinkMs: 1_000,
+  /** A table where no person is connected closes after this. */
+  noHumanMs: 10 * 60_000,
+  /** A table where no person did anything closes after this. */
+  noActionMs: 30 * 60_000,
+} as const;
+
+/** One line of a match's log: public facts only (laid cards are public; hands and deals are not written). */
+export interface MatchLogEntry {
+  at: number;
+  tableCode: string;
+  type: string;
+  playerId?: string;
+  [key: string]: unknown;
+}
+
+export interface TableDeps {
+  send: Send;
+  clock: Clock;
+  rooms: Rooms;
+  /** Uniform reals in [0, 1); a cryptographic source when absent. */
+  random?: () => number;
+  onMatchEvent?: (matchId: string, entry: MatchLogEntry) => void;
+  /** Deals a round; the engine's shuffled deal when absent (tests stack the deck with it). */
+  dealer?: (gameId: string, playerIds: readonly string[], random: RandomInt) => EngineState;
+}
+
+export interface TablesService extends TableService {
+  /** Connection ids of everybody at the sender's table (seated people online and spectators); [] elsewhere. */
+  connectionsAtTableOf(connId: string): string[];
+  /** The code of the table the connection sits at or watches. */
+  tableCodeOf(connId: string): string | undefined;
+  /** The current match id of that table. */
+  matchIdOf(connId: string): string | undefined;
+}
+
+type Role = 'player' | 'spectator' | 'pending';
+type Move = { kind: 'cards'; cards: Card[] } | { kind: 'pickup' } | { kind: 'hidden'; cardId: string };
+
+const PLAYER_EVENTS = new Set(['playerReady', 'swapCards', 'playCards', 'pickupPile']);
+const HOST_EVENTS = new Set([
+  'startGame',
+  'restartGame',
+  'addBot',
+  'kickPlayer',
+  'endGameToLobby',
+  'closeTable',
+  'toggleTeasing',
+  'setTableTheme',
+  'approveSpectator',
+  'rejectSpectator',
+]);
+
+export function normalizeCode(code: unknown): string {
+  return typeof code === 'string' ? code.trim().toUpperCase() : '';
+}
+
+export function createTableService(deps: TableDeps): TablesService {
+  const { send, clock, rooms } = deps;
+  const randomInt: RandomInt = deps.random
+    ? (n) => Math.min(n - 1, Math.floor((deps.random as () => number)() * n))
+    : cryptoRandomInt;
+  const tables = new Map<string, Table>();
+  const where = new Map<string, { code: string; role: Role }>();
+
+  // ---- sending -------------------------------------------------------------------------------------------------
+
+  const newToken = () => {
+    let t = 'c';
+    for (let i = 0; i < 10; i++) t += randomInt(36).toString(36);
+    return t;
+  };
+
+  const sendState = (table: Table, connId: string) =>
+    send(connId, 'gameStateUpdate', projectFor(table, connId, clock.now()));
+
+  /** Every connection of the table gets the table as it may see it. */
+  const push = (table: Table) => {
+    refreshTokens(table, newToken);
+    for (const connId of connectionsOf(table)) sendState(table, connId);
+  };
+
+  const notify = (table: Table, event: string, payload: unknown, except?: string) => {
+    for (const connId of connectionsOf(table)) if (connId !== except) send(connId, event, payload);
+  };
+
+  const refuse = (connId: string, message: string) => send(connId, 'error', { message });
+
+  const logMatch = (table: Table, type: string, data: Record<string, unknown> = {}) => {
+    if (!deps.onMatchEvent || !table.matchId) return;
+    try {
+      deps.onMatchEvent(table.matchId, { at: clock.now(), tableCode: table.code, type, ...data });
+    } catch (err) {
+      console.error('[tables] match log failed:', err);
+    }
+  };
+
+  // ---- table life ----------------------------------------------------------------------------------------------
+
+  const newCode = (): string => {
+    for (let i = 0; i < 20_000; i++) {
+      const code = String(randomInt(10_000)).padStart(4, '0');
+      if (!tables.has(code)) return code;
+    }
+    // Ten thousand open tables: a longer code rather than none.
+    let code: string;
+    do code = String(randomInt(1_000_000)).padStart(6, '0');
+    while (tables.has(code));
+    return code;
+  };
+
+  const newTable = (code: string): Table => ({
+    code,
+    createdAt: clock.now(),
+    seats: [],
+    hostId: null,
+    spectators: [],
+    requests: new Map(),
+    admittedUids: new Set(),
+    game: null,
+    theme: 'florentin',
+    teasing: true,
+    round: newRound(),
+    grace: new Map(),
+    timers: new TableTimers(clock),
+    tokens: new Map(),
+    seq: 0,
+  });
+
+  /** Closes the table: everybody still there (and every waiting asker) gets the event, except `except`. */
+  const closeTable = (table: Table, event: string, payload: unknown, except?: string) => {
+    const everyone = [...connectionsOf(table), ...table.requests.keys()];
+    for (const connId of everyone) {
+      if (connId !== except) send(connId, event, payload);
+      where.delete(connId);
+      rooms.leave(connId);
+    }
+    if (except) {
+      where.delete(except);
+      rooms.leave(except);
+    }
+    table.timers.clearAll();
+    tables.delete(table.code);
+  };
+
+  const closeForIdle = (table: Table) => {
+    if (tables.get(table.code) !== table) return;
+    closeTable(table, 'idleTimeout', { message: NOTICE.idleTimeout });
+  };
+
+  /** An accepted action of a person: the table is in use. */
+  const touch = (table: Table) => table.timers.set('idle-action', TIMINGS.noActionMs, () => closeForIdle(table));
+
+  /** Starts or stops the countdown of a table without any person connected. */
+  const updatePresence = (table: Table) => {
+    if (connectionsOf(table).length > 0) table.timers.clear('idle-nohuman');
+    else if (!table.timers.has('idle-nohuman'))
+      table.timers.set('idle-nohuman', TIMINGS.noHumanMs, () => closeForIdle(table));
+  };
+
+  const askHost = (table: Table, req: WatchRequest) => {
+    const host = table.hostId ? seatOf(table, table.hostId) : undefined;
+    if (host?.connected) send(host.id, 'spectatorJoinRequest', { requesterName: req.name, requesterId: req.connId });
+  };
+
+  /** Re-checks the host; a new host is asked about the waiting watch requests. */
+  const settleHost = (table: Table) => {
+    const before = table.hostId;
+    ensureHost(table);
+    if (table.hostId && table.hostId !== before) for (const req of table.requests.values()) askHost(table, req);
+  };
+
+  const personName = (name: unknown) =>
+    typeof name === 'string' && name.trim() ? name.trim().slice(0, 40) : NOTICE.personFallbackName;
+
+  const addBotSeat = (table: Table): Seat => {
+    const used = new Set(table.seats.filter((s) => s.isBot).map((s) => s.avatar));
+    const persona = pickPersona(used, randomInt);
+    table.seq += 1;
+    const seat: Seat = {
+      id: `bot-${persona.id}-${table.seq}`,
+      uid: '',
+      name: persona.name,
+      avatar: persona.avatar,
+      isBot: true,
+      botBadge: persona.skillTitle,
+      connected: true,
+      autoPlay: false,
+    };
+    table.seats.push(seat);
+    return seat;
+  };
+
+  const enterRoom = (connId: string, table: Table, name: string) =>
+    rooms.join(connId, table.code, { peerId: connId, displayName: name });
+
+  // ---- the deal and the moves ----------------------------------------------------------------------------------
+
+  const deal = (table: Table) => {
+    table.seats = table.seats.filter((s) => !s.kicked && !isGone(table, s));
+    while (table.seats.length < 2) addBotSeat(table);
+    settleHost(table);
+    for (const s of table.seats) s.autoPlay = false;
+    const ids = table.seats.map((s) => s.id);
+    table.timers.clear('reveal');
+    table.timers.clear('auto');
+    table.game = (deps.dealer ?? createGame)(table.code, ids, randomInt);
+    table.matchId = `${table.code}-${clock.now().toString(36)}-${newToken().slice(1, 6)}`;
+    table.reveal = undefined;
+    table.burnEvent = undefined;
+    table.bigPileEvent = undefined;
+    table.kryptoniteEvent = undefined;
+    table.loserId = undefined;
+    table.round = newRound(ids);
+    logMatch(table, 'deal', { players: table.seats.map((s) => ({ id: s.id, name: s.name, bot: s.isBot })) });
+    push(table);
+    scheduleAutomation(table);
+  };
+
+  const finishGame = (table: Table) => {
+    table.timers.clear('auto');
+    const loserId = loserOf(table);
+    table.loserId = loserId;
+    push(table);
+    if (!loserId) return;
+    const doubles = doubleWinners(table, loserId);
+    if (doubles.length > 0)
+      notify(table, 'turkishCelebration', { winnerNames: doubles.map((id) => displayNameOf(table, id)) });
+    const summary = gameSummary(table, loserId);
+    for (const connId of connectionsOf(table)) send(connId, 'gameFinishedSummary', summary);
+    logMatch(table, 'finish', { loserId, winners: summary.winners.map((w) => w.id), doubleWinners: doubles });
+  };
+
+  /** The engine accepted a move: keep its state, write its records, tell everybody, let the next bot think. */
+  const applied = (table: Table, before: EngineState, after: EngineState, info: MoveInfo) => {
+    table.game = after;
+    recordMove(table, before, after, info);
+    logMatch(table, info.laid ? 'play' : 'pickup', {
+      playerId: info.moverId,
+      cards: info.laid?.map((c) => c.id),
+      pickedUp: info.pickedUp,
+    });
+    if (after.status === GameStatus.FINISHED) {
+      finishGame(table);
+      return;
+    }
+    push(table);
+    scheduleAutomation(table);
+  };
+
+  const startReveal = (table: Table, playerId: string, cardId: string): string | null => {
+    const g = table.game as EngineState;
+    if (g.currentPlayerId !== playerId) return REFUSAL.notYourTurn;
+    const me = g.players.find((p) => p.id === playerId);
+    const cardIndex = me ? me.hiddenCards.findIndex((c) => c.id === cardId) : -1;
+    if (!me || cardIndex < 0) return REFUSAL.hiddenNotYours;
+    const card = me.hiddenCards[cardIndex];
+    const isLegal = isMoveLegal(g, [card]);
+    table.reveal = { playerId, card: { ...card }, isLegal, cardIndex };
+    table.timers.clear('auto');
+    push(table);
+    notify(table, 'hiddenCardRevealed', {
+      isLegal,
+      playerName: displayNameOf(table, playerId),
+      card: { rank: card.rank, suit: card.suit },
+    });
+    logMatch(table, 'hiddenCard', { playerId, card: card.id, isLegal });
+    table.timers.set('reveal', TIMINGS.revealMs, () => finishReveal(table));
+    return null;
+  };
+
+  const finishReveal = (table: Table) => {
+    const r = table.reveal;
+    const before = table.game;
+    table.reveal = undefined;
+    if (!r || !before) return;
+    try {
+      const res = playHiddenCard(before, r.playerId, r.card.id);
+      applied(
+        table,
+        before,
+        res.newState,
+        res.isLegal
+          ? { moverId: r.playerId, laid: [res.revealedCard] }
+          : { moverId: r.playerId, pickedUp: before.playPile.length + 1 },
+      );
+    } catch (err) {
+      console.error('[tables] face-down card could not be resolved:', err);
+      push(table);
+      scheduleAutomation(table);
+    }
+  };
+
+  /** Runs one checked move; returns a refusal text, or null when it was accepted. */
+  const runMove = (table: Table, playerId: string, move: Move): string | null => {
+    const before = table.game;
+    if (!before || before.status !== GameStatus.PLAYING) return REFUSAL.notPlaying;
+    if (table.reveal) return REFUSAL.revealInProgress;
+    try {
+      if (move.kind === 'hidden') return startReveal(table, playerId, move.cardId);
+      if (move.kind === 'cards') {
+        applied(table, before, playCards(before, playerId, move.cards), { moverId: playerId, laid: move.cards });
+      } else {
+        const pickedUp = before.playPile.length;
+        applied(table, before, performPickup(before, playerId), { moverId: playerId, pickedUp });
+      }
+      return null;
+    } catch (err) {
+      return refusalForEngineError(err);
+    }
+  };
+
+  // ---- bots and absent players ---------------------------------------------------------------------------------
+
+  const isAutomatic = (seat: Seat | undefined) => !!seat && (seat.isBot || seat.autoPlay);
+  let autoKeys = new WeakMap<Table, string>();
+
+  /** Gives the seat that must act by itself its think time; a pending think for the same turn is left alone. */
+  const scheduleAutomation = (table: Table) => {
+    const g = table.game;
+    let key: string | undefined;
+    let run: (() => void) | undefined;
+    if (g && !table.reveal && g.status === GameStatus.PRE_GAME) {
+      const waiting = g.players.some((p) => !p.isReady && isAutomatic(seatOf(table, p.id)));
+      if (waiting) {
+        key = 'ready';
+        run = () => autoReady(table);
+      }
+    } else if (g && !table.reveal && g.status === GameStatus.PLAYING && g.currentPlayerId) {
+      const id = g.currentPlayerId;
+      if (isAutomatic(seatOf(table, id))) {
+        key = `move:${id}:${g.turnNumber}`;
+        run = () => autoMove(table, id);
+      }
+    }
+    if (!key || !run) {
+      table.timers.clear('auto');
+      autoKeys.delete(table);
+      return;
+    }
+    if (table.timers.has('auto') && autoKeys.get(table) === key) return;
+    autoKeys.set(table, key);
+    table.timers.set('auto', TIMINGS.botThinkMs, run);
+  };
+
+  const autoReady = (table: Table) => {
+    let g = table.game;
+    if (!g || g.status !== GameStatus.PRE_GAME) return;
+    for (const p of g.players) {
+      const seat = seatOf(table, p.id);
+      if (p.isReady || !isAutomatic(seat)) continue;
+      const swap = chooseSwap(p);
+      if (swap.handCardIds.length > 0) g = swapCards(g, p.id, swap.handCardIds, swap.faceUpCardIds);
+      g = setPlayerReady(g, p.id);
+      if (seat?.autoPlay) notify(table, 'playerAutoPlayed', { playerName: seat.name });
+    }
+    table.game = g;
+    logMatch(table, 'autoReady');
+    push(table);
+    scheduleAutomation(table);
+  };
+
+  const toMove = (g: EngineState, playerId: string, auto: AutoMove): Move | null => {
+    if (auto.kind === 'pickup') return { kind: 'pickup' };
+    if (auto.kind === 'hidden') return { kind: 'hidden', cardId: auto.cardId };
+    const check = checkPlay(g, playerId, auto.cardIds, () => undefined);
+    return check.ok && check.kind === 'cards' ? { kind: 'cards', cards: check.cards } : null;
+  };
+
+  const autoMove = (table: Table, playerId: string) => {
+    const g = table.game;
+    if (!g || g.status !== GameStatus.PLAYING || g.currentPlayerId !== playerId || table.reveal) return;
+    const seat = seatOf(table, playerId);
+    if (!isAutomatic(seat)) return;
+    if (seat?.autoPlay) notify(table, 'playerAutoPlayed', { playerName: seat.name });
+    const move = toMove(g, playerId, chooseMove(g, playerId, randomInt));
+    const refused = move ? runMove(table, playerId, move) : REFUSAL.illegalMove;
+    if (refused === null) return;
+    // The policy should never pick a refused move; taking the pile keeps the game going if it ever does.
+    if (runMove(table, playerId, { kind: 'pickup' }) !== null)
+      console.error(`[tables] ${table.code}: no move for automatic seat ${playerId} (${refused})`);
+  };
+
+  // ---- people arriving and leaving -----------------------------------------------------------------------------
+
+  /** A seat that this join may take back: same uid, and its old connection is gone, in grace, or named. */
+  const reclaimableSeat = (table: Table, req: JoinGameRequest, connId: string): Seat | undefined => {
+    if (!req.uid) return undefined;
+    const mine = table.seats.filter((s) => !s.isBot && !s.kicked && s.uid === req.uid && s.id !== connId);
+    const named = req.previousSocketId ? mine.find((s) => s.id === req.previousSocketId) : undefined;
+    if (named) return named;
+    return mine.find((s) => !s.connected);
+  };
+
+  const reclaim = (table: Table, seat: Seat, connId: string, req: JoinGameRequest) => {
+    const oldId = seat.id;
+    const wasAway = !seat.connected;
+    if (seat.connected) {
+      // The person's previous connection is still open on our side (a half-open socket): it loses the seat.
+      where.delete(oldId);
+      rooms.leave(oldId);
+    }
+    table.timers.clear(`grace:${oldId}`);
+    table.timers.clear(`tick:${oldId}`);
+    table.grace.delete(oldId);
+    const wasHost = table.hostId === oldId;
+    renameId(table, oldId, connId);
+    seat.connected = true;
+    seat.autoPlay = false;
+    if (req.playerName?.trim()) seat.name = personName(req.playerName);
+    if (req.avatar) seat.avatar = req.avatar;
+    where.set(connId, { code: table.code, role: 'player' });
+    enterRoom(connId, table, seat.name);
+    settleHost(table);
+    if (wasHost && table.hostId === connId) for (const r of table.requests.values()) askHost(table, r);
+    if (wasAway) notify(table, 'playerReconnected', { playerName: seat.name }, connId);
+    logMatch(table, 'reconnect', { playerId: connId, previousId: oldId });
+    touch(table);
+    updatePresence(table);
+    push(table);
+    scheduleAutomation(table);
+  };
+
+  const admitSpectator = (table: Table, req: WatchRequest) => {
+    table.requests.delete(req.connId);
+    table.timers.clear(`request:${req.connId}`);
+    table.spectators.push({ id: req.connId, uid: req.uid, name: req.name, avatar: req.avatar });
+    if (req.uid) table.admittedUids.add(req.uid);
+    where.set(req.connId, { code: table.code, role: 'spectator' });
+    enterRoom(req.connId, table, req.name);
+    send(req.connId, 'spectatorApproved', {});
+    updatePresence(table);
+    push(table);
+  };
+
+  const removeSeat = (table: Table, id: string) => {
+    table.seats = table.seats.filter((s) => s.id !== id);
+    table.grace.delete(id);
+    table.timers.clear(`grace:${id}`);
+    table.timers.clear(`tick:${id}`);
+  };
+
+  /** The connection leaves its table (leaveGame, or before it creates or joins another). */
+  const leave = (connId: string) => {
+    const at = where.get(connId);
+    if (!at) return;
+    where.delete(connId);
+    rooms.leave(connId);
+    const table = tables.get(at.code);
+    if (!table) return;
+    if (at.role === 'pending') {
+      table.requests.delete(connId);
+      table.timers.clear(`request:${connId}`);
+      return;
+    }
+    if (at.role === 'spectator') {
+      table.spectators = table.spectators.filter((s) => s.id !== connId);
+    } else {
+      const seat = seatOf(table, connId);
+      if (seat) {
+        if (!isDealt(table)) removeSeat(table, connId);
+        else {
+          seat.connected = false;
+          if (tableStatus(table) !== GameStatus.FINISHED) seat.autoPlay = true;
+        }
+        logMatch(table, 'leave', { playerId: connId });
+      }
+      settleHost(table);
+    }
+    updatePresence(table);
+    push(table);
+    scheduleAutomation(table);
+  };
+
+  const graceTick = (table: Table, id: string) => {
+    const deadline = table.grace.get(id);
+    const seat = seatOf(table, id);
+    if (deadline === undefined || !seat) return;
+    const remainingSeconds = Math.ceil((deadline - clock.now()) / 1000);
+    if (remainingSeconds <= 0) return;
+    const status = tableStatus(table);
+    if (status === GameStatus.PRE_GAME || status === GameStatus.PLAYING)
+      notify(table, 'disconnectGraceTimer', { playerName: seat.name, remainingSeconds });
+    table.timers.set(`tick:${id}`, 1000, () => graceTick(table, id));
+  };
+
+  const graceOver = (table: Table, id: string) => {
+    table.grace.delete(id);
+    table.timers.clear(`tick:${id}`);
+    const seat = seatOf(table, id);
+    if (!seat || seat.connected) return;
+    const status = tableStatus(table);
+    if (status === GameStatus.PRE_GAME || status === GameStatus.PLAYING) {
+      notify(table, 'disconnectGraceTimer', { playerName: seat.name, remainingSeconds: 0 });
+      seat.autoPlay = true;
+    } else if (status === 'LOBBY') {
+      removeSeat(table, id);
+    }
+    logMatch(table, 'graceOver', { playerId: id });
+    settleHost(table);
+    push(table);
+    scheduleAutomation(table);
+  };
+
+  // ---- inbound events ------------------------------------------------------------------------------------------
+
+  const onCreate = (connId: string, req: CreateGameRequest) => {
+    leave(connId);
+    const table = newTable(newCode());
+    tables.set(table.code, table);
+    const name = personName(req.playerName);
+    table.seats.push({
+      id: connId,
+      uid: typeof req.uid === 'string' ? req.uid : '',
+      name,
+      avatar: typeof req.avatar === 'string' ? req.avatar : '',
+      isBot: false,
+      connected: true,
+      autoPlay: false,
+    });
+    table.hostId = connId;
+    if (req.mode === 'BOTS') {
+      const bots = Math.max(1, Math.min(MAX_SEATS - 1, Math.floor(Number(req.botCount) || 1)));
+      for (let i = 0; i < bots; i++) addBotSeat(table);
+    }
+    where.set(connId, { code: table.code, role: 'player' });
+    enterRoom(connId, table, name);
+    touch(table);
+    updatePresence(table);
+    push(table);
+  };
+
+  const onJoin = (connId: string, req: JoinGameRequest) => {
+    const code = normalizeCode(req.gameId);
+    const table = tables.get(code);
+    if (!table) {
+      send(connId, 'roomNotFound', { message: NOTICE.roomNotFound });
+      return;
+    }
+    const at = where.get(connId);
+    if (at && at.code !== code) leave(connId);
+    else if (at) {
+      if (at.role === 'pending') send(connId, 'pendingHostApproval', {});
+      else sendState(table, connId);
+      return;
+    }
+    const seat = reclaimableSeat(table, req, connId);
+    if (seat) {
+      reclaim(table, seat, connId, req);
+      return;
+    }
+    const name = personName(req.playerName);
+    const uid = typeof req.uid === 'string' ? req.uid : '';
+    const avatar = typeof req.avatar === 'string' ? req.avatar : '';
+    const ask: WatchRequest = { connId, uid, name, avatar };
+    if (isDealt(table) && uid && table.admittedUids.has(uid)) {
+      admitSpectator(table, ask);
+      return;
+    }
+    if (!isDealt(table)) {
+      if (table.seats.length >= MAX_SEATS) {
+        send(connId, 'joinError', { message: NOTICE.tableFull });
+        return;
+      }
+      table.seats.push({ id: connId, uid, name, avatar, isBot: false, connected: true, autoPlay: false });
+      where.set(connId, { code, role: 'player' });
+      enterRoom(connId, table, name);
+      settleHost(table);
+      touch(table);
+      updatePresence(table);
+      push(table);
+      return;
+    }
+    // The cards are dealt: a newcomer may only watch, and only when the host lets them.
+    table.requests.set(connId, ask);
+    where.set(connId, { code, role: 'pending' });
+    send(connId, 'pendingHostApproval', {});
+    askHost(table, ask);
+    table.timers.set(`request:${connId}`, TIMINGS.watchRequestMs, () => {
+      if (!table.requests.delete(connId)) return;
+      where.delete(connId);
+      send(connId, 'spectatorRejected', { message: NOTICE.spectatorTimedOut });
+    });
+  };
+
+  const onPlayerEvent = (table: Table, connId: string, event: string, payload: Record<string, unknown>) => {
+    const g = table.game;
+    if (!g) return refuse(connId, REFUSAL.notDealt);
+    if (table.reveal) return refuse(connId, REFUSAL.revealInProgress);
+    if (event === 'playerReady') {
+      if (g.status !== GameStatus.PRE_GAME) return refuse(connId, REFUSAL.readyOnlyPreGame);
+      table.game = setPlayerReady(g, connId);
+      logMatch(table, 'ready', { playerId: connId });
+      touch(table);
+      push(table);
+      scheduleAutomation(table);
+      return;
+    }
+    if (event === 'swapCards') {
+      const p = payload as Partial<ClientTableEvents['swapCards']>;
+      let handIds = Array.isArray(p.handCardIds) ? p.handCardIds : [];
+      let faceUpIds = Array.isArray(p.faceUpCardIds) ? p.faceUpCardIds : [];
+      if (handIds.length === 0 && faceUpIds.length === 0 && p.handCardId && p.faceUpCardId) {
+        handIds = [p.handCardId];
+        faceUpIds = [p.faceUpCardId];
+      }
+      const check = checkSwap(g, connId, handIds, faceUpIds);
+      if (!check.ok) return refuse(connId, check.reason);
+      try {
+        table.game = swapCards(g, connId, check.handCardIds, check.faceUpCardIds);
+      } catch (err) {
+        return refuse(connId, refusalForEngineError(err));
+      }
+      logMatch(table, 'swap', { playerId: connId });
+      touch(table);
+      push(table);
+      return;
+    }
+    let move: Move;
+    if (event === 'playCards') {
+      const ids = (payload as { cardIds?: unknown }).cardIds;
+      const cardIds = Array.isArray(ids) ? ids.filter((x): x is string => typeof x === 'string') : [];
+      const check = checkPlay(g, connId, cardIds, (token) => hiddenCardIdFromToken(table, connId, token));
+      if (!check.ok) return refuse(connId, check.reason);
+      move = check.kind === 'hidden' ? { kind: 'hidden', cardId: check.cardId } : { kind: 'cards', cards: check.cards };
+    } else {
+      if (g.status !== GameStatus.PLAYING) return refuse(connId, REFUSAL.notPlaying);
+      if (g.currentPlayerId !== connId) return refuse(connId, REFUSAL.notYourTurn);
+      move = { kind: 'pickup' };
+    }
+    const refused = runMove(table, connId, move);
+    if (refused !== null) return refuse(connId, refused);
+    touch(table);
+  };
+
+  const kick = (table: Table, hostConn: string, targetId: string) => {
+    if (targetId === hostConn) return refuse(hostConn, REFUSAL.kickSelf);
+    if (table.requests.has(targetId)) {
+      table.requests.delete(targetId);
+      table.timers.clear(`request:${targetId}`);
+      where.delete(targetId);
+      send(targetId, 'spectatorRejected', { message: NOTICE.spectatorRejected });
+      return;
+    }
+    if (table.spectators.some((s) => s.id === targetId)) {
+      table.spectators = table.spectators.filter((s) => s.id !== targetId);
+      where.delete(targetId);
+      rooms.leave(targetId);
+      send(targetId, 'tableClosed', { message: NOTICE.kicked });
+      updatePresence(table);
+      push(table);
+      return;
+    }
+    const seat = seatOf(table, targetId);
+    if (!seat) return refuse(hostConn, REFUSAL.kickUnknown);
+    if (seat.isBot) {
+      if (isDealt(table)) return refuse(hostConn, REFUSAL.botsOnlyInLobby);
+      removeSeat(table, targetId);
+      push(table);
+      return;
+    }
+    if (seat.connected) {
+      where.delete(targetId);
+      rooms.leave(targetId);
+      send(targetId, 'tableClosed', { message: NOTICE.kicked });
+    }
+    if (!isDealt(table)) removeSeat(table, targetId);
+    else {
+      // The round needs the seat: the server plays it out, and it is never handed back.
+      seat.kicked = true;
+      seat.connected = false;
+      seat.autoPlay = true;
+      table.grace.delete(targetId);
+      table.timers.clear(`grace:${targetId}`);
+      table.timers.clear(`tick:${targetId}`);
+    }
+    logMatch(table, 'kick', { playerId: targetId });
+    settleHost(table);
+    updatePresence(table);
+    push(table);
+    scheduleAutomation(table);
+  };
+
+  const onHostEvent = (table: Table, connId: string, event: string, payload: Record<string, unknown>) => {
+    switch (event) {
+      case 'startGame':
+        if (isDealt(table)) return refuse(connId, REFUSAL.alreadyDealt);
+        return deal(table);
+      case 'restartGame':
+        if (tableStatus(table) !== GameStatus.FINISHED) return refuse(connId, REFUSAL.restartOnlyAtEnd);
+        return deal(table);
+      case 'addBot':
+        if (isDealt(table)) return refuse(connId, REFUSAL.botsOnlyInLobby);
+        if (table.seats.length >= MAX_SEATS) return refuse(connId, REFUSAL.tableFull);
+        addBotSeat(table);
+        return push(table);
+      case 'kickPlayer':
+        return kick(table, connId, String(payload.playerId ?? ''));
+      case 'endGameToLobby':
+        if (!isDealt(table)) return refuse(connId, REFUSAL.notDealt);
+        table.timers.clear('reveal');
+        table.timers.clear('auto');
+        table.game = null;
+        table.reveal = undefined;
+        table.burnEvent = undefined;
+        table.bigPileEvent = undefined;
+        table.kryptoniteEvent = undefined;
+        table.loserId = undefined;
+        table.seats = table.seats.filter((s) => !s.kicked && !isGone(table, s));
+        for (const s of table.seats) s.autoPlay = false;
+        logMatch(table, 'endToLobby');
+        notify(table, 'gameEndedToLobby', {});
+        return push(table);
+      case 'closeTable':
+        // The host is already opening a new table; only the others are told.
+        return closeTable(table, 'tableClosed', { message: NOTICE.tableClosedByHost }, connId);
+      case 'toggleTeasing':
+        table.teasing = !table.teasing;
+        notify(table, 'teasingModeUpdate', { teasingEnabled: table.teasing });
+        return push(table);
+      case 'setTableTheme': {
+        const themeId = payload.themeId as TableTheme;
+        if (!TABLE_THEMES.includes(themeId)) return refuse(connId, REFUSAL.refused);
+        table.theme = themeId;
+        notify(table, 'tableThemeUpdated', { themeId });
+        return push(table);
+      }
+      case 'approveSpectator':
+      case 'rejectSpectator': {
+        const req = table.requests.get(String(payload.requesterId ?? ''));
+        if (!req) return refuse(connId, REFUSAL.requestGone);
+        if (event === 'approveSpectator') return admitSpectator(table, req);
+        table.requests.delete(req.connId);
+        table.timers.clear(`request:${req.connId}`);
+        where.delete(req.connId);
+        send(req.connId, 'spectatorRejected', { message: NOTICE.spectatorRejected });
+        return;
+      }
+    }
+  };
+
+  const handle = (connId: string, event: string, payload: unknown) => {
+    if (event === 'createGame') return onCreate(connId, payload as CreateGameRequest);
+    if (event === 'joinGame') return onJoin(connId, payload as JoinGameRequest);
+    if (event !== 'leaveGame' && !PLAYER_EVENTS.has(event) && !HOST_EVENTS.has(event)) return;
+    const body = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>;
+    const named = normalizeCode(body.gameId);
+    const at = where.get(connId);
+    if (!at) {
+      if (event === 'leaveGame') return;
+      if (named && !tables.has(named)) send(connId, 'roomNotFound', { message: NOTICE.roomNotFound });
+      else refuse(connId, REFUSAL.notAMember);
+      return;
+    }
+    // A message queued for a table this connection has since left is not for this table.
+    if (named && named !== at.code) return;
+    if (event === 'leaveGame') return leave(connId);
+    const table = tables.get(at.code);
+    if (!table) return;
+    if (at.role === 'pending') return refuse(connId, REFUSAL.notAMember);
+    if (HOST_EVENTS.has(event)) {
+      if (table.hostId !== connId) return refuse(connId, REFUSAL.hostOnly);
+      onHostEvent(table, connId, event, body);
+      if (tables.get(table.code) === table) touch(table);
+      return;
+    }
+    if (at.role === 'spectator') return refuse(connId, REFUSAL.spectatorsWatch);
+    onPlayerEvent(table, connId, event, body);
+  };
+
+  const disconnected = (connId: string) => {
+    const at = where.get(connId);
+    if (!at) return;
+    const table = tables.get(at.code);
+    if (!table || at.role !== 'player') return leave(connId);
+    const seat = seatOf(table, connId);
+    if (!seat) return leave(connId);
+    where.delete(connId);
+    rooms.leave(connId);
+    seat.connected = false;
+    table.grace.set(connId, clock.now() + TIMINGS.graceMs);
+    table.timers.set(`grace:${connId}`, TIMINGS.graceMs, () => graceOver(table, connId));
+    logMatch(table, 'disconnect', { playerId: connId });
+    updatePresence(table);
+    push(table);
+    graceTick(table, connId);
+  };
+
+  return {
+    handle(connId, event, payload) {
+      try {
+        handle(connId, event, payload);
+      } catch (err) {
+        console.error(`[tables] ${event} of ${connId} failed:`, err);
+        refuse(connId, REFUSAL.refused);
+      }
+    },
+    disconnected(connId) {
+      try {
+        disconnected(connId);
+      } catch (err) {
+        console.error(`[tables] disconnect of ${connId} failed:`, err);
+      }
+    },
+    dispose() {
+      for (const table of tables.values()) table.timers.clearAll();
+      tables.clear();
+      where.clear();
+      autoKeys = new WeakMap();
+    },
+    connectionsAtTableOf(connId) {
+      const at = where.get(connId);
+      const table = at && at.role !== 'pending' ? tables.get(at.code) : undefined;
+      return table ? connectionsOf(table) : [];
+    },
+    tableCodeOf(connId) {
+      const at = where.get(connId);
+      return at && at.role !== 'pending' ? at.code : undefined;
+    },
+    matchIdOf(connId) {
+      const at = where.get(connId);
+      return at && at.role !== 'pending' ? tables.get(at.code)?.matchId : undefined;
+    },
+  };
+}

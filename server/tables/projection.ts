@@ -1,0 +1,175 @@
+// What one connection may see of a table: the last step before every send. Other players' hands, the draw pile and
+// everyone's face-down cards (the viewer's own too) go out as placeholders of the right length whose ids are opaque:
+// random, unrelated to the card, kept only while the card lies in that place, so the owner can name a face-down
+// card in `playCards` without learning it.
+import type { Card, GameState, PlayerState, SpectatorInfo } from '../../core/protocol/state';
+import { GameStatus, PlayerStage, PlayerStatus } from '../../core/protocol/state';
+import { seatOf, type Table, tableStatus } from './table-record';
+
+/** A card the viewer may not see: its id is an opaque token; rank and suit carry nothing. */
+export function placeholder(token: string): Card {
+  return { id: token, rank: 0, suit: 'HIDDEN' } as unknown as Card;
+}
+
+const heldKey = (owner: string, cardId: string) => `${owner}:held:${cardId}`;
+const hiddenKey = (owner: string, cardId: string) => `${owner}:hidden:${cardId}`;
+const drawKey = (cardId: string) => `:draw:${cardId}`;
+
+/**
+ * Makes sure every concealed placement has its token and forgets the tokens of cards that moved: a card that comes
+ * back to a place gets a new one. Run before projecting a push.
+ */
+export function refreshTokens(table: Table, newToken: () => string): void {
+  const live = new Map<string, string>();
+  const used = new Set<string>();
+  const keep = (key: string) => {
+    let token = table.tokens.get(key);
+    if (token === undefined || used.has(token)) {
+      do token = newToken();
+      while (used.has(token));
+    }
+    used.add(token);
+    live.set(key, token);
+  };
+  const g = table.game;
+  if (g) {
+    for (const p of g.players) {
+      for (const c of p.hand) keep(heldKey(p.id, c.id));
+      for (const c of p.finalHand) if (!live.has(heldKey(p.id, c.id))) keep(heldKey(p.id, c.id));
+      for (const c of p.hiddenCards) keep(hiddenKey(p.id, c.id));
+    }
+    for (const c of g.drawPile) keep(drawKey(c.id));
+  }
+  table.tokens = live;
+}
+
+const tokenOf = (table: Table, key: string): string => table.tokens.get(key) ?? 'x';
+
+/** The real id of the face-down card that the owner named by its opaque id, if it lies there. */
+export function hiddenCardIdFromToken(table: Table, playerId: string, token: string): string | undefined {
+  const p = table.game?.players.find((x) => x.id === playerId);
+  return p?.hiddenCards.find((c) => table.tokens.get(hiddenKey(playerId, c.id)) === token)?.id;
+}
+
+/** The opaque id the owner sees for one of its face-down cards (tests and bots of the service use real ids). */
+export function tokenOfHiddenCard(table: Table, playerId: string, cardId: string): string | undefined {
+  return table.tokens.get(hiddenKey(playerId, cardId));
+}
+
+function seatFields(table: Table, id: string) {
+  const seat = seatOf(table, id);
+  const out: Partial<PlayerState> = {
+    displayName: seat?.name ?? '',
+    name: seat?.name ?? '',
+    connected: seat ? seat.connected : false,
+    avatar: seat?.avatar ?? '',
+    isHost: table.hostId === id,
+  };
+  if (seat?.isBot) out.isAutoBot = false;
+  if (seat?.autoPlay) out.isAutoBot = true;
+  if (seat?.botBadge) out.botBadge = seat.botBadge;
+  return out;
+}
+
+function lobbyPlayers(table: Table): PlayerState[] {
+  return table.seats.map((seat, i) => ({
+    id: seat.id,
+    hand: [],
+    faceUpCards: [],
+    finalHand: [],
+    hiddenCards: [],
+    stage: PlayerStage.MAIN_HAND,
+    status: PlayerStatus.ACTIVE,
+    seatPosition: i,
+    isReady: false,
+    ...seatFields(table, seat.id),
+  })) as PlayerState[];
+}
+
+function playersFor(table: Table, viewerId: string): PlayerState[] {
+  const g = table.game;
+  if (!g) return lobbyPlayers(table);
+  const reveal = table.reveal;
+  return g.players.map((p) => {
+    const own = p.id === viewerId;
+    const conceal = (list: Card[], key: (owner: string, id: string) => string) =>
+      list.map((c) => placeholder(tokenOf(table, key(p.id, c.id))));
+    const hiddenCards = p.hiddenCards.map((c, i) =>
+      reveal && reveal.playerId === p.id && reveal.cardIndex === i && reveal.card.id === c.id
+        ? { ...c }
+        : placeholder(tokenOf(table, hiddenKey(p.id, c.id))),
+    );
+    return {
+      ...p,
+      ...seatFields(table, p.id),
+      hand: own ? p.hand.map((c) => ({ ...c })) : conceal(p.hand, heldKey),
+      finalHand: own ? p.finalHand.map((c) => ({ ...c })) : conceal(p.finalHand, heldKey),
+      faceUpCards: p.faceUpCards.map((c) => ({ ...c })),
+      hiddenCards,
+    } as PlayerState;
+  });
+}
+
+function graceBanner(table: Table, now: number): GameState['disconnectGrace'] {
+  const status = tableStatus(table);
+  if (status !== GameStatus.PRE_GAME && status !== GameStatus.PLAYING) return undefined;
+  let best: { id: string; deadline: number } | undefined;
+  for (const [id, deadline] of table.grace) if (!best || deadline < best.deadline) best = { id, deadline };
+  if (!best) return undefined;
+  const secondsLeft = Math.max(0, Math.ceil((best.deadline - now) / 1000));
+  return { playerName: seatOf(table, best.id)?.name ?? '', secondsLeft };
+}
+
+/** The whole table as one connection sees it. */
+export function projectFor(table: Table, viewerId: string, now: number): GameState {
+  const g = table.game;
+  const isSpectator = table.spectators.some((s) => s.id === viewerId);
+  const spectators: SpectatorInfo[] = table.spectators.map((s) => ({
+    id: s.id,
+    displayName: s.name,
+    avatar: s.avatar,
+  }));
+  const playerAvatars: Record<string, string> = {};
+  const playerUids: Record<string, string> = {};
+  for (const seat of table.seats) {
+    playerAvatars[seat.id] = seat.avatar;
+    if (!seat.isBot && seat.uid) playerUids[seat.id] = seat.uid;
+  }
+  const state: GameState = {
+    gameId: table.code,
+    ruleVersion: g?.ruleVersion ?? '2.0',
+    players: playersFor(table, viewerId),
+    activePlayerIds: g ? [...g.activePlayerIds] : table.seats.map((s) => s.id),
+    currentPlayerId: g ? g.currentPlayerId : null,
+    direction: g ? g.direction : 1,
+    drawPile: g ? g.drawPile.map((c) => placeholder(tokenOf(table, drawKey(c.id)))) : [],
+    playPile: g ? g.playPile.map((c) => ({ ...c })) : [],
+    burnPile: g ? g.burnPile.map((c) => ({ ...c })) : [],
+    physicalTopCard: g?.physicalTopCard ? { ...g.physicalTopCard } : null,
+    effectiveRank: g ? g.effectiveRank : null,
+    effectiveSuit: g ? g.effectiveSuit : null,
+    activeEffect: g ? g.activeEffect : 'NONE',
+    requiredSuit: g ? g.requiredSuit : null,
+    turnNumber: g ? g.turnNumber : 0,
+    status: tableStatus(table),
+    myId: viewerId,
+    isHost: table.hostId === viewerId,
+    isSpectator,
+    spectators,
+    spectatorCount: spectators.length,
+    tableTheme: table.theme,
+    teasingEnabled: table.teasing,
+    playerAvatars,
+    playerUids,
+  };
+  if (table.hostId) state.hostId = table.hostId;
+  if (table.matchId) state.matchId = table.matchId;
+  if (table.reveal) state.revealingHiddenCard = { ...table.reveal, card: { ...table.reveal.card } };
+  if (table.loserId) state.loserId = table.loserId;
+  if (table.burnEvent) state.burnEvent = table.burnEvent;
+  if (table.bigPileEvent) state.bigPileEvent = table.bigPileEvent;
+  if (table.kryptoniteEvent) state.kryptoniteEvent = table.kryptoniteEvent;
+  const grace = graceBanner(table, now);
+  if (grace) state.disconnectGrace = grace;
+  return state;
+}

@@ -1,0 +1,181 @@
+// The server's record of one table: its seats (people and bots), host, spectators, watch requests, the engine's
+// state once dealt, and the keyed event records of the current round. Pure data plus small helpers; the service
+// drives it and the projection turns it into what one connection may see.
+import type {
+  BigPileEvent,
+  BurnEvent,
+  Card,
+  EngineState,
+  KryptoniteEvent,
+  TableStatus,
+  TableTheme,
+} from '../../core/protocol/state';
+import type { TableTimers } from './timers';
+
+export const MAX_SEATS = 6;
+
+export interface Seat {
+  /** Player id: the connection id of a person (replaced when the person comes back on a new connection), or a bot id. */
+  id: string;
+  uid: string;
+  name: string;
+  avatar: string;
+  isBot: boolean;
+  botBadge?: string;
+  /** A person whose connection holds this seat now. Bots count as connected. */
+  connected: boolean;
+  /** The server plays this person's turns (the grace ran out, or the person left or was removed mid-game). */
+  autoPlay: boolean;
+  /** Removed by the host: the seat is never handed back. */
+  kicked?: boolean;
+}
+
+export interface Spectator {
+  id: string;
+  uid: string;
+  name: string;
+  avatar: string;
+}
+
+export interface WatchRequest {
+  connId: string;
+  uid: string;
+  name: string;
+  avatar: string;
+}
+
+export interface Reveal {
+  playerId: string;
+  card: Card;
+  isLegal: boolean;
+  cardIndex: number;
+}
+
+export interface RoundRecord {
+  /** Players in the order they got rid of their cards. */
+  finishOrder: string[];
+  /** Players who have not yet left the hand stage this round. */
+  stillInHand: Set<string>;
+  /** For each winner: who was still in the hand stage when the winner finished. */
+  inHandAtFinish: Map<string, Set<string>>;
+}
+
+export interface Table {
+  code: string;
+  createdAt: number;
+  seats: Seat[];
+  hostId: string | null;
+  spectators: Spectator[];
+  requests: Map<string, WatchRequest>;
+  /** People the host admitted as spectators; they come back without a new request. */
+  admittedUids: Set<string>;
+  /** Null in the lobby; the engine's state once dealt. */
+  game: EngineState | null;
+  theme: TableTheme;
+  teasing: boolean;
+  matchId?: string;
+  reveal?: Reveal;
+  burnEvent?: BurnEvent;
+  bigPileEvent?: BigPileEvent;
+  kryptoniteEvent?: KryptoniteEvent;
+  loserId?: string;
+  round: RoundRecord;
+  /** Seat id -> when its grace runs out (clock ms). */
+  grace: Map<string, number>;
+  timers: TableTimers;
+  /** Opaque ids of cards that lie face down or in another's hand, by placement; see projection. */
+  tokens: Map<string, string>;
+  seq: number;
+}
+
+export function newRound(ids: string[] = []): RoundRecord {
+  return { finishOrder: [], stillInHand: new Set(ids), inHandAtFinish: new Map() };
+}
+
+export function tableStatus(table: Table): TableStatus {
+  return table.game ? table.game.status : 'LOBBY';
+}
+
+export function isDealt(table: Table): boolean {
+  return table.game !== null;
+}
+
+export function seatOf(table: Table, id: string): Seat | undefined {
+  return table.seats.find((s) => s.id === id);
+}
+
+export function inGrace(table: Table, seat: Seat): boolean {
+  return !seat.isBot && !seat.connected && table.grace.has(seat.id);
+}
+
+/** A person who is neither connected nor within the grace: the seat is only kept for the round in play. */
+export function isGone(table: Table, seat: Seat): boolean {
+  return !seat.isBot && !seat.connected && !table.grace.has(seat.id);
+}
+
+/** Connections that receive the table's pushes and notices: seated people online and spectators. */
+export function connectionsOf(table: Table): string[] {
+  const ids = table.seats.filter((s) => !s.isBot && s.connected).map((s) => s.id);
+  for (const sp of table.spectators) ids.push(sp.id);
+  return ids;
+}
+
+export function displayNameOf(table: Table, id: string): string {
+  return seatOf(table, id)?.name ?? table.spectators.find((s) => s.id === id)?.name ?? '';
+}
+
+/** A fresh key for an event record of this table. */
+export function nextKey(table: Table, kind: string): string {
+  table.seq += 1;
+  return `${table.matchId ?? table.code}:${kind}:${table.seq}`;
+}
+
+/** The host is a person holding a seat who is online or within the grace; otherwise the next person online. */
+export function ensureHost(table: Table): void {
+  const host = table.hostId ? seatOf(table, table.hostId) : undefined;
+  if (host && !host.isBot && !host.kicked && (host.connected || table.grace.has(host.id))) return;
+  const next = table.seats.find((s) => !s.isBot && !s.kicked && s.connected);
+  table.hostId = next ? next.id : null;
+}
+
+/**
+ * A person came back on a new connection: the new id replaces the old one everywhere it stands (seat, host, the
+ * engine's players, turn and order, the reveal, event records, the round record, the grace, opaque ids).
+ */
+export function renameId(table: Table, oldId: string, newId: string): void {
+  const swap = (id: string) => (id === oldId ? newId : id);
+  for (const seat of table.seats) seat.id = swap(seat.id);
+  if (table.hostId) table.hostId = swap(table.hostId);
+  if (table.game) {
+    const g = table.game;
+    table.game = {
+      ...g,
+      players: g.players.map((p) => (p.id === oldId ? { ...p, id: newId } : p)),
+      activePlayerIds: g.activePlayerIds.map(swap),
+      currentPlayerId: g.currentPlayerId === null ? null : swap(g.currentPlayerId),
+    };
+  }
+  if (table.reveal) table.reveal = { ...table.reveal, playerId: swap(table.reveal.playerId) };
+  if (table.burnEvent) table.burnEvent = { ...table.burnEvent, playerId: swap(table.burnEvent.playerId) };
+  if (table.loserId) table.loserId = swap(table.loserId);
+  const r = table.round;
+  r.finishOrder = r.finishOrder.map(swap);
+  if (r.stillInHand.delete(oldId)) r.stillInHand.add(newId);
+  const renamed = new Map<string, Set<string>>();
+  for (const [winner, set] of r.inHandAtFinish) {
+    if (set.delete(oldId)) set.add(newId);
+    renamed.set(swap(winner), set);
+  }
+  r.inHandAtFinish = renamed;
+  const deadline = table.grace.get(oldId);
+  if (deadline !== undefined) {
+    table.grace.delete(oldId);
+    table.grace.set(newId, deadline);
+  }
+  const prefix = `${oldId}:`;
+  for (const [key, token] of [...table.tokens]) {
+    if (!key.startsWith(prefix)) continue;
+    table.tokens.delete(key);
+    table.tokens.set(newId + key.slice(oldId.length), token);
+  }
+}

@@ -1,0 +1,102 @@
+// Fakes for the table logic's tests: a recording send, a manual clock, rooms that only remember, a seeded random.
+
+import type { GameState } from '../../core/protocol/state';
+import type { Clock, Rooms, Send, TimerHandle } from '../contracts';
+import { createTableService, type MatchLogEntry, type TableDeps } from './index';
+
+export interface Sent {
+  to: string;
+  event: string;
+  payload: any;
+}
+
+export class ManualClock implements Clock {
+  private t = 1_700_000_000_000;
+  private seq = 0;
+  private timers = new Map<number, { at: number; fn: () => void }>();
+
+  now(): number {
+    return this.t;
+  }
+  setTimeout(fn: () => void, ms: number): TimerHandle {
+    const id = ++this.seq;
+    this.timers.set(id, { at: this.t + Math.max(0, ms), fn });
+    return id;
+  }
+  clearTimeout(handle: TimerHandle): void {
+    this.timers.delete(handle as number);
+  }
+  pending(): number {
+    return this.timers.size;
+  }
+  /** Moves time on, running every timer that falls due, in time order (ties in the order they were set). */
+  advance(ms: number): void {
+    const end = this.t + ms;
+    for (;;) {
+      let next: [number, { at: number; fn: () => void }] | undefined;
+      for (const entry of this.timers) if (entry[1].at <= end && (!next || entry[1].at < next[1].at)) next = entry;
+      if (!next) break;
+      this.timers.delete(next[0]);
+      this.t = next[1].at;
+      next[1].fn();
+    }
+    this.t = end;
+  }
+}
+
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 0x1_0000_0000;
+  };
+}
+
+export function makeKit(seed = 1, extra: Partial<TableDeps> = {}) {
+  const sent: Sent[] = [];
+  const clock = new ManualClock();
+  const roomOf = new Map<string, string>();
+  const joins: { connId: string; roomId: string; displayName?: string }[] = [];
+  const rooms: Rooms = {
+    join: (connId, roomId, peer) => {
+      roomOf.set(connId, roomId);
+      joins.push({ connId, roomId, displayName: peer.displayName });
+    },
+    leave: (connId) => void roomOf.delete(connId),
+    roomOf: (connId) => roomOf.get(connId),
+    members: (roomId) => [...roomOf].filter(([, r]) => r === roomId).map(([c]) => c),
+  };
+  const send: Send = (to, event, payload) => sent.push({ to, event, payload: structuredClone(payload) });
+  const log: { matchId: string; entry: MatchLogEntry }[] = [];
+  const service = createTableService({
+    send,
+    clock,
+    rooms,
+    random: seededRandom(seed),
+    onMatchEvent: (matchId, entry) => log.push({ matchId, entry }),
+    ...extra,
+  });
+  const of = (to: string, event?: string) => sent.filter((m) => m.to === to && (!event || m.event === event));
+  const states = (to: string): GameState[] => of(to, 'gameStateUpdate').map((m) => m.payload as GameState);
+  const state = (to: string): GameState => {
+    const all = states(to);
+    if (all.length === 0) throw new Error(`no state sent to ${to}`);
+    return all[all.length - 1];
+  };
+  return { service, sent, clock, rooms, roomOf, joins, log, of, states, state, clear: () => void (sent.length = 0) };
+}
+
+export type Kit = ReturnType<typeof makeKit>;
+
+export const person = (name: string, uid = `uid-${name}`) => ({ playerName: name, avatar: '🙂', uid });
+
+/** Opens a friends' table by `host` and seats the others; returns the table code. */
+export function openTable(kit: Kit, host: string, guests: string[] = []): string {
+  kit.service.handle(host, 'createGame', { ...person(host), mode: 'MULTIPLAYER', botCount: 0 });
+  const code = kit.state(host).gameId;
+  for (const g of guests) kit.service.handle(g, 'joinGame', { ...person(g), gameId: code });
+  return code;
+}

@@ -1,0 +1,39 @@
+// Named one-shot timers of one table on the injected clock: setting a name again replaces its timer, and closing the
+// table clears them all, so no callback of a closed table ever runs.
+import type { Clock, TimerHandle } from '../contracts';
+
+export class TableTimers {
+  private readonly handles = new Map<string, TimerHandle>();
+
+  constructor(private readonly clock: Clock) {}
+
+  set(name: string, ms: number, fn: () => void): void {
+    this.clear(name);
+    const handle = this.clock.setTimeout(() => {
+      if (this.handles.get(name) !== handle) return;
+      this.handles.delete(name);
+      fn();
+    }, ms);
+    this.handles.set(name, handle);
+  }
+
+  has(name: string): boolean {
+    return this.handles.has(name);
+  }
+
+  clear(name: string): void {
+    const handle = this.handles.get(name);
+    if (handle === undefined) return;
+    this.handles.delete(name);
+    this.clock.clearTimeout(handle);
+  }
+
+  /** Clears every timer whose name starts with the prefix. */
+  clearPrefix(prefix: string): void {
+    for (const name of [...this.handles.keys()]) if (name.startsWith(prefix)) this.clear(name);
+  }
+
+  clearAll(): void {
+    for (const name of [...this.handles.keys()]) this.clear(name);
+  }
+}
