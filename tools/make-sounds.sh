@@ -55,7 +55,8 @@ later() { fx "$1" "$2" pad "$3"; }
 ogg() {
   sox -R "$T/$2.wav" -r "$SR" -c 1 -C "$Q" "$AUDIO/$1.ogg" silence 1 0.0005 -60d gain -n "$3"
 }
-rnd() { echo $((RANDOM % ($2 - $1 + 1) + $1)); }   # integer in [a, b]
+# rnd A B: an integer in [A, B] into $R (no subshell, so the seeded sequence is kept).
+rnd() { R=$((RANDOM % ($2 - $1 + 1) + $1)); }
 
 # calc EXPR: floating-point arithmetic.
 calc() { awk "BEGIN { printf \"%.4f\", $* }"; }
@@ -65,10 +66,12 @@ crackle() {
   local out=$1 dur=$2 count=$3 parts=() i avg_ms
   avg_ms=$(awk -v d="$dur" -v c="$count" 'BEGIN { printf "%d", d * 1000 / c }')
   for ((i = 0; i < count; i++)); do
-    local gap len
-    gap=$(calc "$(rnd 2 $((2 * avg_ms))) / 1000")
-    len=$(calc "$(rnd 2 6) / 1000")
-    gen "${out}_$i" synth "$len" whitenoise highpass "$(rnd 900 2500)" fade l 0 "$len" "$len" gain "-$(rnd 0 14)" pad "$gap"
+    local gap len hp level
+    rnd 2 $((2 * avg_ms)); gap=$(calc "$R / 1000")
+    rnd 2 6; len=$(calc "$R / 1000")
+    rnd 900 2500; hp=$R
+    rnd 0 14; level=$R
+    gen "${out}_$i" synth "$len" whitenoise highpass "$hp" fade l 0 "$len" "$len" gain "-$level" pad "$gap"
     parts+=("${out}_$i")
   done
   join_ "${out}_raw" "${parts[@]}"
