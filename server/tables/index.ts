@@ -28,6 +28,7 @@ import {
   isGone,
   MAX_SEATS,
   newRound,
+  newTable,
   renameId,
   type Seat,
   seatOf,
@@ -36,7 +37,6 @@ import {
   type WatchRequest,
 } from './table-record';
 import { NOTICE, REFUSAL, refusalForEngineError } from './texts';
-import { TableTimers } from './timers';
 
 export { LEAVE_WORDS, NOTICE, REFUSAL } from './texts';
 
@@ -159,24 +159,6 @@ export function createTableService(deps: TableDeps): TablesService {
     while (tables.has(code));
     return code;
   };
-
-  const newTable = (code: string): Table => ({
-    code,
-    createdAt: clock.now(),
-    seats: [],
-    hostId: null,
-    spectators: [],
-    requests: new Map(),
-    admittedUids: new Set(),
-    game: null,
-    theme: 'florentin',
-    teasing: true,
-    round: newRound(),
-    grace: new Map(),
-    timers: new TableTimers(clock),
-    tokens: new Map(),
-    seq: 0,
-  });
 
   /** Closes the table: everybody still there (and every waiting asker) gets the event, except `except`. */
   const closeTable = (table: Table, event: string, payload: unknown, except?: string) => {
@@ -557,7 +539,7 @@ export function createTableService(deps: TableDeps): TablesService {
 
   const onCreate = (connId: string, req: CreateGameRequest) => {
     leave(connId);
-    const table = newTable(newCode());
+    const table = newTable(newCode(), clock);
     tables.set(table.code, table);
     const name = personName(req.playerName);
     table.seats.push({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cards, table as engineTable, seat } from '../../core/engine/fixtures';
+import { cards, table as engineTable } from '../../core/engine/fixtures';
 import type { EngineState, GameState } from '../../core/protocol/state';
 import { chooseMove } from './bots';
 import { LEAVE_WORDS, NOTICE, REFUSAL, TIMINGS } from './index';

@@ -10,7 +10,8 @@ import type {
   TableStatus,
   TableTheme,
 } from '../../core/protocol/state';
-import type { TableTimers } from './timers';
+import type { Clock } from '../contracts';
+import { TableTimers } from './timers';
 
 export const MAX_SEATS = 6;
 
@@ -178,4 +179,24 @@ export function renameId(table: Table, oldId: string, newId: string): void {
     table.tokens.delete(key);
     table.tokens.set(newId + key.slice(oldId.length), token);
   }
+}
+
+export function newTable(code: string, clock: Clock): Table {
+  return {
+    code,
+    createdAt: clock.now(),
+    seats: [],
+    hostId: null,
+    spectators: [],
+    requests: new Map(),
+    admittedUids: new Set(),
+    game: null,
+    theme: 'florentin',
+    teasing: true,
+    round: newRound(),
+    grace: new Map(),
+    timers: new TableTimers(clock),
+    tokens: new Map(),
+    seq: 0,
+  };
 }

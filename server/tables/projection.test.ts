@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { table as engineTable } from '../../core/engine/fixtures';
+import { hiddenCardIdFromToken, projectFor, refreshTokens } from './projection';
+import { newTable, renameId, type Table } from './table-record';
+import { ManualClock } from './test-kit';
+
+function sample(): Table {
+  const t = newTable('1234', new ManualClock());
+  t.seats = [
+    { id: 'A', uid: 'ua', name: 'אנה', avatar: '🙂', isBot: false, connected: true, autoPlay: false },
+    {
+      id: 'bot-maya-1',
+      uid: '',
+      name: 'מאיה 👩',
+      avatar: '/images/bots/maya.jpg',
+      isBot: true,
+      botBadge: 'טקטית 🎯',
+      connected: true,
+      autoPlay: false,
+    },
+  ];
+  t.hostId = 'A';
+  t.game = engineTable({
+    seats: {
+      A: { hand: 'KS 4D', faceUp: 'KH', hidden: '2C 3C 5C' },
+      'bot-maya-1': { hand: 'QD 9S 8S', finalHand: '', faceUp: '7H', hidden: '2D 3D 5D' },
+    },
+    draw: 'AS AH',
+    pile: '4S',
+    burn: '10D',
+  });
+  let n = 0;
+  refreshTokens(t, () => `tok${++n}`);
+  return t;
+}
+
+describe('projectFor', () => {
+  it("shows the viewer its own hand, everybody's face-up cards and the piles; the rest as placeholders", () => {
+    const t = sample();
+    const s = projectFor(t, 'A', 0);
+    const [me, bot] = s.players;
+    expect(me.hand.map((c) => c.id)).toEqual(['KS', '4D']);
+    expect(me.hiddenCards.map((c) => c.rank)).toEqual([0, 0, 0]);
+    expect(bot.hand).toHaveLength(3);
+    expect(bot.hand.every((c) => c.id.startsWith('tok') && c.rank === (0 as never))).toBe(true);
+    expect(bot.faceUpCards.map((c) => c.id)).toEqual(['7H']);
+    expect(s.drawPile).toHaveLength(2);
+    expect(JSON.stringify(s.drawPile)).not.toMatch(/A[SH]/);
+    expect(s.playPile.map((c) => c.id)).toEqual(['4S']);
+    expect(s.burnPile.map((c) => c.id)).toEqual(['10D']);
+    expect(s).toMatchObject({ myId: 'A', isHost: true, isSpectator: false, hostId: 'A', status: 'PLAYING' });
+    expect(bot).toMatchObject({ displayName: 'מאיה 👩', botBadge: 'טקטית 🎯', avatar: '/images/bots/maya.jpg' });
+    expect(s.playerUids).toEqual({ A: 'ua' });
+    const fromBot = projectFor(t, 'bot-maya-1', 0);
+    expect(fromBot.players[0].hand.map((c) => c.rank)).toEqual([0, 0]);
+    expect(fromBot.isHost).toBe(false);
+  });
+
+  it('keeps an opaque id while its card lies there, resolves it for its owner only, and renews it after a move', () => {
+    const t = sample();
+    const token = projectFor(t, 'A', 0).players[0].hiddenCards[1].id;
+    refreshTokens(t, () => 'fresh');
+    expect(projectFor(t, 'A', 0).players[0].hiddenCards[1].id).toBe(token);
+    expect(hiddenCardIdFromToken(t, 'A', token)).toBe('3C');
+    expect(hiddenCardIdFromToken(t, 'bot-maya-1', token)).toBeUndefined();
+    renameId(t, 'A', 'A2');
+    expect(hiddenCardIdFromToken(t, 'A2', token)).toBe('3C');
+    // The card leaves and comes back: a new id.
+    const g = t.game!;
+    const a = g.players[0];
+    t.game = { ...g, players: [{ ...a, hiddenCards: a.hiddenCards.filter((c) => c.id !== '3C') }, g.players[1]] };
+    refreshTokens(t, () => 'gone-1');
+    t.game = g;
+    let n = 0;
+    refreshTokens(t, () => `back-${++n}`);
+    expect(t.tokens.get('A2:hidden:3C')).toMatch(/^back-/);
+  });
+
+  it('shows the face-down card being turned, to everybody, while the reveal lasts', () => {
+    const t = sample();
+    t.reveal = { playerId: 'A', card: { id: '3C', rank: 3, suit: 'CLUB' }, isLegal: true, cardIndex: 1 };
+    for (const viewer of ['A', 'bot-maya-1', 'W']) {
+      const s = projectFor(t, viewer, 0);
+      expect(s.players[0].hiddenCards.map((c) => c.rank)).toEqual([0, 3, 0]);
+      expect(s.revealingHiddenCard).toEqual(t.reveal);
+    }
+  });
+
+  it('gives the lobby seats with empty card lists', () => {
+    const t = sample();
+    t.game = null;
+    const s = projectFor(t, 'A', 0);
+    expect(s.status).toBe('LOBBY');
+    expect(s.players.map((p) => [p.id, p.hand.length, p.hiddenCards.length, p.isHost])).toEqual([
+      ['A', 0, 0, true],
+      ['bot-maya-1', 0, 0, false],
+    ]);
+    expect(s.currentPlayerId).toBeNull();
+  });
+});
