@@ -20,6 +20,8 @@ export interface TableDeps {
   clock: Clock;
   rooms: Rooms;
   db: Db;
+  /** The table logic's record of a match, kept with the match's client logs. */
+  onMatchEvent: (matchId: string, entry: Record<string, unknown>) => void;
 }
 
 export interface StartOptions {
@@ -117,7 +119,10 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 
   const factory = opts.createTables ?? (await loadTableFactory());
   if (!factory) console.warn('[server] table logic not found: table events are refused');
-  const tables = factory ? factory({ send, clock, rooms, db }) : unavailableTables(send);
+  const onMatchEvent = (matchId: string, entry: Record<string, unknown>) => {
+    if (matchIdSchema.safeParse(matchId).success) logs.addMatchEvent(matchId, entry);
+  };
+  const tables = factory ? factory({ send, clock, rooms, db, onMatchEvent }) : unavailableTables(send);
 
   const gateway = createGateway({ send, rooms, tables, logs, turn, settings, now, warn: opts.warn });
 

@@ -43,4 +43,6 @@ export interface TableService {
   disconnected(connId: string): void;
   /** Stop every timer (server shutdown, tests). */
   dispose(): void;
+  /** Connection ids of everybody at the sender's table (seated people online and spectators); [] elsewhere. */
+  connectionsAtTableOf?(connId: string): string[];
 }

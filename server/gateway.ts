@@ -118,9 +118,13 @@ export function createGateway(deps: GatewayDeps): Gateway {
       case 'request_all_peers_log_dump': {
         if (!c.logSync.take()) return warn(connId, 'log sync requests over the rate limit, dropped');
         if (!logSyncRequestSchema.safeParse(payload ?? {}).success) return;
-        const room = rooms.roomOf(connId);
-        if (room === undefined) return;
-        for (const member of rooms.members(room)) send(member, 'request_client_logs', {});
+        let targets: string[];
+        if (tables.connectionsAtTableOf) targets = tables.connectionsAtTableOf(connId);
+        else {
+          const room = rooms.roomOf(connId);
+          targets = room === undefined ? [] : rooms.members(room);
+        }
+        for (const member of targets) send(member, 'request_client_logs', {});
         return;
       }
     }

@@ -20,6 +20,8 @@ export interface MatchLog {
   matchId: string;
   roomId: string;
   timestamp: number;
+  /** What happened at the table during the match, as the table logic recorded it, oldest first. */
+  events: Record<string, unknown>[];
   clientLogs: Record<string, PlayerLog>;
 }
 
@@ -36,12 +38,15 @@ export interface LogStoreOptions {
 export interface LogStore {
   addEvent(playerId: string, e: LogEvent): void;
   addDump(playerId: string, d: LogDump): void;
+  /** One entry of the table logic's own record of the match. */
+  addMatchEvent(matchId: string, entry: Record<string, unknown>): void;
   get(matchId: string): MatchLog | undefined;
   /** Removes what is older than the retention time; returns the number of player logs removed. */
   prune(): number;
 }
 
 const MAX_MESSAGE = 4000;
+const MAX_EVENTS_SERVED = 20_000;
 const MAX_STACK = 8000;
 
 const clip = (s: string | undefined, n: number) =>
@@ -70,7 +75,20 @@ export function createLogStore(db: Db, opts: LogStoreOptions): LogStore {
       PRIMARY KEY (match_id, player_id)
     );
     CREATE INDEX IF NOT EXISTS match_logs_last_sync ON match_logs (last_sync);
+    CREATE TABLE IF NOT EXISTS match_events (
+      id INTEGER PRIMARY KEY,
+      match_id TEXT NOT NULL,
+      at INTEGER NOT NULL,
+      entry TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS match_events_match ON match_events (match_id, id);
+    CREATE INDEX IF NOT EXISTS match_events_at ON match_events (at);
   `);
+  const insertEvent = db.prepare('INSERT INTO match_events (match_id, at, entry) VALUES (?, ?, ?)');
+  const selectEvents = db.prepare<[string, number], { entry: string }>(
+    'SELECT entry FROM (SELECT id, entry FROM match_events WHERE match_id = ? ORDER BY id DESC LIMIT ?) ORDER BY id',
+  );
+  const deleteOldEvents = db.prepare('DELETE FROM match_events WHERE at < ?');
   const selectOne = db.prepare<[string, string], { errors: string }>(
     'SELECT errors FROM match_logs WHERE match_id = ? AND player_id = ?',
   );
@@ -133,9 +151,15 @@ export function createLogStore(db: Db, opts: LogStoreOptions): LogStore {
         now: opts.now(),
       });
     },
+    addMatchEvent(matchId, entry) {
+      insertEvent.run(matchId, opts.now(), JSON.stringify(entry));
+    },
     get(matchId) {
       const rows = selectMatch.all(matchId);
-      if (rows.length === 0) return undefined;
+      const events = selectEvents
+        .all(matchId, MAX_EVENTS_SERVED)
+        .map((r) => JSON.parse(r.entry) as Record<string, unknown>);
+      if (rows.length === 0 && events.length === 0) return undefined;
       const clientLogs: Record<string, PlayerLog> = {};
       let roomId = '';
       for (const r of rows) {
@@ -147,8 +171,13 @@ export function createLogStore(db: Db, opts: LogStoreOptions): LogStore {
           lastSyncTime: r.last_sync,
         };
       }
-      return { matchId, roomId, timestamp: opts.now(), clientLogs };
+      if (!roomId) roomId = typeof events[0]?.tableCode === 'string' ? events[0].tableCode : '';
+      return { matchId, roomId, timestamp: opts.now(), events, clientLogs };
     },
-    prune: () => deleteOld.run(opts.now() - opts.retentionMs).changes,
+    prune: () => {
+      const before = opts.now() - opts.retentionMs;
+      deleteOldEvents.run(before);
+      return deleteOld.run(before).changes;
+    },
   };
 }

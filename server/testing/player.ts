@@ -8,8 +8,12 @@ import type { Inbound, WsClient } from './client';
 
 export type Move = SocketMessage<'swapCards' | 'playerReady' | 'playCards' | 'pickupPile'>;
 
-/** The move this viewer should send for `state`, or undefined when it is not this viewer's move. */
-export function decideMove(state: GameState, opts: { swapped: boolean }): Move | undefined {
+/**
+ * The move this viewer should send for `state`, or undefined when it is not this viewer's move. Mostly the lowest
+ * legal rank; now and then (`random() < 0.3`) another legal rank, which keeps two simple players from repeating the
+ * same few moves forever.
+ */
+export function decideMove(state: GameState, opts: { swapped: boolean; random?: () => number }): Move | undefined {
   const me = state.players.find((p) => p.id === state.myId);
   if (!me || state.isSpectator) return undefined;
   const gameId = state.gameId;
@@ -30,19 +34,24 @@ export function decideMove(state: GameState, opts: { swapped: boolean }): Move |
     const card = me.hiddenCards[0];
     return card ? { event: 'playCards', payload: { gameId, cardIds: [card.id] } } : undefined;
   }
-  const cards = me.hand;
   const byRank = new Map<number, Card[]>();
-  for (const c of cards) byRank.set(c.rank, [...(byRank.get(c.rank) ?? []), c]);
-  const ranks = [...byRank.keys()].sort((a, b) => a - b);
-  for (const r of ranks) {
+  for (const c of me.hand) byRank.set(c.rank, [...(byRank.get(c.rank) ?? []), c]);
+  const legal: Card[][] = [];
+  for (const r of [...byRank.keys()].sort((a, b) => a - b)) {
     const group = byRank.get(r)!;
-    if (isMoveLegal(state, group)) return { event: 'playCards', payload: { gameId, cardIds: group.map((c) => c.id) } };
-    if (group.length > 1 && isMoveLegal(state, [group[0]])) {
-      return { event: 'playCards', payload: { gameId, cardIds: [group[0].id] } };
+    if (isMoveLegal(state, group)) legal.push(group);
+    else {
+      // Under a six's demand only the card of the demanded suit may go.
+      const one = group.find((c) => isMoveLegal(state, [c]));
+      if (one) legal.push([one]);
     }
   }
-  if (state.playPile.length > 0) return { event: 'pickupPile', payload: { gameId } };
-  return undefined;
+  if (legal.length === 0) {
+    return state.playPile.length > 0 ? { event: 'pickupPile', payload: { gameId } } : undefined;
+  }
+  const random = opts.random ?? Math.random;
+  const pick = legal.length > 1 && random() < 0.3 ? legal[1 + Math.floor(random() * (legal.length - 1))] : legal[0];
+  return { event: 'playCards', payload: { gameId, cardIds: pick.map((c) => c.id) } };
 }
 
 export interface PlayerStats {
@@ -62,7 +71,10 @@ export class ScriptedPlayer {
   /** Called with the move just sent (benchmarks time it). */
   onMove?: (m: Move, state: GameState) => void;
 
-  constructor(readonly client: WsClient) {
+  constructor(
+    readonly client: WsClient,
+    private readonly random: () => number = Math.random,
+  ) {
     const prev = client.onMessage;
     client.onMessage = (m: Inbound) => {
       prev?.(m);
@@ -86,7 +98,7 @@ export class ScriptedPlayer {
 
   private onState(state: GameState): void {
     this.lastState = state;
-    let move = decideMove(state, { swapped: this.swapped });
+    let move = decideMove(state, { swapped: this.swapped, random: this.random });
     if (!move) return;
     // One move per situation: pushes that change nothing of ours (other seats' moves in the pre-game, repeats)
     // don't make us send again.
