@@ -60,7 +60,10 @@ export function updateDynamicBoardLayout(): void {
   }
 
   const cs = getComputedStyle(main);
-  const availH = main.clientHeight - (parseFloat(cs.paddingTop) || 0) - (parseFloat(cs.paddingBottom) || 0);
+  const pad = (parseFloat(cs.paddingTop) || 0) + (parseFloat(cs.paddingBottom) || 0);
+  // A banner above the header pushes the main area partly below the window; only its visible part counts.
+  const visible = window.innerHeight - main.getBoundingClientRect().top;
+  const availH = Math.min(main.clientHeight, visible > 0 ? visible : main.clientHeight) - pad;
   const contentH = Math.max(felt.scrollHeight, felt.offsetHeight);
   const scale = fitScale(contentH, availH);
   if (scale) felt.style.transform = `scale(${scale})`;
