@@ -241,9 +241,12 @@ export function rollbackOptimisticPlay(): void {
   gs.activeEffect = snap.activeEffect;
   gs.requiredSuit = snap.requiredSuit;
   gs.burnPile = snap.burnPile.slice();
+  const selected = G.selectedHandIds;
   for (const el of ownCardElementsFor(snap.cardIds)) {
     el.style.opacity = '1';
     el.style.transform = 'none';
+    // The send already emptied the selection; the card must not keep floating as if it were still chosen.
+    if (!(selected instanceof Set) || !selected.has(el.dataset.cardId ?? '')) el.classList.remove('card-selected-anim');
   }
   redrawPile(gs.playPile);
   setPendingSnapshot(null);

@@ -55,10 +55,12 @@ it('plays a whole game against a bot to the end with taps, throws and pile drags
     }
   } catch (err) {
     await saveScreenshot(page, 'play-bot-game-failure');
+    console.log(JSON.stringify(stats), await snapshot(page), console_.lines.slice(-40).join('\n'));
     throw err;
   }
 
   const end = await snapshot(page);
+  console.log('[play-bot-game]', JSON.stringify(stats), end?.stage);
   expect(end?.status).toBe('FINISHED');
   expect(stats.taps).toBeGreaterThan(0);
   expect(stats.throws).toBeGreaterThan(0);

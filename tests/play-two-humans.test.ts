@@ -107,7 +107,11 @@ it('two people play turns against each other and see each other\u2019s plays', a
         );
         await mover.waitForFunction(() => !(window as any).__lastOptimisticSnapshot, undefined, { timeout: 8000 });
         expect(await shownPile(mover)).toEqual(pileBefore);
-        expect(await mover.locator(handCard(illegal)).evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
+        // Shown again (the card fades back in over its short opacity transition).
+        await mover.waitForFunction((sel) => {
+          const el = document.querySelector(sel);
+          return !!el && getComputedStyle(el).opacity === '1' && !el.classList.contains('card-selected-anim');
+        }, handCard(illegal));
         expect(await shownPile(other)).toEqual(pileBefore);
         await mover.evaluate((kept) => Object.assign((window as any).gameState, kept), real);
         await mover.evaluate(() => (window as any).selectedHandIds.clear());

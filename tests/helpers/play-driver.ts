@@ -252,9 +252,14 @@ export async function playOneTurn(page: Page, g: Gestures, stats: PlayStats, use
     stats.pileDrags++;
   } else if (move.kind === 'hidden') {
     stats.myTurns++;
-    const back = page.locator('#player-faceup-container > *').first();
-    if (await back.count()) await g.tap('#player-faceup-container > *');
-    else await g.tap('#play-pile-box');
+    // A face-down card that invites a tap; without one, a tap on the pile turns the first hidden card.
+    const inviting = await page.evaluate(() => {
+      const backs = [...document.querySelectorAll<HTMLElement>('#player-faceup-container > *')];
+      const i = backs.findIndex((b) => getComputedStyle(b).cursor === 'pointer');
+      if (i >= 0) backs[i].setAttribute('data-test-hidden-target', '1');
+      return i >= 0;
+    });
+    await g.tap(inviting ? '[data-test-hidden-target="1"]' : '#play-pile-box');
     stats.hidden++;
   } else return move;
   await waitForAnswer(page, before);
