@@ -137,6 +137,19 @@ export function setupAppBanner(room: string | null): void {
   const open = byId<HTMLAnchorElement>('btn-banner-open-app');
   if (open) open.href = appDeepLink(room);
   showEl(banner);
+  syncSpaceAboveTable();
+}
+
+/** The table is laid out below the header; while the banner shows, it takes its room too. */
+function syncSpaceAboveTable(): void {
+  const root = document.documentElement;
+  const banner = byId('web-app-banner');
+  const header = byId('top-header');
+  if (banner && header && isShown(banner) && banner.offsetHeight > 0) {
+    root.style.setProperty('--vk-header-h', `${header.offsetHeight + banner.offsetHeight}px`);
+  } else {
+    root.style.removeProperty('--vk-header-h');
+  }
 }
 
 // ---------------------------------------------------------------- filter menu
@@ -183,7 +196,10 @@ function bindMenuTile(tileId: string, action: () => void): void {
 
 export function bindShell(entryRoom: string | null): void {
   setupAppBanner(entryRoom);
-  onClick('btn-close-web-app-banner', () => hide('web-app-banner'));
+  onClick('btn-close-web-app-banner', () => {
+    hide('web-app-banner');
+    syncSpaceAboveTable();
+  });
 
   // header
   onClick('btn-nav-about', () => openAboutModal());
