@@ -135,7 +135,11 @@ export function createTableService(deps: TableDeps): TablesService {
     for (const connId of connectionsOf(table)) if (connId !== except) send(connId, event, payload);
   };
 
-  const refuse = (connId: string, message: string) => send(connId, 'error', { message });
+  let refusals = 0;
+  const refuse = (connId: string, message: string) => {
+    refusals += 1;
+    send(connId, 'error', { message });
+  };
 
   const logMatch = (table: Table, type: string, data: Record<string, unknown> = {}) => {
     if (!deps.onMatchEvent || !table.matchId) return;
@@ -793,8 +797,9 @@ export function createTableService(deps: TableDeps): TablesService {
     if (at.role === 'pending') return refuse(connId, REFUSAL.notAMember);
     if (HOST_EVENTS.has(event)) {
       if (table.hostId !== connId) return refuse(connId, REFUSAL.hostOnly);
+      const before = refusals;
       onHostEvent(table, connId, event, body);
-      if (tables.get(table.code) === table) touch(table);
+      if (refusals === before && tables.get(table.code) === table) touch(table);
       return;
     }
     if (at.role === 'spectator') return refuse(connId, REFUSAL.spectatorsWatch);

@@ -557,3 +557,25 @@ describe('idle tables', () => {
     expect(kit.of('A3', 'roomNotFound')).toHaveLength(1);
   });
 });
+
+describe('many tables', () => {
+  it.each([1, 2, 3, 4, 5])(
+    'a person with %i bots plays to the end over several deals, never shown hidden cards',
+    (bots) => {
+      for (const seed of [bots * 10 + 1, bots * 10 + 2, bots * 10 + 3]) {
+        const kit = makeKit(seed);
+        kit.service.handle('H', 'createGame', { ...person('H'), mode: 'BOTS', botCount: bots });
+        const code = kit.state('H').gameId;
+        expect(kit.state('H').players).toHaveLength(bots + 1);
+        kit.service.handle('H', 'startGame', { gameId: code });
+        const end = playOut(kit, ['H']);
+        expect(end.status).toBe('FINISHED');
+        expect(kit.of('H', 'gameFinishedSummary')).toHaveLength(1);
+        expect(kit.of('H', 'error')).toEqual([]);
+        for (const s of kit.states('H')) expect(leakedCards(s, 'H')).toEqual([]);
+        const personas = new Set(end.players.filter((p) => p.id.includes('bot')).map((p) => p.avatar));
+        expect(personas.size).toBe(bots);
+      }
+    },
+  );
+});
