@@ -13,6 +13,7 @@ import { createLogStore } from './logs';
 import { createRooms } from './rooms';
 import { matchIdSchema } from './schemas';
 import { attachSocketServer } from './socket';
+import { createTableService } from './tables/index';
 import { createTurnUsage } from './turn';
 
 export interface TableDeps {
@@ -42,31 +43,6 @@ export interface RunningServer {
   port: number;
   url: string;
   close(): Promise<void>;
-}
-
-type TableFactory = (deps: TableDeps) => TableService;
-
-/** The table logic's factory, loaded when the module is there. */
-async function loadTableFactory(): Promise<TableFactory | undefined> {
-  // A path in a variable, so this file compiles while the table logic is still being written.
-  const path = './tables/index.ts';
-  try {
-    const mod = (await import(path)) as { createTableService?: TableFactory };
-    return mod.createTableService;
-  } catch (err) {
-    if ((err as { code?: string }).code === 'ERR_MODULE_NOT_FOUND') return undefined;
-    throw err;
-  }
-}
-
-const NO_TABLES_TEXT = 'השרת אינו מוכן עדיין למשחק, נסו שוב בעוד רגע';
-
-function unavailableTables(send: Send): TableService {
-  return {
-    handle: (connId) => send(connId, 'error', { message: NO_TABLES_TEXT }),
-    disconnected: () => {},
-    dispose: () => {},
-  };
 }
 
 /** A page on the development port of the same host name, or an origin named in the settings. */
@@ -117,12 +93,11 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const send: Send = (connId, event, payload) => sendImpl(connId, event, payload);
   const rooms = createRooms(send);
 
-  const factory = opts.createTables ?? (await loadTableFactory());
-  if (!factory) console.warn('[server] table logic not found: table events are refused');
+  const factory = opts.createTables ?? createTableService;
   const onMatchEvent = (matchId: string, entry: Record<string, unknown>) => {
     if (matchIdSchema.safeParse(matchId).success) logs.addMatchEvent(matchId, entry);
   };
-  const tables = factory ? factory({ send, clock, rooms, db, onMatchEvent }) : unavailableTables(send);
+  const tables = factory({ send, clock, rooms, db, onMatchEvent });
 
   const gateway = createGateway({ send, rooms, tables, logs, turn, settings, now, warn: opts.warn });
 
