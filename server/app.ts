@@ -173,6 +173,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
           http.close(() => done());
           http.closeAllConnections();
         });
+        logs.flush();
         db.close();
       })()),
   };

@@ -41,6 +41,8 @@ export interface LogStore {
   /** One entry of the table logic's own record of the match. */
   addMatchEvent(matchId: string, entry: Record<string, unknown>): void;
   get(matchId: string): MatchLog | undefined;
+  /** Writes the queued match events now (before the database closes). */
+  flush(): void;
   /** Removes what is older than the retention time; returns the number of player logs removed. */
   prune(): number;
 }
@@ -89,6 +91,19 @@ export function createLogStore(db: Db, opts: LogStoreOptions): LogStore {
     'SELECT entry FROM (SELECT id, entry FROM match_events WHERE match_id = ? ORDER BY id DESC LIMIT ?) ORDER BY id',
   );
   const deleteOldEvents = db.prepare('DELETE FROM match_events WHERE at < ?');
+  let queued: [string, number, string][] = [];
+  const writeEvents = db.transaction((rows: [string, number, string][]) => {
+    for (const r of rows) insertEvent.run(...r);
+  });
+  const flush = () => {
+    if (queued.length === 0 || !db.open) {
+      queued = [];
+      return;
+    }
+    const rows = queued;
+    queued = [];
+    writeEvents(rows);
+  };
   const selectOne = db.prepare<[string, string], { errors: string }>(
     'SELECT errors FROM match_logs WHERE match_id = ? AND player_id = ?',
   );
@@ -152,9 +167,12 @@ export function createLogStore(db: Db, opts: LogStoreOptions): LogStore {
       });
     },
     addMatchEvent(matchId, entry) {
-      insertEvent.run(matchId, opts.now(), JSON.stringify(entry));
+      // Written in one transaction per turn of the event loop: a busy server makes many entries at once.
+      queued.push([matchId, opts.now(), JSON.stringify(entry)]);
+      if (queued.length === 1) setImmediate(flush);
     },
     get(matchId) {
+      flush();
       const rows = selectMatch.all(matchId);
       const events = selectEvents
         .all(matchId, MAX_EVENTS_SERVED)
@@ -174,7 +192,9 @@ export function createLogStore(db: Db, opts: LogStoreOptions): LogStore {
       if (!roomId) roomId = typeof events[0]?.tableCode === 'string' ? events[0].tableCode : '';
       return { matchId, roomId, timestamp: opts.now(), events, clientLogs };
     },
+    flush,
     prune: () => {
+      flush();
       const before = opts.now() - opts.retentionMs;
       deleteOldEvents.run(before);
       return deleteOld.run(before).changes;

@@ -72,7 +72,12 @@ class ServerProcess {
 
   static start(warp: number): Promise<ServerProcess> {
     const proc = fork(fileURLToPath(import.meta.url), ['--child', String(warp)], {
-      execArgv: [...process.execArgv, '--expose-gc'],
+      // BENCH_PROFILE=DIR writes a CPU profile of the server into DIR.
+      execArgv: [
+        ...process.execArgv,
+        '--expose-gc',
+        ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []),
+      ],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     return new Promise((resolve, reject) => {
