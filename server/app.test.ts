@@ -275,7 +275,7 @@ describe('HTTP endpoints', () => {
 
   it('keeps the logs a match sends and serves them by match id', async () => {
     const { c, id } = await member('log-room');
-    const matchId = 'M-log-1';
+    const matchId = 'M-log-room';
     c.send('client_log_event', {
       gameId: 'LOG',
       matchId,
@@ -307,7 +307,11 @@ describe('HTTP endpoints', () => {
       recentConsole,
     });
 
-    r = await fetch(server.url + '/api/debug/logs/M-none');
+    // A match this connection was never shown takes no log from it.
+    c.send('client_log_event', { gameId: 'LOG', matchId: 'M-other', error: { timestamp: 1, message: 'forged' } });
+    c.send('client_log_dump', { gameId: 'LOG', matchId: 'M-other', errors: [], recentConsole: [] });
+    await roundTrip(c);
+    r = await fetch(server.url + '/api/debug/logs/M-other');
     expect(r.status).toBe(404);
     for (const bad of ["x'%20OR%201=1", '..%2F..%2Fetc', 'a%20b', '%E0%A4%A']) {
       expect((await fetch(server.url + `/api/debug/logs/${bad}`)).status).toBe(400);

@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import { repoRoot, resolveSettings, type Settings } from './config';
 import { type Clock, type Rooms, type Send, systemClock, type TableService } from './contracts';
 import { type Db, openDatabase } from './db';
-import { createGateway } from './gateway';
+import { createGateway, type Gateway } from './gateway';
 import { type ApiHandler, createHttpHandler } from './http';
 import { iceServersFor, turnConfigured } from './ice';
 import { createLogStore } from './logs';
@@ -90,8 +90,13 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 
   // The socket layer's send exists only once the socket server does; everything else gets this forwarder.
   let sendImpl: Send = () => {};
-  const send: Send = (connId, event, payload) => sendImpl(connId, event, payload);
+  const send: Send = (connId, event, payload) => {
+    gateway.sent(connId, event, payload);
+    sendImpl(connId, event, payload);
+  };
   const rooms = createRooms(send);
+  // Declared ahead: the gateway needs the table logic, which needs `send`, which tells the gateway what went out.
+  let gateway: Gateway;
 
   const factory = opts.createTables ?? createTableService;
   const onMatchEvent = (matchId: string, entry: Record<string, unknown>) => {
@@ -99,7 +104,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   };
   const tables = factory({ send, clock, rooms, db, onMatchEvent });
 
-  const gateway = createGateway({ send, rooms, tables, logs, turn, settings, now, warn: opts.warn });
+  gateway = createGateway({ send, rooms, tables, logs, turn, settings, now, warn: opts.warn });
 
   const api: ApiHandler = async ({ path, query }) => {
     if (path === 'ice-servers') {

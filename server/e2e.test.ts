@@ -1,5 +1,5 @@
 // Whole games over the real socket against the real table logic.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { GameState } from '../core/protocol/state';
 import { startTestServer, type TestServer } from '../tests/helpers/server';
 import { WsClient } from './testing/client';
@@ -99,7 +99,19 @@ describe('two people play a whole game over the socket', () => {
     expect(player.stats.moves).toBeGreaterThan(3);
     expect(me.events('gameFinishedSummary')).toHaveLength(1);
 
-    const log = await (await fetch(`${server.url}/api/debug/logs/${encodeURIComponent(finished.matchId!)}`)).json();
+    const logUrl = `${server.url}/api/debug/logs/${encodeURIComponent(finished.matchId!)}`;
+    me.send('client_log_dump', {
+      gameId: created.gameId,
+      matchId: finished.matchId,
+      errors: [],
+      recentConsole: [{ timestamp: 1, level: 'log', message: 'שלום' }],
+      userAgent: 'test',
+    });
+    const log = await vi.waitFor(async () => {
+      const body = await (await fetch(logUrl)).json();
+      expect(body.clientLogs[finished.myId!]?.recentConsole).toHaveLength(1);
+      return body;
+    });
     const types = (log.events as { type: string }[]).map((e) => e.type);
     expect(types[0]).toBe('deal');
     expect(types).toContain('finish');

@@ -31,6 +31,8 @@ export interface GatewayDeps {
 }
 
 export interface Gateway {
+  /** Sees every outbound message (before it goes out), to learn which matches a connection was shown. */
+  sent(connId: string, event: string, payload: unknown): void;
   opened(connId: string): void;
   message(connId: string, event: string, payload: unknown, bytes: number): void;
   malformed(connId: string, reason: string): void;
@@ -53,7 +55,11 @@ interface ConnState {
   logDump: TokenBucket;
   logSync: TokenBucket;
   warnings: number;
+  /** The match ids this connection was shown, newest last: the only ones it may write logs for. */
+  matches: string[];
 }
+
+const MATCHES_REMEMBERED = 4;
 
 export function createGateway(deps: GatewayDeps): Gateway {
   const { send, rooms, tables, logs, turn, settings, now } = deps;
@@ -76,6 +82,7 @@ export function createGateway(deps: GatewayDeps): Gateway {
         logDump: bucketFor({ count: settings.logDumpsPerMinute, windowMs: 60_000 }, now),
         logSync: bucketFor({ count: settings.logSyncRequestsPerMinute, windowMs: 60_000 }, now),
         warnings: 0,
+        matches: [],
       };
       conns.set(connId, c);
     }
@@ -105,6 +112,7 @@ export function createGateway(deps: GatewayDeps): Gateway {
         if (!c.logEvent.take()) return;
         const p = logEventSchema.safeParse(payload);
         if (!p.success) return warn(connId, 'malformed client_log_event dropped');
+        if (!c.matches.includes(p.data.matchId)) return warn(connId, 'log for a match it was not shown, dropped');
         logs.addEvent(connId, p.data);
         return;
       }
@@ -112,6 +120,7 @@ export function createGateway(deps: GatewayDeps): Gateway {
         if (!c.logDump.take()) return warn(connId, 'log dumps over the rate limit, dropped');
         const p = logDumpSchema.safeParse(payload);
         if (!p.success) return warn(connId, 'malformed client_log_dump dropped');
+        if (!c.matches.includes(p.data.matchId)) return warn(connId, 'log for a match it was not shown, dropped');
         logs.addDump(connId, p.data);
         return;
       }
@@ -131,6 +140,16 @@ export function createGateway(deps: GatewayDeps): Gateway {
   };
 
   return {
+    sent(connId, event, payload) {
+      if (event !== 'gameStateUpdate') return;
+      const matchId = (payload as { matchId?: unknown } | null)?.matchId;
+      if (typeof matchId !== 'string') return;
+      const c = conns.get(connId);
+      if (!c || c.matches[c.matches.length - 1] === matchId) return;
+      if (c.matches.includes(matchId)) c.matches.splice(c.matches.indexOf(matchId), 1);
+      c.matches.push(matchId);
+      if (c.matches.length > MATCHES_REMEMBERED) c.matches.shift();
+    },
     opened(connId) {
       stateOf(connId);
     },

@@ -9,7 +9,7 @@ export interface StubTables extends TableService {
 }
 
 /**
- * joinGame: joins the room named by gameId and answers `joined` {id}. startGame: answers `echo` {id} (a round trip
+ * joinGame: joins the room named by gameId, pushes a bare state with matchId "M-" + gameId, answers `joined` {id}. startGame: answers `echo` {id} (a round trip
  * that proves every earlier message of that connection was handled). kickPlayer: sends `marker` to playerId.
  */
 export function stubTables(): { factory: (deps: TableDeps) => TableService; stub: StubTables } {
@@ -26,6 +26,7 @@ export function stubTables(): { factory: (deps: TableDeps) => TableService; stub
       const p = payload as { gameId: string; playerName?: string; playerId?: string };
       if (event === 'joinGame') {
         rooms.join(connId, p.gameId, { peerId: connId, displayName: p.playerName });
+        send(connId, 'gameStateUpdate', { gameId: p.gameId, matchId: `M-${p.gameId}`, myId: connId });
         send(connId, 'joined', { id: connId });
       } else if (event === 'startGame') {
         send(connId, 'echo', { id: connId });
