@@ -22,6 +22,7 @@ const distDir = mkdtempSync(join(tmpdir(), 'varnock-dist-'));
 mkdirSync(join(distDir, 'assets'));
 writeFileSync(join(distDir, 'game.html'), '<!doctype html><title>ורנוק</title>');
 writeFileSync(join(distDir, 'assets', 'game-abc123.js'), 'console.log(1)');
+writeFileSync(join(distDir, 'assets', 'big.js'), 'export const x = 1;\n'.repeat(500));
 writeFileSync(join(distDir, 'assets', 'font.woff2'), Buffer.from([0x77, 0x4f, 0x46, 0x32]));
 
 let server: TestServer;
@@ -106,6 +107,23 @@ describe('HTTP: page, assets and folders', () => {
   ])('refuses %s', async (path) => {
     const r = await fetch(server.url + path);
     expect(r.status).toBe(404);
+  });
+
+  it('compresses text for a browser that takes it, and keeps the validator per encoding', async () => {
+    const plain = await fetch(server.url + '/assets/big.js', { headers: { 'Accept-Encoding': 'identity' } });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    const text = await plain.text();
+    for (const enc of ['br', 'gzip']) {
+      const r = await fetch(server.url + '/assets/big.js', { headers: { 'Accept-Encoding': enc } });
+      expect(r.headers.get('content-encoding')).toBe(enc);
+      expect(r.headers.get('vary')).toBe('Accept-Encoding');
+      expect(Number(r.headers.get('content-length'))).toBeLessThan(text.length / 4);
+      expect(await r.text()).toBe(text);
+      const again = await fetch(server.url + '/assets/big.js', {
+        headers: { 'Accept-Encoding': enc, 'If-None-Match': r.headers.get('etag')! },
+      });
+      expect(again.status).toBe(304);
+    }
   });
 
   it('answers a byte range and a matching validator', async () => {

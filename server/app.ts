@@ -69,8 +69,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const settings = resolveSettings(opts.settings);
   const distDir = resolve(opts.distDir ?? process.env.VARNOCK_DIST ?? resolve(repoRoot, 'dist'));
   const dataDir = opts.dataDir ?? process.env.VARNOCK_DATA ?? resolve(repoRoot, 'data');
-  const host = opts.host ?? '127.0.0.1';
-  const port = opts.port ?? 4000;
+  const host = opts.host ?? (process.env.HOST || '127.0.0.1');
+  const port = opts.port ?? (process.env.PORT ? Number(process.env.PORT) : 4000);
   const clock = opts.clock ?? systemClock;
   const now = () => clock.now();
 
@@ -133,6 +133,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const sock = attachSocketServer({
     server: http,
     maxPayloadBytes: Math.max(settings.maxPayloadBytes, settings.maxLogDumpBytes),
+    maxBufferedBytes: 8 * 1024 * 1024,
     heartbeatMs: settings.heartbeatMs,
     hooks: {
       opened: (connId) => gateway.opened(connId),

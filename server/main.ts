@@ -8,11 +8,19 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
-const server = await startServer({
-  port,
-  host: process.env.HOST || '127.0.0.1',
-  dataDir: process.env.VARNOCK_DATA || undefined,
-});
+let server: Awaited<ReturnType<typeof startServer>>;
+try {
+  server = await startServer({
+    port,
+    host: process.env.HOST || '127.0.0.1',
+    dataDir: process.env.VARNOCK_DATA || undefined,
+  });
+} catch (err) {
+  const code = (err as { code?: string }).code;
+  if (code === 'EADDRINUSE') console.error(`Port ${port} is in use; set PORT to another port.`);
+  else console.error('The server did not start:', err);
+  process.exit(1);
+}
 console.log(`Varnock server listening on ${server.url} — the game: ${server.url}/game.html`);
 
 let stopping = false;

@@ -17,6 +17,8 @@ export interface SocketHooks {
 export interface SocketServerOptions {
   server: Server;
   maxPayloadBytes: number;
+  /** Bytes waiting to go out to one connection beyond which it is dropped. */
+  maxBufferedBytes: number;
   heartbeatMs: number;
   hooks: SocketHooks;
 }
@@ -130,6 +132,13 @@ export function attachSocketServer(opts: SocketServerOptions): SocketServer {
   const send: Send = (connId, event, payload) => {
     const ws = conns.get(connId);
     if (!ws || ws.readyState !== WebSocket.OPEN) return;
+    // A client that stopped reading would make the server hold ever more pushes for it. Every push is the whole
+    // table, so dropping the connection loses nothing: the page reconnects and re-joins.
+    if (ws.bufferedAmount > opts.maxBufferedBytes) {
+      console.warn(`[socket] ${connId}: ${ws.bufferedAmount} bytes unsent, connection dropped`);
+      ws.terminate();
+      return;
+    }
     const frame = payload === undefined ? { event } : { event, payload };
     ws.send(JSON.stringify(frame));
   };

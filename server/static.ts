@@ -2,6 +2,54 @@
 import { createReadStream, promises as fsp } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, gzip, constants as zlibConstants } from 'node:zlib';
+
+const brotli = promisify(brotliCompress);
+const gz = promisify(gzip);
+
+// Text types are sent compressed when the browser takes it; each file is compressed once per version, off the main
+// thread, and kept in memory.
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt']);
+const MIN_COMPRESS = 1024;
+const MAX_COMPRESS = 8 * 1024 * 1024;
+const CACHE_LIMIT = 96 * 1024 * 1024;
+type Encoding = 'br' | 'gzip';
+const compressed = new Map<string, Promise<Buffer>>();
+let cachedBytes = 0;
+
+function compressedBody(file: string, version: string, enc: Encoding): Promise<Buffer> {
+  const key = `${enc}:${version}:${file}`;
+  let p = compressed.get(key);
+  if (!p) {
+    p = fsp
+      .readFile(file)
+      .then((raw) =>
+        enc === 'br' ? brotli(raw, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9 } }) : gz(raw, { level: 9 }),
+      );
+    compressed.set(key, p);
+    p.then(
+      (b) => {
+        cachedBytes += b.length;
+        // Old versions and rarely used files go first (insertion order).
+        for (const [k, old] of compressed) {
+          if (cachedBytes <= CACHE_LIMIT) break;
+          compressed.delete(k);
+          old.then((x) => (cachedBytes -= x.length)).catch(() => {});
+        }
+      },
+      () => compressed.delete(key),
+    );
+  }
+  return p;
+}
+
+function acceptedEncoding(req: IncomingMessage): Encoding | undefined {
+  const a = String(req.headers['accept-encoding'] ?? '');
+  if (/\bbr\b/.test(a)) return 'br';
+  if (/\bgzip\b/.test(a)) return 'gzip';
+  return undefined;
+}
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -103,6 +151,24 @@ export async function sendFile(
     'X-Content-Type-Options': 'nosniff',
     ...extraHeaders,
   };
+  const compressible =
+    COMPRESSIBLE.has(extname(file).toLowerCase()) && st.size >= MIN_COMPRESS && st.size <= MAX_COMPRESS;
+  if (compressible) headers.Vary = 'Accept-Encoding';
+  const enc = req.headers.range ? undefined : acceptedEncoding(req);
+  if (enc && compressible) {
+    const tagged = `${etag.slice(0, -1)}-${enc}"`;
+    const base: Record<string, string | number> = { ...headers, ETag: tagged, Vary: 'Accept-Encoding' };
+    delete base['Accept-Ranges'];
+    if (req.headers['if-none-match'] === tagged) {
+      res.writeHead(304, base);
+      res.end();
+      return true;
+    }
+    const body = await compressedBody(file, etag, enc);
+    res.writeHead(200, { ...base, 'Content-Encoding': enc, 'Content-Length': body.length });
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return true;
+  }
   if (req.headers['if-none-match'] === etag) {
     res.writeHead(304, headers);
     res.end();
