@@ -225,7 +225,7 @@ function renderTournamentStrip(gs: GameState): void {
     const st = gs.tournamentStandings;
     replaceChildrenIfChanged(preview, JSON.stringify(st), () =>
       st.map((s, i) =>
-        h('span', i === 0 ? 'vk-trn-chip vk-trn-leader' : 'vk-trn-chip', [
+        h('span', i === 0 ? 'vt-trn-chip vt-trn-leader' : 'vt-trn-chip', [
           `${i === 0 ? '👑 ' : ''}${s.name} (${s.crowns}👑 ${s.poops}💩)`,
         ]),
       ),
@@ -272,7 +272,7 @@ function renderStatusLines(gs: GameState, me: Seat | undefined, spectator: boole
     setTextId('hud-status-badge', 'המשחק הסתיים!');
     callIfPresent('showFinishedScreen', gs, me);
   }
-  toggleClass(byId('hud-status-badge'), 'vk-hud-myturn', gs.status === 'PLAYING' && isMyTurn);
+  toggleClass(byId('hud-status-badge'), 'vt-hud-myturn', gs.status === 'PLAYING' && isMyTurn);
 }
 
 function renderDrawPile(n: number): void {
@@ -283,12 +283,12 @@ function renderDrawPile(n: number): void {
     if (n > 0) {
       pic = createCardBack({ width: '48px', height: '68px', borderRadius: '6px', fontSize: '13px' });
       pic.id = 'draw-deck-card';
-      pic.classList.add('vk-deck-card');
-      pic.append(h('span', 'vk-deck-badge', [String(n)]));
+      pic.classList.add('vt-deck-card');
+      pic.append(h('span', 'vt-deck-badge', [String(n)]));
     } else {
-      pic = h('div', 'vk-deck-empty', ['ריק']);
+      pic = h('div', 'vt-deck-empty', ['ריק']);
     }
-    return [pic, h('div', 'vk-deck-label', [`קופה: ${n}`])];
+    return [pic, h('div', 'vt-deck-label', [`קופה: ${n}`])];
   });
 }
 
@@ -298,11 +298,11 @@ function renderPileBadge(pile: Card[]): void {
   const last = pile.slice(-3).reverse();
   replaceChildrenIfChanged(badge, `badge:${pile.length}:${last.map((c) => c.id).join(',')}`, () => {
     if (pile.length === 0) return [document.createTextNode('0 קלפים בערימה')];
-    const out: Node[] = [h('span', 'vk-badge-count', [`${pile.length} בערימה:`])];
+    const out: Node[] = [h('span', 'vt-badge-count', [`${pile.length} בערימה:`])];
     last.forEach((c, i) => {
-      if (i > 0) out.push(h('span', 'vk-badge-arrow', ['➔']));
+      if (i > 0) out.push(h('span', 'vt-badge-arrow', ['➔']));
       out.push(
-        h('span', isRed(c.suit) ? 'vk-badge-chip vk-chip-red' : 'vk-badge-chip', [
+        h('span', isRed(c.suit) ? 'vt-badge-chip vt-chip-red' : 'vt-badge-chip', [
           rankLabel(c.rank) + suitSymbol(c.suit),
         ]),
       );
@@ -365,7 +365,7 @@ function renderFaceUpRow(gs: GameState, me: Seat, isMyTurn: boolean): void {
         else if (me.stage === 'MAIN_HAND') selectable = faceUpJoinsHand(c, gs, me);
       }
       const el = createCardElement(c, { small: true, selected, isLegal: selectable || selected });
-      if (hidden.length > 0) el.classList.add('vk-on-hidden');
+      if (hidden.length > 0) el.classList.add('vt-on-hidden');
       if (pre) {
         el.style.cursor = 'pointer';
         el.title = 'לחץ לבחירה להחלפה';
@@ -396,10 +396,11 @@ function renderHand(gs: GameState, me: Seat, isMyTurn: boolean): void {
   const sig = hiddenStage
     ? 'hidden-stage'
     : [stateToken(gs), gs.status, isMyTurn, shown.map((c) => c.id).join(','), ids(G.selectedHandIds)].join('|');
-  const scroll = strip.scrollLeft;
+  // Only a strip that overflowed can be scrolled; reading the offset of any other would force a layout for nothing.
+  const scroll = strip.classList.contains('vt-hand-overflow') ? strip.scrollLeft : 0;
   const rebuilt = replaceChildrenIfChanged(strip, sig, () => {
     if (hiddenStage) {
-      return [h('div', 'vk-hand-hint vk-pulse', ['🃏 שלב הקלפים ההפוכים: בחר קלף מוסתר מהשולחן למעלה לחשיפה!'])];
+      return [h('div', 'vt-hand-hint vt-pulse', ['🃏 שלב הקלפים ההפוכים: בחר קלף מוסתר מהשולחן למעלה לחשיפה!'])];
     }
     return shown.map((c) => {
       const legal = pre ? true : isMyTurn && isLegal(c, gs, shown);
@@ -408,13 +409,15 @@ function renderHand(gs: GameState, me: Seat, isMyTurn: boolean): void {
       return el;
     });
   });
-  if (rebuilt) {
+  if (rebuilt && scroll !== 0) {
     strip.scrollLeft = scroll;
     requestAnimationFrame(() => {
       strip.scrollLeft = scroll;
     });
   }
-  updateHandScrollArrows();
+  // The refit at the end of the pass refreshes the arrows once more, after the last change of the pass; measuring
+  // here as well would lay the page out twice.
+  if (!byId('felt-table-baize') || !byId('main')) updateHandScrollArrows();
 }
 
 const CUE_GOLD = '0 0 0 3px #f5c542, 0 0 25px rgba(245, 197, 66, 0.85)';
@@ -424,7 +427,7 @@ function setPileCue(box: HTMLElement, ring: string, pointer: boolean, pulse: boo
   if (box.style.boxShadow !== ring) box.style.boxShadow = ring;
   const cursor = pointer ? 'pointer' : '';
   if (box.style.cursor !== cursor) box.style.cursor = cursor;
-  toggleClass(box, 'vk-pulse', pulse);
+  toggleClass(box, 'vt-pulse', pulse);
   setTitle(box, title);
 }
 
@@ -473,15 +476,15 @@ export function renderActionBar(gs: GameState, me: Seat | undefined, _isMyTurn: 
     const isReady = me.isReady === true;
     ready.disabled = isReady;
     ready.style.opacity = isReady ? '0.75' : '1';
-    toggleClass(ready, 'vk-ready-waiting', isReady);
-    toggleClass(ready, 'vk-pulse', !isReady);
+    toggleClass(ready, 'vt-ready-waiting', isReady);
+    toggleClass(ready, 'vt-pulse', !isReady);
     replaceChildrenIfChanged(ready, `ready:${isReady}`, () =>
       isReady
         ? [
-            h('span', 'material-symbols-rounded vk-spin', ['sync']),
-            h('span', 'vk-ready-label', ['ממתין לשאר השחקנים...']),
+            h('span', 'material-symbols-rounded vt-spin', ['sync']),
+            h('span', 'vt-ready-label', ['ממתין לשאר השחקנים...']),
           ]
-        : [h('span', 'vk-ready-icon', ['✓']), h('span', 'vk-ready-label', ['אני מוכן להתחיל!'])],
+        : [h('span', 'vt-ready-icon', ['✓']), h('span', 'vt-ready-label', ['אני מוכן להתחיל!'])],
     );
   }
 }
