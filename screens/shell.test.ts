@@ -229,6 +229,38 @@ describe('own tile, ready and filters', () => {
   });
 });
 
+describe('own tile shell', () => {
+  it('is left out while the page has no local media', async () => {
+    vi.resetModules();
+    document.body.innerHTML = markup + '<div id="local-video-slot"></div>';
+    (await import('./opening')).setupUIModals();
+    expect($('local-video-slot').children).toHaveLength(0);
+  });
+
+  it('is mounted into the table slot with the five filter options and the media buttons', async () => {
+    vi.resetModules();
+    document.body.innerHTML = markup + '<div id="local-video-slot"></div>';
+    history.replaceState(null, '', '/game.html');
+    g.user = { id: 'u1', uid: 'u1', name: 'דנה', avatar: '', email: '', isGoogle: false };
+    g.toggleMic = vi.fn();
+    g.initLocalMedia = vi.fn();
+    (await import('./opening')).setupUIModals();
+    delete g.initLocalMedia;
+    const slot = $('local-video-slot');
+    expect(slot.querySelector('#local-video-wrapper #local-video-tile')).not.toBeNull();
+    expect([...slot.querySelectorAll<HTMLElement>('.filter-opt-btn')].map((b) => b.dataset.filter)).toEqual([
+      'none',
+      'rabbit',
+      'poop',
+      'crown',
+      'glasses',
+    ]);
+    expect($('local-video-name').textContent).toBe('דנה');
+    click('btn-toggle-mic');
+    expect(g.toggleMic).toHaveBeenCalledOnce();
+  });
+});
+
 describe('app banner', () => {
   const PHONE = 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/130 Mobile Safari/537.36';
   it('on a phone browser links the table URL-encoded; without a room the main screen', async () => {

@@ -152,6 +152,23 @@ function syncSpaceAboveTable(): void {
   }
 }
 
+// ---------------------------------------------------------------- own tile
+
+/**
+ * Put the own tile's shell into the table's own-video slot once the page has local media (a tile whose camera
+ * buttons could do nothing is not shown), unless the page already has a tile.
+ */
+export function mountOwnTile(): void {
+  if (typeof G.initLocalMedia !== 'function') return;
+  if (byId('local-video-tile')) return;
+  const slot = byId('local-video-slot');
+  const tpl = byId<HTMLTemplateElement>('own-tile-template');
+  if (!slot || !tpl) return;
+  slot.appendChild(tpl.content.cloneNode(true));
+  const name = byId('local-video-name');
+  if (name) name.textContent = G.user?.name || 'אתה';
+}
+
 // ---------------------------------------------------------------- filter menu
 
 function bindFilterMenu(): void {
@@ -199,6 +216,7 @@ export function bindShell(entryRoom: string | null): void {
   onClick('btn-close-web-app-banner', () => {
     hide('web-app-banner');
     syncSpaceAboveTable();
+    callIfPresent('updateDynamicBoardLayout');
   });
 
   // header
@@ -239,6 +257,7 @@ export function bindShell(entryRoom: string | null): void {
   });
 
   // own tile and table controls
+  mountOwnTile();
   onClick('btn-toggle-cam', () => callIfPresent('toggleCamera'));
   onClick('btn-toggle-mic', () => callIfPresent('toggleMic'));
   bindFilterMenu();
@@ -248,8 +267,6 @@ export function bindShell(entryRoom: string | null): void {
     sound('card-play');
     sendEvent('playerReady', { gameId: gs.gameId });
   });
-  onClick('btn-swap-cards', () => callIfPresent('doPreGameSwap'));
-  onClick('play-pile-box', () => callIfPresent('handlePlayPileClick'));
 }
 
 publish({ closeAndCreateNewTable, openAboutModal, closeAboutModal });
