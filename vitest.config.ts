@@ -13,6 +13,8 @@ export default defineConfig({
       {
         test: {
           name: 'browser',
+          // After the unit tests, with fewer workers: each browser test file runs its own server and Chromium.
+          sequence: { groupOrder: 1 },
           include: ['tests/**/*.test.ts'],
           environment: 'node',
           testTimeout: 120_000,
