@@ -1,5 +1,9 @@
-// Starts the game server from the environment: PORT (default 4000), HOST (default 127.0.0.1; 0.0.0.0 for all
-// interfaces), VARNOCK_DIST, VARNOCK_DATA and the media settings read in config.ts.
+// Starts the game server from the environment:
+//   PORT (default 4000); HOST (default 127.0.0.1, loopback only; 0.0.0.0 to listen on every interface);
+//   VARNOCK_DIST (the built page, default dist/); VARNOCK_DATA (the SQLite folder, default data/);
+//   STUN_URLS, TURN_URLS (comma-separated), TURN_SECRET (the TURN server's shared secret), TURN_TTL_SECONDS,
+//   TURN_PROVIDER, TURN_MONTHLY_QUOTA_GB; CORS_ORIGINS (more origins that may read /api/*), DEV_PAGE_PORT (3000);
+//   MAX_PAYLOAD_BYTES, MAX_LOG_DUMP_BYTES, HEARTBEAT_MS.
 import { startServer } from './app';
 
 const port = process.env.PORT ? Number(process.env.PORT) : 4000;
@@ -21,7 +25,8 @@ try {
   else console.error('The server did not start:', err);
   process.exit(1);
 }
-console.log(`Varnock server listening on ${server.url} — the game: ${server.url}/game.html`);
+const shown = server.url.replace('//127.0.0.1:', '//localhost:');
+console.log(`Varnock server listening on ${server.url} — the game: ${shown}/game.html`);
 
 let stopping = false;
 const stop = () => {
