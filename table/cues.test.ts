@@ -22,7 +22,8 @@ import { card, makeState } from './fixtures';
 import { renderGameState } from './renderer';
 import { playTactileSound } from './sound';
 
-vi.mock('./sound', async (orig) => ({ ...(await orig<typeof import('./sound')>()), playTactileSound: vi.fn() }));
+// The real sound module fetches its samples when it loads.
+vi.mock('./sound', () => ({ playTactileSound: vi.fn(), playVoicePool: vi.fn() }));
 vi.mock('./effects', async (orig) => ({
   ...(await orig<typeof import('./effects')>()),
   triggerBurnAnimation: vi.fn(),
