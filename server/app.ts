@@ -1,5 +1,6 @@
 // The game server: one HTTP server on one port for the page, its assets, the GET endpoints and the game socket.
 import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
@@ -74,6 +75,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const clock = opts.clock ?? systemClock;
   const now = () => clock.now();
 
+  if (!existsSync(resolve(distDir, 'game.html'))) {
+    console.warn(`[server] ${resolve(distDir, 'game.html')} is missing: build the page first (npm run build)`);
+  }
   if (settings.turnUrls.length > 0 && settings.turnSecret === '') {
     console.warn('[server] TURN_URLS is set without TURN_SECRET: TURN is not handed out');
   }
