@@ -35,7 +35,7 @@ const g = globalThis as Record<string, any>;
 function tablePanelMarkup(): string {
   return `<div id="table-center-stage"></div>
     <div id="table-lounge-center" class="hidden"><span id="table-lounge-room-code">---</span>
-      <div id="table-lounge-host-controls" class="hidden"><button id="btn-table-start-game" class="animate-pulse"><span id="btn-table-start-label"></span></button>
+      <div id="table-lounge-host-controls" class="hidden"><button id="btn-table-start-game" class="vt-pulse"><span id="btn-table-start-label"></span></button>
       <button id="btn-table-add-bot"></button></div>
       <div id="table-lounge-guest-waiting"></div><button id="btn-table-lounge-menu"></button></div>`;
 }
@@ -243,7 +243,7 @@ describe('creating a table', () => {
     expect($('table-lounge-room-code').textContent).toBe('מתחבר... ⏳');
     const start = $<HTMLButtonElement>('btn-table-start-game');
     expect(start.disabled).toBe(true);
-    expect(start.classList.contains('animate-pulse')).toBe(false);
+    expect(start.classList.contains('vt-pulse')).toBe(false);
     expect($('btn-table-start-label').textContent).toBe('פותח שולחן חדש... ⏳');
     expect(shown('table-lounge-host-controls')).toBe(true);
     expect(shown('table-lounge-guest-waiting')).toBe(false);

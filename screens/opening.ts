@@ -85,7 +85,7 @@ function showConnectingPanel(): void {
   if (start) {
     start.disabled = true;
     start.style.opacity = '0.5';
-    start.classList.remove('animate-pulse');
+    start.classList.remove('vt-pulse', 'animate-pulse');
   }
   const label = byId('btn-table-start-label');
   if (label) label.textContent = 'פותח שולחן חדש... ⏳';
