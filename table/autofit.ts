@@ -39,7 +39,9 @@ export function updateDynamicBoardLayout(): void {
   const felt = document.getElementById('felt-table-baize');
   const main = document.getElementById('main') ?? document.querySelector('main');
   if (!felt || !main) return;
-  felt.style.transform = '';
+  // The scale is the separate `scale` property, so an effect that animates the table's transform (a shake) plays on
+  // top of the fit instead of undoing it.
+  if (felt.style.scale) felt.style.scale = '';
   felt.style.transformOrigin = 'top center';
 
   if (window.innerWidth <= 640) {
@@ -66,7 +68,7 @@ export function updateDynamicBoardLayout(): void {
   const availH = Math.min(main.clientHeight, visible > 0 ? visible : main.clientHeight) - pad;
   const contentH = Math.max(felt.scrollHeight, felt.offsetHeight);
   const scale = fitScale(contentH, availH);
-  if (scale) felt.style.transform = `scale(${scale})`;
+  if (scale) felt.style.scale = scale;
   updateHandScrollArrows();
 }
 

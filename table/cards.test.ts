@@ -17,7 +17,7 @@ describe('card faces', () => {
     expect(img.draggable).toBe(false);
     img.dispatchEvent(new Event('error'));
     expect(img.style.display).toBe('none');
-    expect(el.classList.contains('vk-card-noimg')).toBe(true);
+    expect(el.classList.contains('vt-card-noimg')).toBe(true);
     expect(el.querySelector('.card-corner-rank')!.textContent).toBe('Q');
     expect(el.querySelector('.card-center-suit')!.textContent).toBe('♥');
     expect(el.style.color).toBe('#c8102e');

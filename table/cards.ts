@@ -89,23 +89,23 @@ export function createCardElement(card: Card, options: CardViewOptions = {}): Ca
   const s = el.style;
 
   if (options.micro) {
-    el.className = 'player-card-single card-element-micro vk-card vk-card-micro';
+    el.className = 'player-card-single card-element-micro vt-card vt-card-micro';
     s.width = options.width ?? '22px';
     s.height = options.height ?? '32px';
     s.borderRadius = options.borderRadius ?? '3px';
     s.color = colour;
     s.border = options.selected ? `1.5px solid ${GOLD}` : '1px solid rgba(0,0,0,0.18)';
     const top = document.createElement('div');
-    top.className = 'vk-micro-top';
+    top.className = 'vt-micro-top';
     const r = document.createElement('span');
-    r.className = 'vk-micro-rank';
+    r.className = 'vt-micro-rank';
     r.textContent = label;
     const t = document.createElement('span');
-    t.className = 'vk-micro-suit';
+    t.className = 'vt-micro-suit';
     t.textContent = symbol;
     top.append(r, t);
     const mid = document.createElement('div');
-    mid.className = 'vk-micro-center';
+    mid.className = 'vt-micro-center';
     mid.textContent = symbol;
     el.append(top, mid);
     if (options.selected) el.classList.add('card-selected-anim');
@@ -114,7 +114,7 @@ export function createCardElement(card: Card, options: CardViewOptions = {}): Ca
 
   const small = options.small === true;
   const fb = dims(small);
-  el.className = `player-card-single ${small ? 'card-element-small' : 'card-element-regular'} vk-card`;
+  el.className = `player-card-single ${small ? 'card-element-small' : 'card-element-regular'} vt-card`;
   if (small) sizeStyle(el, options, '--card-sm-w', '--card-sm-h', '--card-sm-radius', fb);
   else sizeStyle(el, options, '--card-w', '--card-h', '--card-radius', fb);
   s.color = colour;
@@ -132,11 +132,11 @@ export function createCardElement(card: Card, options: CardViewOptions = {}): Ca
   // Text face behind the image: shown only when the picture cannot be loaded.
   const pre = small ? '--card-sm-' : '--card-';
   const face = document.createElement('div');
-  face.className = 'vk-card-textface';
+  face.className = 'vt-card-textface';
   face.style.padding = small ? '3px 4px' : '5px 7px';
   const corner = (flip: boolean) => {
     const row = document.createElement('div');
-    row.className = flip ? 'vk-corner vk-corner-bottom' : 'vk-corner';
+    row.className = flip ? 'vt-corner vt-corner-bottom' : 'vt-corner';
     const r = document.createElement('span');
     r.className = 'card-corner-rank';
     r.style.fontSize = `var(${pre}rank-size, ${fb.rankSize})`;
@@ -155,7 +155,7 @@ export function createCardElement(card: Card, options: CardViewOptions = {}): Ca
   face.append(corner(false), center, corner(true));
 
   const img = document.createElement('img');
-  img.className = 'vk-card-img';
+  img.className = 'vt-card-img';
   img.src = cardImageSrc(card);
   img.alt = `${label} ${symbol}`;
   img.draggable = false;
@@ -167,17 +167,17 @@ export function createCardElement(card: Card, options: CardViewOptions = {}): Ca
 
 function onCardImageError(this: HTMLImageElement): void {
   this.style.display = 'none';
-  this.parentElement?.classList.add('vk-card-noimg');
+  this.parentElement?.classList.add('vt-card-noimg');
 }
 
 export function createCardBack(options: CardViewOptions = {}): HTMLDivElement {
   const el = document.createElement('div');
   const glyph = document.createElement('span');
-  glyph.className = 'vk-back-glyph';
+  glyph.className = 'vt-back-glyph';
   glyph.textContent = '♦';
   const s = el.style;
   if (options.micro) {
-    el.className = 'card-element-micro vk-card-back';
+    el.className = 'card-element-micro vt-card-back';
     s.width = options.width ?? '22px';
     s.height = options.height ?? '32px';
     s.borderRadius = options.borderRadius ?? '3px';
@@ -186,7 +186,7 @@ export function createCardBack(options: CardViewOptions = {}): HTMLDivElement {
   } else {
     const small = options.small === true;
     const fb = dims(small);
-    el.className = `${small ? 'card-element-small' : 'card-element-regular'} vk-card-back`;
+    el.className = `${small ? 'card-element-small' : 'card-element-regular'} vt-card-back`;
     if (small) sizeStyle(el, options, '--card-sm-w', '--card-sm-h', '--card-sm-radius', fb);
     else sizeStyle(el, options, '--card-w', '--card-h', '--card-radius', fb);
     s.opacity = '0.95';
@@ -220,7 +220,7 @@ export function renderPlayPileStack(container: HTMLElement | null | undefined, c
 export function buildPlayPileStack(cards: Card[]): Node[] {
   if (cards.length === 0) {
     const empty = document.createElement('div');
-    empty.className = 'vk-pile-empty';
+    empty.className = 'vt-pile-empty';
     empty.textContent = 'ערימה ריקה';
     return [empty];
   }
@@ -242,8 +242,8 @@ export function buildPlayPileStack(cards: Card[]): Node[] {
       width: 'var(--center-card-w, 78px)',
       height: 'var(--center-card-h, 114px)',
     });
-    el.classList.add('vk-pile-card');
-    if (i === shown.length - 1) el.classList.add('vk-pile-top');
+    el.classList.add('vt-pile-card');
+    if (i === shown.length - 1) el.classList.add('vt-pile-top');
     const s = el.style;
     s.transform = `translate(${x}px, ${y}px) rotate(${rot}deg) scale(${scale})`;
     s.zIndex = String(z);

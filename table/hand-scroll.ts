@@ -24,8 +24,8 @@ export function updateHandScrollArrows(): void {
   const right = document.getElementById('btn-scroll-hand-right');
   if (!strip || !left || !right) return;
   const st = arrowState(strip.scrollWidth, strip.clientWidth, strip.scrollLeft);
-  if (strip.classList.contains('vk-hand-overflow') !== st.overflow)
-    strip.classList.toggle('vk-hand-overflow', st.overflow);
+  if (strip.classList.contains('vt-hand-overflow') !== st.overflow)
+    strip.classList.toggle('vt-hand-overflow', st.overflow);
   if (left.classList.contains('hidden') === st.left) left.classList.toggle('hidden', !st.left);
   if (right.classList.contains('hidden') === st.right) right.classList.toggle('hidden', !st.right);
 }

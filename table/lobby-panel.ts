@@ -61,7 +61,7 @@ export function renderLobbyView(gs: GameState | null | undefined): void {
       start.disabled = false;
       start.style.opacity = '1';
       start.style.cursor = 'pointer';
-      start.classList.add('vk-pulse');
+      start.classList.add('vt-pulse');
     }
     setTextId('btn-table-start-label', startLabel(n));
   } else {
@@ -79,13 +79,13 @@ function lobbyPlayerRow(p: PlayerState, gs: GameState): HTMLElement {
   const bot = isBotId(p.id);
   const name = (p.displayName || p.name || 'שחקן') + (p.id === own ? ' (אתה)' : '');
   const badge = p.botBadge || (bot ? getBotPersona(p.id).skillTitle : '');
-  const left = h('div', 'vk-lp-main flex items-center gap-2 min-w-0', [
-    h('span', 'vk-lp-icon', [bot ? '🤖' : '👤']),
-    h('span', 'vk-lp-name truncate', [name]),
-    badge ? h('span', 'vk-skill', [badge]) : null,
+  const left = h('div', 'vt-lp-main flex items-center gap-2 min-w-0', [
+    h('span', 'vt-lp-icon', [bot ? '🤖' : '👤']),
+    h('span', 'vt-lp-name truncate', [name]),
+    badge ? h('span', 'vt-skill', [badge]) : null,
   ]);
-  const row = h('div', 'vk-lp-row flex items-center justify-between gap-2', [left]);
-  if (p.isHost) row.append(h('span', 'vk-lp-host', ['מארח']));
+  const row = h('div', 'vt-lp-row flex items-center justify-between gap-2', [left]);
+  if (p.isHost) row.append(h('span', 'vt-lp-host', ['מארח']));
   return row;
 }
 

@@ -181,7 +181,7 @@ describe('renderGameState', () => {
     const box = $('play-pile-box');
     expect(box.title).toBe(title);
     expect(box.style.cursor).toBe(pointer ? 'pointer' : '');
-    expect(box.classList.contains('vk-pulse')).toBe(pulse);
+    expect(box.classList.contains('vt-pulse')).toBe(pulse);
   });
 
   it('not my turn clears the cue and the idle timer', () => {

@@ -55,7 +55,7 @@ describe('pod variants', () => {
     expect(fmt('top-opponent-area')).toEqual(top);
     expect(fmt('right-opponent-station')).toEqual(east);
     expect(area('left-opponent-station').classList.contains('hidden')).toBe(seats <= 3);
-    expect(area('table-mid-section').classList.contains(seats <= 3 ? 'vk-mid-centered' : 'vk-mid-spread')).toBe(true);
+    expect(area('table-mid-section').classList.contains(seats <= 3 ? 'vt-mid-centered' : 'vt-mid-spread')).toBe(true);
   });
 
   it('a two-player game with two spectators shows three duel pods in the top row', () => {
@@ -136,12 +136,12 @@ describe('pod contents', () => {
     gs.players[1].hiddenCards = gs.players[1].hiddenCards.slice(0, 2);
     draw(gs);
     const slots = document.getElementById('opp-faceup-p1')!.querySelectorAll('.table-card-slot');
-    const tilted = Array.from(slots).map((s) => !!s.querySelector('.vk-slot-tilted'));
+    const tilted = Array.from(slots).map((s) => !!s.querySelector('.vt-slot-tilted'));
     expect(tilted).toEqual([true, true, false]);
-    expect((slots[0].querySelector('.vk-slot-tilted') as HTMLElement).style.transform).toBe(
+    expect((slots[0].querySelector('.vt-slot-tilted') as HTMLElement).style.transform).toBe(
       'translate(-1.5px, -2px) rotate(-3.5deg)',
     );
-    expect(slots[2].querySelectorAll('.vk-card-back').length).toBe(0);
+    expect(slots[2].querySelectorAll('.vt-card-back').length).toBe(0);
   });
 
   it('no table cards left: three faint outlines', () => {
@@ -149,7 +149,7 @@ describe('pod contents', () => {
     gs.players[1].hiddenCards = [];
     gs.players[1].faceUpCards = [];
     draw(gs);
-    expect(document.getElementById('opp-faceup-p1')!.querySelectorAll('.vk-slot-empty').length).toBe(3);
+    expect(document.getElementById('opp-faceup-p1')!.querySelectorAll('.vt-slot-empty').length).toBe(3);
   });
 
   it('an opponent revealing its last hidden card shows the face with the legal glow', () => {
@@ -162,7 +162,7 @@ describe('pod contents', () => {
     draw(gs);
     const face = document.querySelector('#opp-faceup-p1 .table-card-slot-0 [data-card-id]') as HTMLElement;
     expect(face.dataset.cardId).toBe(p.hiddenCards[0].id);
-    expect(face.classList.contains('vk-glow-illegal')).toBe(true);
+    expect(face.classList.contains('vt-glow-illegal')).toBe(true);
   });
 
   it.each([
@@ -175,7 +175,7 @@ describe('pod contents', () => {
     Object.assign(gs.players[1], patch);
     if (onTurn) gs.currentPlayerId = 'bot_1';
     draw(gs);
-    expect(document.querySelector('[data-station-id="bot_1"] .vk-pod-status')!.textContent).toBe(text);
+    expect(document.querySelector('[data-station-id="bot_1"] .vt-pod-status')!.textContent).toBe(text);
   });
 
   it('puts names from other players on screen as text, never markup', () => {
@@ -183,10 +183,10 @@ describe('pod contents', () => {
     const gs = makeState({ seats: 3, names: ['me', evil, 'x'], status: 'LOBBY' });
     gs.players[1].botBadge = evil;
     draw(gs);
-    const name = document.querySelector('[data-station-id="p1"] .vk-pod-name')!;
+    const name = document.querySelector('[data-station-id="p1"] .vt-pod-name')!;
     expect(name.textContent).toBe(evil);
     expect(name.querySelector('img, b')).toBeNull();
-    expect(document.querySelector('.vk-pod img:not(.vk-avatar-img):not(.vk-bot-img)')).toBeNull();
+    expect(document.querySelector('.vt-pod img:not(.vt-avatar-img):not(.vt-bot-img)')).toBeNull();
   });
 
   it('keeps the same video element across redraws and states', () => {
@@ -212,10 +212,10 @@ describe('bot personas', () => {
     gs.players[1].displayName = 'Bot 7';
     draw(gs);
     const pod = document.querySelector('[data-station-id="bot_1"]')!;
-    expect(pod.querySelector('.vk-pod-name')!.textContent).toBe('מאיה 👩');
-    expect(pod.querySelector('.vk-skill')!.textContent).toBe('טקטית 🎯');
+    expect(pod.querySelector('.vt-pod-name')!.textContent).toBe('מאיה 👩');
+    expect(pod.querySelector('.vt-skill')!.textContent).toBe('טקטית 🎯');
     draw({ ...gs, status: 'PLAYING' } as GameState);
-    expect(document.querySelector('[data-station-id="bot_1"] .vk-skill')).toBeNull();
+    expect(document.querySelector('[data-station-id="bot_1"] .vt-skill')).toBeNull();
   });
 
   it('seven bots: the first six get six different personas and the seventh repeats one', () => {
@@ -244,8 +244,8 @@ describe('host seat actions', () => {
 
   it('the lobby pods of the host carry a remove button', () => {
     draw(makeState({ seats: 3, status: 'LOBBY' }));
-    expect(document.querySelector('[data-station-id="p1"] .vk-pod-kick')!.textContent).toBe('✕ הסר');
-    expect(document.querySelector('[data-station-id="p2"] .vk-pod-kick')!.textContent).toBe('✕');
+    expect(document.querySelector('[data-station-id="p1"] .vt-pod-kick')!.textContent).toBe('✕ הסר');
+    expect(document.querySelector('[data-station-id="p2"] .vt-pod-kick')!.textContent).toBe('✕');
   });
 
   it('add-bot without any table code reports it', async () => {

@@ -155,8 +155,8 @@ function sweep(area: HTMLElement, keep: Set<string>): void {
 }
 
 function setSpread(mid: HTMLElement, spread: boolean): void {
-  toggleClass(mid, 'vk-mid-spread', spread);
-  toggleClass(mid, 'vk-mid-centered', !spread);
+  toggleClass(mid, 'vt-mid-spread', spread);
+  toggleClass(mid, 'vt-mid-centered', !spread);
 }
 
 export function renderOpponentStations(gs: GameState | null | undefined): void {
@@ -327,7 +327,7 @@ export function renderSingleOpponent(
   ].join('\u0001');
 
   const look = podLooks.get(wrapper);
-  let video = wrapper.querySelector<HTMLVideoElement>('video.vk-remote-video');
+  let video = wrapper.querySelector<HTMLVideoElement>('video.vt-remote-video');
   const keptStream = (video?.srcObject as MediaStream | null) || streamOf(id) || null;
 
   if (!existed || !look || look.sig !== sig || !wrapper.firstElementChild) {
@@ -349,13 +349,13 @@ export function renderSingleOpponent(
     });
     wrapper.replaceChildren(frame);
     if (kept) {
-      const fresh = wrapper.querySelector<HTMLVideoElement>('video.vk-remote-video');
+      const fresh = wrapper.querySelector<HTMLVideoElement>('video.vt-remote-video');
       if (fresh && fresh !== kept) fresh.replaceWith(kept);
     }
-    video = wrapper.querySelector<HTMLVideoElement>('video.vk-remote-video');
+    video = wrapper.querySelector<HTMLVideoElement>('video.vt-remote-video');
     if (seated) {
       renderOpponentTableSlots(
-        wrapper.querySelector<HTMLElement>('.vk-opp-slots'),
+        wrapper.querySelector<HTMLElement>('.vt-opp-slots'),
         p,
         gs,
         SLOT_SIZE[variant],
@@ -373,7 +373,7 @@ export function renderSingleOpponent(
     video.autoplay = true;
     if (video.srcObject !== keptStream) video.srcObject = keptStream;
     setShown(video, true);
-    setShown(wrapper.querySelector(`.vk-remote-placeholder`), false);
+    setShown(wrapper.querySelector(`.vt-remote-placeholder`), false);
     try {
       const played = video.play();
       if (played && typeof played.catch === 'function') played.catch(() => {});
@@ -407,11 +407,11 @@ function isImageAddress(a: string): boolean {
 /** An avatar as an image or an emoji, built as DOM (a name or avatar text never becomes markup). */
 export function avatarNode(avatar: string | null | undefined, fallback: string): HTMLElement {
   const a = (avatar ?? '').toString().trim();
-  const text = (t: string) => h('span', 'vk-avatar-emoji', [t]);
+  const text = (t: string) => h('span', 'vt-avatar-emoji', [t]);
   if (!avatar) return text(fallback);
   if (isImageAddress(a)) {
-    const box = h('span', 'vk-avatar-box');
-    const img = h('img', 'vk-avatar-img', [], { alt: 'Avatar', referrerpolicy: 'no-referrer', draggable: 'false' });
+    const box = h('span', 'vt-avatar-box');
+    const img = h('img', 'vt-avatar-img', [], { alt: 'Avatar', referrerpolicy: 'no-referrer', draggable: 'false' });
     img.src = a;
     img.addEventListener('error', () => box.replaceChildren(text(fallback)), { once: true });
     box.append(img);
@@ -422,23 +422,23 @@ export function avatarNode(avatar: string | null | undefined, fallback: string):
 
 function buildPod(p: Participant, gs: GameState, c: PodContext): HTMLElement {
   const id = p.id;
-  const frame = h('div', 'vk-pod');
+  const frame = h('div', 'vt-pod');
   if (!/\s/.test(id)) frame.classList.add(`opp-box-${id}`);
-  if (c.turn) frame.classList.add('vk-pod-turn');
-  if (!c.connected) frame.classList.add('vk-pod-away');
+  if (c.turn) frame.classList.add('vt-pod-turn');
+  if (!c.connected) frame.classList.add('vt-pod-away');
 
   const statusCls = c.turn
-    ? 'vk-pod-status vk-status-turn'
+    ? 'vt-pod-status vt-status-turn'
     : !c.connected
-      ? 'vk-pod-status vk-status-away'
-      : 'vk-pod-status';
+      ? 'vt-pod-status vt-status-away'
+      : 'vt-pod-status';
   const statusEl = h('span', statusCls, [c.status]);
-  const nameEl = h('span', 'vk-pod-name', [c.name]);
+  const nameEl = h('span', 'vt-pod-name', [c.name]);
   nameEl.title = c.name;
-  const skillEl = c.skill ? h('span', 'vk-skill', [c.skill]) : null;
+  const skillEl = c.skill ? h('span', 'vt-skill', [c.skill]) : null;
   const kick =
     c.lobby && c.localHost
-      ? h('button', c.variant === 'flank-mode' ? 'vk-pod-kick vk-pod-kick-foot' : 'vk-pod-kick', [
+      ? h('button', c.variant === 'flank-mode' ? 'vt-pod-kick vt-pod-kick-foot' : 'vt-pod-kick', [
           c.variant === 'flank-mode' ? '✕ הסר' : '✕',
         ])
       : null;
@@ -453,21 +453,21 @@ function buildPod(p: Participant, gs: GameState, c: PodContext): HTMLElement {
 
   const screen = h('div', 'opp-video-screen');
   if (c.bot) {
-    const img = h('img', 'vk-bot-img', [], { alt: c.name, draggable: 'false' });
+    const img = h('img', 'vt-bot-img', [], { alt: c.name, draggable: 'false' });
     img.src = c.picture;
-    img.addEventListener('error', () => img.replaceWith(h('span', 'vk-avatar-emoji', ['🤖'])), { once: true });
+    img.addEventListener('error', () => img.replaceWith(h('span', 'vt-avatar-emoji', ['🤖'])), { once: true });
     screen.append(img);
   } else {
     const video = document.createElement('video');
     video.id = `remote-video-${id}`;
-    video.className = 'vk-remote-video hidden';
+    video.className = 'vt-remote-video hidden';
     video.autoplay = true;
     video.muted = true;
     video.playsInline = true;
     video.setAttribute('playsinline', '');
     video.setAttribute('muted', '');
     video.disablePictureInPicture = true;
-    const ph = h('div', 'vk-remote-placeholder');
+    const ph = h('div', 'vt-remote-placeholder');
     ph.id = `remote-placeholder-${id}`;
     ph.append(avatarNode(c.picture, '👤'));
     screen.append(video, ph);
@@ -478,36 +478,36 @@ function buildPod(p: Participant, gs: GameState, c: PodContext): HTMLElement {
     if (skillEl) frame.append(skillEl);
     frame.append(statusEl);
   } else {
-    const dot = h('span', c.connected ? 'vk-live-dot' : 'vk-live-dot vk-dot-off');
-    const head = h('div', 'vk-pod-head', [dot, nameEl]);
-    if (c.bot) head.append(h('span', 'vk-tag', ['🤖 בוט']));
+    const dot = h('span', c.connected ? 'vt-live-dot' : 'vt-live-dot vt-dot-off');
+    const head = h('div', 'vt-pod-head', [dot, nameEl]);
+    if (c.bot) head.append(h('span', 'vt-tag', ['🤖 בוט']));
     if (skillEl) head.append(skillEl);
-    if (c.spectator) head.append(h('span', 'vk-tag', ['👀 צופה']));
+    if (c.spectator) head.append(h('span', 'vt-tag', ['👀 צופה']));
     head.append(statusEl);
     if (kick && c.variant !== 'duel-mode') head.append(kick);
     frame.append(head, screen);
   }
 
   if (c.seated) {
-    const count = h('span', 'vk-opp-count', [
+    const count = h('span', 'vt-opp-count', [
       c.variant === 'flank-mode' ? `🃏 ${c.handCount}` : `🃏 ${c.handCount} ביד`,
     ]);
     count.id = `opp-count-${id}`;
-    const row = h('div', 'vk-opp-slots');
+    const row = h('div', 'vt-opp-slots');
     row.id = `opp-faceup-${id}`;
     if (c.variant === 'flank-mode') frame.append(count, row);
-    else frame.append(h('div', 'vk-opp-cards-head', [h('span', 'vk-opp-cards-label', ['קלפי שולחן:']), count]), row);
+    else frame.append(h('div', 'vt-opp-cards-head', [h('span', 'vt-opp-cards-label', ['קלפי שולחן:']), count]), row);
   } else if (c.lobby && c.variant !== 'flank-mode') {
     frame.append(
-      h('div', 'vk-pod-foot', [
-        h('span', 'vk-pod-foot-main', ['מחובר לשולחן ✓']),
+      h('div', 'vt-pod-foot', [
+        h('span', 'vt-pod-foot-main', ['מחובר לשולחן ✓']),
         h('span', '', ['מוכן לפתיחת המשחק']),
       ]),
     );
   } else if (c.spectator && !c.lobby && c.variant === 'north-mode') {
     frame.append(
-      h('div', 'vk-pod-foot', [
-        h('span', 'vk-pod-foot-main', ['צופה בשידור חי']),
+      h('div', 'vt-pod-foot', [
+        h('span', 'vt-pod-foot-main', ['צופה בשידור חי']),
         h('span', '', ['מחובר בוידאו ואודיו']),
       ]),
     );
@@ -538,7 +538,7 @@ export function renderOpponentTableSlots(
     const hasHidden = i < hidden.length;
     const fu = faceUp[i];
     if (!hasHidden && !fu) {
-      const empty = h('div', 'vk-slot-empty');
+      const empty = h('div', 'vt-slot-empty');
       empty.style.width = w;
       empty.style.height = hgt;
       empty.style.borderRadius = r;
@@ -565,12 +565,12 @@ export function renderOpponentTableSlots(
           borderRadius: r,
           isLegal: reveal.isLegal,
         });
-        under.classList.add('vk-slot-revealed', reveal.isLegal ? 'vk-glow-legal' : 'vk-glow-illegal');
+        under.classList.add('vt-slot-revealed', reveal.isLegal ? 'vt-glow-legal' : 'vt-glow-illegal');
       } else {
         under = createCardBack({ micro: size.micro, small: !size.micro, width: w, height: hgt, borderRadius: r });
         under.title = `קלף מוסתר ${i + 1}`;
       }
-      under.classList.add('vk-slot-under');
+      under.classList.add('vt-slot-under');
       slot.append(under);
     }
     if (fu) {
@@ -582,10 +582,10 @@ export function renderOpponentTableSlots(
         borderRadius: r,
       });
       card.title = `קלף שולחן גלוי: ${fu.rank} ${fu.suit}`;
-      card.classList.add('vk-slot-faceup');
+      card.classList.add('vt-slot-faceup');
       if (hasHidden) {
         const [rot, x, y] = tilts[i] ?? [0, 0, 0];
-        card.classList.add('vk-slot-tilted');
+        card.classList.add('vt-slot-tilted');
         card.style.transform = `translate(${x}px, ${y}px) rotate(${rot}deg)`;
       }
       slot.append(card);
@@ -602,11 +602,11 @@ export function renderEmptySeat(area: HTMLElement | null | undefined): void {
   if (!area) return;
   const gs = G.gameState;
   const seat = h('div', 'empty-seat-placeholder', [
-    h('span', 'vk-seat-icon', ['🪑']),
-    h('span', 'vk-seat-free', ['+ פנוי']),
+    h('span', 'vt-seat-icon', ['🪑']),
+    h('span', 'vt-seat-free', ['+ פנוי']),
   ]);
   if (gs && stateSaysHost(gs)) {
-    const btn = h('button', 'vk-seat-add-bot', ['🤖 +בוט']);
+    const btn = h('button', 'vt-seat-add-bot', ['🤖 +בוט']);
     btn.type = 'button';
     btn.title = 'הוסף בוט למושב זה';
     btn.addEventListener('click', (e) => {
