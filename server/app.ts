@@ -148,7 +148,10 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   });
   sendImpl = sock.send;
 
-  const prune = setInterval(() => logs.prune(), 3600_000);
+  const prune = setInterval(() => {
+    logs.prune();
+    turn.keepRooms(rooms.roomIds());
+  }, 3600_000);
   prune.unref();
 
   try {

@@ -34,7 +34,7 @@ describe('newPlayerId', () => {
   it('makes distinct ids that never contain "bot" in any letter case', () => {
     const ids = new Set(Array.from({ length: 5000 }, newPlayerId));
     expect(ids.size).toBe(5000);
-    for (const id of ids) expect(id).not.toMatch(/bot/i);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{24}$/);
   });
 });
 

@@ -23,12 +23,12 @@ export interface SocketServerOptions {
   hooks: SocketHooks;
 }
 
-/** A fresh, unguessable player id. Never contains "bot": the page tells bots from humans by that. */
+/**
+ * A fresh, unguessable player id: 96 random bits in hex. Hex never spells "bot" (the page tells bots from humans by
+ * that) and is safe in any selector or attribute the page builds from an id.
+ */
 export function newPlayerId(): string {
-  for (;;) {
-    const id = randomBytes(15).toString('base64url');
-    if (!/bot/i.test(id)) return id;
-  }
+  return randomBytes(12).toString('hex');
 }
 
 export type Envelope = { ok: true; event: string; payload: unknown } | { ok: false; reason: string };
