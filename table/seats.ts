@@ -88,6 +88,22 @@ const SLOT_TILTS: Record<PodVariant, SlotTilts> = {
   'north-mode': DUAL_TILTS,
 };
 
+/**
+ * The elements of one pod, as the video room, the speech bubbles and the finish overlay find them: the wrapper
+ * (`.opp-station-wrapper[data-station-id]`, one variant class), the frame `.opp-box-<id>`, the square
+ * `.opp-video-screen` with `#remote-video-<id>` and `#remote-placeholder-<id>` (people only), and in a game the hand
+ * count `#opp-count-<id>` and the table cards `#opp-faceup-<id>`.
+ */
+export interface OpponentPod {
+  wrapper: HTMLElement;
+  frame: HTMLElement;
+  videoScreen: HTMLElement;
+  video: HTMLVideoElement | null;
+  placeholder: HTMLElement | null;
+  handCount: HTMLElement | null;
+  tableCards: HTMLElement | null;
+}
+
 /** A seated player, or a spectator drawn as a participant without cards. */
 export type Participant = PlayerState & { isSpectatorMark?: boolean };
 

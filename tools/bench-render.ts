@@ -101,14 +101,18 @@ export function formatRenderBench(r: RenderBenchResult): string {
   );
 }
 
+/** `npm run bench` calls this with its arguments (`--runs N`). */
+export async function main(args: string[] = []): Promise<RenderBenchResult> {
+  const i = args.indexOf('--runs');
+  const runs = i >= 0 ? Number(args[i + 1]) || undefined : undefined;
+  const r = await runRenderBench({ runs });
+  console.log(formatRenderBench(r));
+  return r;
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const i = process.argv.indexOf('--runs');
-  const runs = i > 0 ? Number(process.argv[i + 1]) : undefined;
-  runRenderBench({ runs })
-    .then((r) => {
-      console.log(formatRenderBench(r));
-      process.exit(0);
-    })
+  main(process.argv.slice(2))
+    .then(() => process.exit(0))
     .catch((err) => {
       console.error(err);
       process.exit(1);
