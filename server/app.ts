@@ -95,12 +95,12 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   // The socket layer's send exists only once the socket server does; everything else gets this forwarder.
   let sendImpl: Send = () => {};
   const send: Send = (connId, event, payload) => {
-    gateway.sent(connId, event, payload);
+    gateway?.sent(connId, event, payload);
     sendImpl(connId, event, payload);
   };
   const rooms = createRooms(send);
   // Declared ahead: the gateway needs the table logic, which needs `send`, which tells the gateway what went out.
-  let gateway: Gateway;
+  let gateway: Gateway | undefined;
 
   const factory = opts.createTables ?? createTableService;
   const onMatchEvent = (matchId: string, entry: Record<string, unknown>) => {

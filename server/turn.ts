@@ -32,6 +32,7 @@ export interface TurnUsage {
 const MAX_BYTES_PER_REPORT = 500_000_000;
 const HEALTH_MAX_AGE_MS = 5 * 60_000;
 const PROBE_TIMEOUT_MS = 3000;
+const FORCED_CHECK_MIN_MS = 10_000;
 
 const monthKey = (ms: number) => new Date(ms).toISOString().slice(0, 7);
 
@@ -86,8 +87,9 @@ export function createTurnUsage(
       for (const id of rooms.keys()) if (!keep.has(id)) rooms.delete(id);
     },
     async report(refresh) {
-      const stale = health.lastChecked === null || now() - health.lastChecked > HEALTH_MAX_AGE_MS;
-      if (refresh || stale) await check();
+      const age = health.lastChecked === null ? Number.POSITIVE_INFINITY : now() - health.lastChecked;
+      // A forced check runs at most every few seconds, however often it is asked for.
+      if (age > HEALTH_MAX_AGE_MS || (refresh && age > FORCED_CHECK_MIN_MS)) await check();
       const usedBytes = read.get(monthKey(now()))?.bytes ?? 0;
       const quota = settings.turnMonthlyQuotaGb * 1e9;
       return {
