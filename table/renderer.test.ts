@@ -41,13 +41,23 @@ describe('renderGameState', () => {
     await new Promise((r) => setTimeout(r, 0));
     obs.disconnect();
     expect(document.body.innerHTML).toBe(html);
-    // A fresh copy of the same state rebuilds only the own cards (they are bound to the state they were built with).
-    const touched = new Set(
-      seen
-        .filter((m) => m.type === 'childList')
-        .map((m) => (m.target as HTMLElement).id || (m.target as HTMLElement).className),
-    );
-    expect([...touched].sort()).toEqual(['player-faceup-container', 'player-hand-container']);
+    // Nothing is rebuilt for a fresh copy of the same state either.
+    expect(seen.filter((m) => m.type === 'childList')).toEqual([]);
+  });
+
+  it('keeps the own cards across a push that changes only another seat, and rebuilds them when the pile moves', () => {
+    const gs = makeState({ seats: 3, current: 1 });
+    draw(gs);
+    const first = $('player-hand-container').firstElementChild;
+    const other = structuredClone(gs);
+    other.players[2].hand = other.players[2].hand.slice(1);
+    draw(other);
+    expect($('player-hand-container').firstElementChild).toBe(first);
+    expect(text('opp-count-p2')).toBe('🃏 2 ביד');
+    const moved = structuredClone(other);
+    moved.playPile = [...moved.playPile, moved.drawPile.shift()!];
+    draw(moved);
+    expect($('player-hand-container').firstElementChild).not.toBe(first);
   });
 
   it('redraws what changed when another state comes', () => {

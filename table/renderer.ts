@@ -50,17 +50,38 @@ function bind(el: HTMLElement, card: Card, gs: GameState, fromHand: boolean): vo
   callIfPresent('bindCardPointerInteraction', el, card, gs, fromHand);
 }
 
-// Zones holding cards bound to pointer input carry the state they were bound with, so they are rebuilt for every new
-// state object; the same state drawn again keeps them.
-const stateTokens = new WeakMap<object, number>();
-let nextToken = 1;
-function stateToken(gs: GameState): number {
-  let t = stateTokens.get(gs);
-  if (!t) {
-    t = nextToken++;
-    stateTokens.set(gs, t);
-  }
-  return t;
+// The own cards are bound to pointer input with the state they were built from, and their handlers judge a tap or a
+// throw against it. They are kept across passes only while everything such a judgement reads is unchanged: the own
+// seat, the pile and its rule, the turn, the deck's size and a reveal in progress. Then the bound state and the new
+// one are the same as far as the own cards go, and a push for another seat's move neither rebuilds them nor loses a
+// press that is under way.
+export function ownZoneKey(gs: GameState, me: Seat): string {
+  const cardIds = (l: Card[] | undefined) =>
+    list(l)
+      .map((c) => c.id)
+      .join(',');
+  const rv = gs.revealingHiddenCard;
+  return [
+    gs.gameId,
+    gs.status,
+    gs.currentPlayerId,
+    gs.isSpectator === true,
+    gs.myId,
+    me.id,
+    me.stage,
+    me.status,
+    me.isReady === true,
+    cardIds(me.hand),
+    cardIds(me.finalHand),
+    cardIds(me.faceUpCards),
+    cardIds(me.hiddenCards),
+    cardIds(gs.playPile),
+    list(gs.drawPile).length,
+    gs.effectiveRank,
+    gs.activeEffect,
+    gs.requiredSuit,
+    rv ? `${rv.playerId}:${rv.card?.id}:${rv.isLegal}:${rv.cardIndex}` : '',
+  ].join('|');
 }
 
 function ids(set: Set<string> | undefined): string {
@@ -344,9 +365,7 @@ function renderFaceUpRow(gs: GameState, me: Seat, isMyTurn: boolean): void {
   }
   const pre = gs.status === 'PRE_GAME';
   const sig = [
-    stateToken(gs),
-    gs.status,
-    me.stage,
+    ownZoneKey(gs, me),
     isMyTurn,
     faceUp.map((c) => c.id).join(','),
     hidden.length,
@@ -395,7 +414,7 @@ function renderHand(gs: GameState, me: Seat, isMyTurn: boolean): void {
   const pre = gs.status === 'PRE_GAME';
   const sig = hiddenStage
     ? 'hidden-stage'
-    : [stateToken(gs), gs.status, isMyTurn, shown.map((c) => c.id).join(','), ids(G.selectedHandIds)].join('|');
+    : [ownZoneKey(gs, me), isMyTurn, shown.map((c) => c.id).join(','), ids(G.selectedHandIds)].join('|');
   // Only a strip that overflowed can be scrolled; reading the offset of any other would force a layout for nothing.
   const scroll = strip.classList.contains('vt-hand-overflow') ? strip.scrollLeft : 0;
   const rebuilt = replaceChildrenIfChanged(strip, sig, () => {
