@@ -95,9 +95,7 @@ export function createGateway(deps: GatewayDeps): Gateway {
         if (!c.signal.take()) return warn(connId, 'signalling over the rate limit, dropped');
         const p = signalSchema.safeParse(payload);
         if (!p.success) return warn(connId, 'malformed webrtc-signal dropped');
-        const { targetId, target, ...rest } = p.data;
-        const to = (targetId ?? target) as string;
-        relaySignal(rooms, send, connId, to, rest);
+        relaySignal(rooms, send, connId, p.data.targetId, p.data.signal);
         return;
       }
       case 'webrtc-telemetry': {

@@ -61,12 +61,12 @@ describe('rooms', () => {
     sent.length = 0;
     expect(
       relaySignal(rooms, (t, e, p) => sent.push({ to: t, event: e, payload: p }), from, to, {
-        signal: { type: 'offer' },
+        type: 'offer',
         caller: 'forged',
       }),
     ).toBe(delivered);
     expect(sent).toEqual(
-      delivered ? [{ to, event: 'webrtc-signal', payload: { signal: { type: 'offer' }, caller: from } }] : [],
+      delivered ? [{ to, event: 'webrtc-signal', payload: { caller: from, signal: { type: 'offer', caller: 'forged' } } }] : [],
     );
   });
 });

@@ -71,6 +71,6 @@ export function relaySignal(
   if (target === from) return false;
   const room = rooms.roomOf(from);
   if (room === undefined || rooms.roomOf(target) !== room) return false;
-  send(target, 'webrtc-signal', { ...signal, caller: from });
+  send(target, 'webrtc-signal', { caller: from, signal });
   return true;
 }

@@ -61,15 +61,11 @@ export function isTableEvent(event: string): event is TableEventName {
 
 const finite = z.number().finite();
 
-/** `webrtc-signal`: `{targetId, signal}`; the older flat form `{target, type, sdp, candidate}` is taken too. */
-export const signalSchema = z
-  .object({
-    targetId: playerId.optional(),
-    target: playerId.optional(),
-    signal: z.record(z.string(), z.unknown()).optional(),
-  })
-  .loose()
-  .refine((p) => p.targetId !== undefined || p.target !== undefined);
+/** `webrtc-signal`: `{targetId, signal}`; the signal is delivered unchanged, so only its shape is checked. */
+export const signalSchema = z.object({
+  targetId: playerId,
+  signal: z.record(z.string(), z.unknown()),
+});
 
 const peerMetrics = z
   .object({

@@ -100,14 +100,25 @@ export interface ServerTableEvents {
   idleTimeout: { message: string };
 }
 
-/** `webrtc-signal` both ways: the sender names `target`; the server sets `caller` on delivery. */
+/** The signal object of the peer mesh, by `type`: offer and answer carry `sdp`, a candidate its JSON form. */
 export interface RtcSignal {
-  target?: string;
-  caller?: string;
-  type?: string;
-  sdp?: unknown;
-  candidate?: unknown;
-  [key: string]: unknown;
+  type: 'offer' | 'answer' | 'candidate' | 'reset-connection';
+  sdp?: string;
+  isIceRestart?: boolean;
+  candidate?: Record<string, unknown>;
+  fromId?: string;
+}
+
+/** The page's `webrtc-signal`: the peer it is meant for and the signal. */
+export interface RtcSignalRequest {
+  targetId: string;
+  signal: RtcSignal;
+}
+
+/** The server's `webrtc-signal`: the sender, named by the server from the sending connection, and the signal as sent. */
+export interface RtcSignalDelivery {
+  caller: string;
+  signal: RtcSignal;
 }
 
 /** A human in a video room (a table's players and spectators, or a lounge's members). */
@@ -118,7 +129,7 @@ export interface PeerRef {
 
 /** Media, room and log events (their owners give the payloads in full). */
 export interface ClientSideChannelEvents {
-  'webrtc-signal': RtcSignal;
+  'webrtc-signal': RtcSignalRequest;
   'webrtc-telemetry': Record<string, unknown>;
   client_log_event: Record<string, unknown>;
   client_log_dump: Record<string, unknown>;
@@ -126,7 +137,7 @@ export interface ClientSideChannelEvents {
 }
 
 export interface ServerSideChannelEvents {
-  'webrtc-signal': RtcSignal;
+  'webrtc-signal': RtcSignalDelivery;
   peerJoined: PeerRef;
   peersInRoom: { peers: PeerRef[] };
   request_client_logs: Record<string, unknown>;
