@@ -66,7 +66,9 @@ describe('rooms', () => {
       }),
     ).toBe(delivered);
     expect(sent).toEqual(
-      delivered ? [{ to, event: 'webrtc-signal', payload: { caller: from, signal: { type: 'offer', caller: 'forged' } } }] : [],
+      delivered
+        ? [{ to, event: 'webrtc-signal', payload: { caller: from, signal: { type: 'offer', caller: 'forged' } } }]
+        : [],
     );
   });
 });
