@@ -175,8 +175,20 @@ function setSpread(mid: HTMLElement, spread: boolean): void {
   toggleClass(mid, 'vt-mid-centered', !spread);
 }
 
+// The state being seated, for the empty seats' host test (their builder takes only the area).
+let seatingState: GameState | null = null;
+
 export function renderOpponentStations(gs: GameState | null | undefined): void {
   if (!gs) return;
+  seatingState = gs;
+  try {
+    seatStations(gs);
+  } finally {
+    seatingState = null;
+  }
+}
+
+function seatStations(gs: GameState): void {
   const top = byId('top-opponent-area');
   const west = byId('left-opponent-station');
   const east = byId('right-opponent-station');
@@ -616,7 +628,7 @@ export function renderOpponentTableSlots(
 
 export function renderEmptySeat(area: HTMLElement | null | undefined): void {
   if (!area) return;
-  const gs = G.gameState;
+  const gs = seatingState ?? G.gameState;
   const seat = h('div', 'empty-seat-placeholder', [
     h('span', 'vt-seat-icon', ['🪑']),
     h('span', 'vt-seat-free', ['+ פנוי']),

@@ -171,6 +171,22 @@ describe.each([2, 3, 4, 5, 6])('a table of %i seats', (seats) => {
       page,
       people.map((p) => p.id),
     );
+    // A stream of the video room for the first guest: the pod shows it in its video element and hides the avatar.
+    const bound = await page.evaluate((id) => {
+      const w = window as any;
+      const canvas = document.createElement('canvas');
+      w.__testStream = canvas.captureStream();
+      w.remoteStreams = new Map([[id, w.__testStream]]);
+      w.renderGameState(structuredClone(w.gameState));
+      const v = document.getElementById(`remote-video-${id}`) as HTMLVideoElement;
+      const ph = document.getElementById(`remote-placeholder-${id}`)!;
+      return {
+        same: v.srcObject === w.__testStream,
+        shown: !v.classList.contains('hidden'),
+        ph: ph.classList.contains('hidden'),
+      };
+    }, people[0].id);
+    expect(bound).toEqual({ same: true, shown: true, ph: true });
 
     // Everybody gets ready; the scripted guests swap once first.
     for (const s of scripted) s.player = new ScriptedPlayer(s.client, () => 0);
@@ -203,6 +219,14 @@ describe.each([2, 3, 4, 5, 6])('a table of %i seats', (seats) => {
     );
     // A person's pod kept its video element through every push since the deal (same area, same node).
     expect(await sameVideos(page)).toEqual(people.map(() => true));
+    expect(
+      await page.evaluate(
+        (id) =>
+          (document.getElementById(`remote-video-${id}`) as HTMLVideoElement).srcObject ===
+          (window as any).__testStream,
+        people[0].id,
+      ),
+    ).toBe(true);
 
     // Redrawing the held state changes nothing.
     const same = await page.evaluate(() => {
