@@ -213,6 +213,15 @@ describe('the finish screen', () => {
     expect(confettiOn()).toHaveLength(2);
   });
 
+  it('a pill left behind after the table is gone only removes itself when tapped', () => {
+    draw(finished(2, [0]));
+    $('btn-minimize-finish-overlay')!.click();
+    G.gameState = null;
+    $(PILL_ID)!.click();
+    expect($(PILL_ID)).toBe(null);
+    expect(overlayOpen()).toBe(false);
+  });
+
   it('a shrunk overlay loses its pill when the next round arrives', () => {
     draw(finished(2, [0]));
     $('btn-minimize-finish-overlay')!.click();

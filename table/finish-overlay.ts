@@ -244,8 +244,9 @@ export function showFinishMinibar(): void {
   removeFinishMinibar();
   const pill = button(PILL_ID, 'vf-minibar-pill', ['🏆', 'תוצאות הסיבוב']);
   pill.addEventListener('click', () => {
-    byId(OVERLAY_ID)?.classList.add('active');
     removeFinishMinibar();
+    // A pill left behind after the table was left some other way only goes away.
+    if (G.gameState?.status === 'FINISHED') byId(OVERLAY_ID)?.classList.add('active');
   });
   document.body.append(pill);
 }
@@ -254,4 +255,4 @@ export function removeFinishMinibar(): void {
   for (const el of document.querySelectorAll(`[id="${PILL_ID}"]`)) el.remove();
 }
 
-publish({ showFinishedScreen, leaveFinishedScreen });
+publish({ showFinishedScreen, leaveFinishedScreen, removeFinishMinibar });
