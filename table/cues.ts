@@ -140,6 +140,9 @@ function revealedSmallCard(reveal: HiddenCardReveal): HTMLElement {
   const el = createCardElement(reveal.card, { small: true, selected: true, isLegal: legal });
   el.classList.add('vc-hidden-revealed', legal ? 'vc-legal' : 'vc-illegal');
   // The verdict colours the card; it is not dimmed like a card that may not be played.
+  const colour = legal ? '#22c55e' : '#ef4444';
+  el.style.border = `2px solid ${colour}`;
+  el.style.boxShadow = `0 0 25px ${colour}`;
   el.style.opacity = '1';
   el.style.cursor = 'wait';
   el.dataset.hiddenCardId = reveal.card.id;
