@@ -274,7 +274,10 @@ describe('renderGameState', () => {
     const calls: string[] = [];
     Object.assign(globalThis, {
       handleStateCues: () => calls.push('cues'),
-      handleBurnReplay: () => (calls.push('burn'), true),
+      handleBurnReplay: () => {
+        calls.push('burn');
+        return true;
+      },
       showFinishedScreen: () => calls.push('finish'),
       leaveFinishedScreen: () => calls.push('leave'),
       updateMultiSixSuitBar: () => calls.push('pill'),

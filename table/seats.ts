@@ -267,7 +267,7 @@ function streamOf(id: string): MediaStream | undefined {
   return (rs as Record<string, MediaStream>)[id];
 }
 
-function statusLine(p: Participant, gs: GameState, ctx: { turn: boolean; bot: boolean; lobby: boolean }): string {
+function statusLine(p: Participant, ctx: { turn: boolean; bot: boolean; lobby: boolean }): string {
   if (p.connected === false) return '🔴 מנותק';
   if (p.isAutoBot) return '🤖 אוטובוט';
   if (p.isSpectatorMark) return '👀 צופה';
@@ -318,7 +318,7 @@ export function renderSingleOpponent(
     picture = gs.playerAvatars?.[id] || p.avatar || '';
   }
   const showSkill = bot && (gs.status === 'LOBBY' || gs.status === 'PRE_GAME');
-  const status = statusLine(p, gs, { turn, bot, lobby });
+  const status = statusLine(p, { turn, bot, lobby });
   const inGame = !lobby;
   const seated = inGame && !spectator;
   const reveal = gs.revealingHiddenCard;
@@ -360,7 +360,7 @@ export function renderSingleOpponent(
 
   if (!existed || !look || look.sig !== sig || !wrapper.firstElementChild) {
     const kept = video;
-    const frame = buildPod(p, gs, {
+    const frame = buildPod(p, {
       variant,
       name,
       picture,
@@ -448,7 +448,7 @@ export function avatarNode(avatar: string | null | undefined, fallback: string):
   return text(a);
 }
 
-function buildPod(p: Participant, gs: GameState, c: PodContext): HTMLElement {
+function buildPod(p: Participant, c: PodContext): HTMLElement {
   const id = p.id;
   const frame = h('div', 'vt-pod');
   if (!/\s/.test(id)) frame.classList.add(`opp-box-${id}`);
@@ -594,6 +594,9 @@ export function renderOpponentTableSlots(
           isLegal: reveal.isLegal,
         });
         under.classList.add('vt-slot-revealed', reveal.isLegal ? 'vt-glow-legal' : 'vt-glow-illegal');
+        const glow = reveal.isLegal ? '#22c55e' : '#ef4444';
+        under.style.border = `2px solid ${glow}`;
+        under.style.boxShadow = `0 0 14px ${glow}`;
       } else {
         under = createCardBack({ micro: size.micro, small: !size.micro, width: w, height: hgt, borderRadius: r });
         under.title = `קלף מוסתר ${i + 1}`;
