@@ -215,11 +215,14 @@ describe('optimistic play and rollback', () => {
     const el = document.createElement('div');
     el.dataset.cardId = '9S';
     el.style.opacity = '0';
+    el.classList.add('card-selected-anim');
     document.getElementById('player-hand-container')?.appendChild(el);
+    G.selectedHandIds = new Set();
     optimisticallyApplyPlayCards(cards('9S'));
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     rollbackOptimisticPlay();
     expect(el.style.opacity).toBe('1');
+    expect(el.classList.contains('card-selected-anim')).toBe(false);
     expect(gs.playPile.map((c) => c.id)).toEqual(['4H']);
   });
 });

@@ -85,7 +85,7 @@ export function updatePileSelectionCue(gs: GameState | null): void {
   const count = selection().size;
   if (count > 0) {
     box.classList.add('vk-pile-selected');
-    box.classList.remove('animate-pulse', 'vk-pile-pickup');
+    box.classList.remove('animate-pulse', 'vt-pulse');
     box.style.boxShadow = PILE_RING_SELECTED;
     box.style.cursor = 'pointer';
     box.title = `לחץ להטלת הקלפים הנבחרים (${count})`;

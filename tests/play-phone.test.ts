@@ -39,7 +39,7 @@ it('plays with touch on a phone: taps, a throw and a drag of the pile down', asy
     await openBotTable(page, server.url, 'דנה');
     await swapAndReady(page, g);
     let pickedUp = false;
-    for (let i = 0; i < 40 && (stats.myTurns < 6 || !pickedUp || stats.throws === 0); i++) {
+    for (let i = 0; i < 40 && (stats.myTurns < 6 || !pickedUp || stats.throws === 0 || stats.taps === 0); i++) {
       await waitForMyMove(page);
       const s = await snapshot(page);
       if (!s || s.status === 'FINISHED') break;
@@ -51,13 +51,15 @@ it('plays with touch on a phone: taps, a throw and a drag of the pile down', asy
         stats.myTurns++;
         continue;
       }
-      await playOneTurn(page, g, stats, stats.myTurns % 2 === 1);
+      // Taps and throws in turn.
+      await playOneTurn(page, g, stats, stats.throws < stats.taps);
     }
     expect(pickedUp).toBe(true);
     expect(stats.taps).toBeGreaterThan(0);
     expect(stats.throws).toBeGreaterThan(0);
   } catch (err) {
     await saveScreenshot(page, 'play-phone-failure');
+    console.log(JSON.stringify(stats), await snapshot(page), console_.lines.slice(-60).join('\n'));
     throw err;
   }
   expect(console_.errors).toEqual([]);

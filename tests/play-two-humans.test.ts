@@ -15,6 +15,7 @@ import {
   shownPile,
   snapshot,
   swapAndReady,
+  tapPile,
   watchSentEvents,
 } from './helpers/play-driver';
 import { fastBotClock } from './helpers/play-server';
@@ -97,7 +98,7 @@ it('two people play turns against each other and see each other\u2019s plays', a
           return kept;
         });
         await g.tap(handCard(illegal));
-        await g.tap('#play-pile-box');
+        await tapPile(mover, g);
         await mover.waitForFunction(
           (id) =>
             [...document.querySelectorAll<HTMLElement>('#active-top-card [data-card-id]')].some(

@@ -84,17 +84,50 @@ export interface Gestures {
   drag(selector: string, dx: number, dy: number): Promise<void>;
 }
 
+/**
+ * Where a person would put a finger on the element: scrolled into view (the hand strip scrolls sideways), at a point
+ * of the element that nothing covers (the strip's scroll arrows lie over its ends).
+ */
+async function pressPoint(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const loc = page.locator(selector).first();
+  await loc.waitFor({ state: 'attached', timeout: 5000 });
+  const point = await loc.evaluate((el) => {
+    el.scrollIntoView({ block: 'nearest', inline: 'center' });
+    const r = el.getBoundingClientRect();
+    for (const fx of [0.5, 0.3, 0.7, 0.15, 0.85]) {
+      for (const fy of [0.5, 0.3, 0.7]) {
+        const x = r.left + r.width * fx;
+        const y = r.top + r.height * fy;
+        const hit = document.elementFromPoint(x, y);
+        if (hit && (hit === el || el.contains(hit))) return { x, y };
+      }
+    }
+    return null;
+  });
+  if (!point) throw new Error(`nothing of ${selector} can be pressed`);
+  return point;
+}
+
+/** A push may redraw the table under a press that is about to land; press the new element instead. */
+async function retryRedrawn(press: () => Promise<void>): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await press();
+      return;
+    } catch (err) {
+      if (attempt >= 2) throw err;
+    }
+  }
+}
+
 export function mouseGestures(page: Page): Gestures {
   return {
     async tap(selector) {
       // Cards bob and lift while selected or hovered; the press lands on the element's centre either way.
-      await page.locator(selector).first().click({ timeout: 5000, force: true });
+      await retryRedrawn(() => page.locator(selector).first().click({ timeout: 2000, force: true }));
     },
     async drag(selector, dx, dy) {
-      const box = await page.locator(selector).first().boundingBox({ timeout: 5000 });
-      if (!box) throw new Error(`no box for ${selector}`);
-      const x = box.x + box.width / 2;
-      const y = box.y + box.height / 2;
+      const { x, y } = await pressPoint(page, selector);
       await page.mouse.move(x, y);
       await page.mouse.down();
       for (let i = 1; i <= 6; i++) await page.mouse.move(x + (dx * i) / 6, y + (dy * i) / 6);
@@ -113,13 +146,10 @@ export async function touchGestures(page: Page): Promise<Gestures> {
     });
   return {
     async tap(selector) {
-      await page.locator(selector).first().tap({ timeout: 5000, force: true });
+      await retryRedrawn(() => page.locator(selector).first().tap({ timeout: 2000, force: true }));
     },
     async drag(selector, dx, dy) {
-      const box = await page.locator(selector).first().boundingBox({ timeout: 5000 });
-      if (!box) throw new Error(`no box for ${selector}`);
-      const x = box.x + box.width / 2;
-      const y = box.y + box.height / 2;
+      const { x, y } = await pressPoint(page, selector);
       await touch('touchStart', x, y);
       for (let i = 1; i <= 8; i++) await touch('touchMove', x + (dx * i) / 8, y + (dy * i) / 8);
       await touch('touchEnd', x + dx, y + dy);
@@ -211,12 +241,24 @@ export async function swapAndReady(page: Page, g: Gestures): Promise<void> {
   );
 }
 
+// The pile ignores a second tap within 350 ms (one physical tap reaches it twice). After a 5, an 8 or a burn the
+// same player moves again at once, and a quick test would tap inside that window; a person's taps are further apart.
+const lastPileTap = new WeakMap<Page, number>();
+export async function tapPile(page: Page, g: Gestures): Promise<void> {
+  const wait = (lastPileTap.get(page) ?? 0) + 400 - Date.now();
+  if (wait > 0) await page.waitForTimeout(wait);
+  await g.tap('#play-pile-box');
+  lastPileTap.set(page, Date.now());
+}
+
 export interface PlayStats {
   taps: number;
   throws: number;
   pileDrags: number;
   hidden: number;
   myTurns: number;
+  /** The last move tried, for the failure report. */
+  last?: Move;
 }
 
 /**
@@ -227,6 +269,7 @@ export async function playOneTurn(page: Page, g: Gestures, stats: PlayStats, use
   const move = await chooseMove(page, { swapped: true });
   const before = await snapshot(page);
   if (!before) return { kind: 'wait' };
+  stats.last = move;
   if (move.kind === 'play') {
     stats.myTurns++;
     const rows = await page.evaluate((ids) => {
@@ -238,12 +281,17 @@ export async function playOneTurn(page: Page, g: Gestures, stats: PlayStats, use
     if (useThrow) {
       // Tap all but the last, then throw the last: a throw of an unselected card would lay it alone.
       for (let i = 0; i < move.ids.length - 1; i++) await g.tap(sel(i));
-      if (move.ids.length > 1) await g.tap(sel(move.ids.length - 1));
+      if (move.ids.length > 1) {
+        await g.tap(sel(move.ids.length - 1));
+        // A person lifts the finger between the last tap and the throw; a press that follows a tap at once is
+        // taken by the browser's tap gesture.
+        await page.waitForTimeout(400);
+      }
       await g.drag(sel(move.ids.length - 1), 0, -260);
       stats.throws++;
     } else {
       for (let i = 0; i < move.ids.length; i++) await g.tap(sel(i));
-      await g.tap('#play-pile-box');
+      await tapPile(page, g);
       stats.taps++;
     }
   } else if (move.kind === 'pickup') {
@@ -259,7 +307,8 @@ export async function playOneTurn(page: Page, g: Gestures, stats: PlayStats, use
       if (i >= 0) backs[i].setAttribute('data-test-hidden-target', '1');
       return i >= 0;
     });
-    await g.tap(inviting ? '[data-test-hidden-target="1"]' : '#play-pile-box');
+    if (inviting) await g.tap('[data-test-hidden-target="1"]');
+    else await tapPile(page, g);
     stats.hidden++;
   } else return move;
   await waitForAnswer(page, before);
