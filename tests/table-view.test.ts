@@ -329,3 +329,27 @@ it('a spectator follows a whole game to the end, and the players’ videos stay 
   expect(await sameVideos(page)).toEqual([true, true]);
   await page.context().close();
 });
+
+it('the host removes a guest from its pod in the lobby, after confirming', async () => {
+  const page = await openPage();
+  const code = await hostTable(page);
+  const a = await guest(code, 'אלון');
+  const b = await guest(code, 'בתיה');
+  await page.waitForFunction(() => (window as any).gameState.players.length === 3);
+  let asked = '';
+  page.once('dialog', (d) => {
+    asked = d.message();
+    void d.dismiss();
+  });
+  await page.click(`[data-station-id="${a.id}"] .vt-pod-kick`);
+  await page.waitForTimeout(200);
+  expect(asked).toBe('האם להסיר משתתף זה מהשולחן?');
+  expect(await page.evaluate(() => (window as any).gameState.players.length)).toBe(3);
+  page.once('dialog', (d) => void d.accept());
+  await page.click(`[data-station-id="${a.id}"] .vt-pod-kick`);
+  await page.waitForFunction(() => (window as any).gameState.players.length === 2);
+  // The remaining guest moves on to the west seat; nobody has two pods.
+  expect((await seatsOf(page)).west.map((p) => p.id)).toEqual([b.id]);
+  expect(await page.locator(`[data-station-id="${a.id}"]`).count()).toBe(0);
+  await page.context().close();
+});
