@@ -96,11 +96,14 @@ describe('laying the selection', () => {
   });
 
   it('in the hidden stage turns only the first hidden card, and nothing during a reveal', () => {
-    const gs = hold(table({}, { stage: 'HIDDEN_CARDS', hiddenCards: cards('8S 2H') }));
+    hold(table({}, { stage: 'HIDDEN_CARDS', hiddenCards: cards('8S 2H') }));
     select('QC');
     triggerPlaySelectedCards();
     expect(sent).toEqual([['playCards', { gameId: 'T1', cardIds: ['8S'] }]]);
-    gs.revealingHiddenCard = { playerId: 'me', card: cards('8S')[0], isLegal: true, cardIndex: 0 };
+    triggerPlaySelectedCards(); // a second tap before the answer
+    expect(sent).toHaveLength(1);
+    const next = hold(table({}, { stage: 'HIDDEN_CARDS', hiddenCards: cards('8S 2H') }));
+    next.revealingHiddenCard = { playerId: 'me', card: cards('8S')[0], isLegal: true, cardIndex: 0 };
     triggerPlaySelectedCards();
     expect(sent).toHaveLength(1);
   });

@@ -104,6 +104,12 @@ function removeHelperPill(): void {
   callIfPresent('removeSelectionHelperBar');
 }
 
+// The held state object a pick-up or a hidden card was sent from. Every push replaces the object, so while it is
+// still the same one the server has not answered yet, and a second tap would only earn a refusal. After a while (a
+// refusal, a lost answer) the move may be tried again.
+let answerPendingFor: GameState | null = null;
+let answerPendingAt = 0;
+
 export function triggerPlaySelectedCards(): void {
   const gs = G.gameState;
   const me = mySeat(gs);
@@ -113,7 +119,11 @@ export function triggerPlaySelectedCards(): void {
   if (me.stage === 'HIDDEN_CARDS') {
     if (gs.revealingHiddenCard) return;
     const hidden = me.hiddenCards ?? [];
-    if (hidden.length > 0) send('playCards', { gameId: gs.gameId, cardIds: [hidden[0].id] });
+    // One turn per pushed state: a second tap before the server's answer would only earn a refusal.
+    if (hidden.length === 0 || (answerPendingFor === gs && Date.now() - answerPendingAt < PLAY_WATCHDOG_MS)) return;
+    answerPendingFor = gs;
+    answerPendingAt = Date.now();
+    send('playCards', { gameId: gs.gameId, cardIds: [hidden[0].id] });
     return;
   }
 
@@ -153,12 +163,6 @@ export function triggerPlaySelectedCards(): void {
   });
 }
 
-// The held state object a pick-up was sent from. Every push replaces the object, so while it is still the same one
-// the server has not answered yet, and a second tap would only earn a refusal. After a while (a refusal, a lost
-// answer) the pick-up may be tried again.
-let pickupSentFrom: GameState | null = null;
-let pickupSentAt = 0;
-
 export function triggerPickupPile(_explicit?: boolean): void {
   const gs = G.gameState;
   if (!gs || gs.revealingHiddenCard) return;
@@ -170,9 +174,9 @@ export function triggerPickupPile(_explicit?: boolean): void {
     toast('ערימה ריקה', 'אין קלפים לקחת מהערימה', 'info', 1500);
     return;
   }
-  if (pickupSentFrom === gs && Date.now() - pickupSentAt < PLAY_WATCHDOG_MS) return;
-  pickupSentFrom = gs;
-  pickupSentAt = Date.now();
+  if (answerPendingFor === gs && Date.now() - answerPendingAt < PLAY_WATCHDOG_MS) return;
+  answerPendingFor = gs;
+  answerPendingAt = Date.now();
   removeHelperPill();
   sound('pickup-warning');
   send('pickupPile', { gameId: gs.gameId });

@@ -334,6 +334,7 @@ export function clearSelectionOnPressElsewhere(target: EventTarget | null): void
   if (box) {
     box.classList.remove('vk-pile-selected');
     if (box.style.boxShadow.includes('245, 158, 11')) box.style.boxShadow = '';
+    box.style.cursor = '';
   }
 }
 
