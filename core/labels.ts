@@ -30,3 +30,16 @@ export const IS_RED: Readonly<Record<Suit, boolean>> = Object.freeze({
   DIAMOND: true,
   CLUB: false,
 });
+
+/** The label of a rank (2 to 10, J, Q, K, A); anything else shown as it is. */
+export function rankLabel(rank: number | string | null | undefined): string {
+  return RANK_LABEL[Number(rank)] ?? String(rank ?? '');
+}
+
+export function suitSymbol(suit: string | null | undefined): string {
+  return SUIT_SYMBOL[suit as Suit] ?? String(suit ?? '');
+}
+
+export function isRed(suit: string | null | undefined): boolean {
+  return IS_RED[suit as Suit] === true;
+}

@@ -2,7 +2,7 @@
 // element out; the caller places it and wires it to pointer input.
 import { publish } from '../core/globals';
 import type { Card } from '../core/protocol/state';
-import { isRed, rankLabel, suitSymbol } from './labels';
+import { isRed, rankLabel, suitSymbol } from '../core/labels';
 import './table.css';
 
 /** The element of one card face: carries `data-card-id` and `data-card-rank`. */

@@ -20,7 +20,7 @@ import {
   toggleClass,
 } from './dom';
 import { updateHandScrollArrows } from './hand-scroll';
-import { isRed, rankLabel, suitSymbol } from './labels';
+import { isRed, rankLabel, suitSymbol } from '../core/labels';
 import { renderLobbyView } from './lobby-panel';
 import { renderOpponentStations } from './seats';
 import './table.css';
