@@ -9,6 +9,7 @@ let d: Dispatcher;
 let sock: FakeWebSocket;
 
 const CALLEES = [
+  'removeFinishMinibar',
   'updateTeasingButtonUI',
   'handleSpecialEvents',
   'renderGameState',
@@ -558,6 +559,7 @@ describe('leaving a table', () => {
     expect(G.gameState).toBeNull();
     expect(G.__authorizedAutoJoinRoomId).toBeNull();
     expect(el('game-finish-overlay').classList.contains('active')).toBe(false);
+    expect(G.removeFinishMinibar).toHaveBeenCalled(); // the results pill does not outlive the table
     for (const id of ['table-lounge-center', 'end-game-confirm-modal', 'table-center-stage', 'pregame-action-bar']) {
       expect(isHidden(id)).toBe(true);
     }
