@@ -84,6 +84,8 @@ it('two people play turns against each other and see each other\u2019s plays', a
         refusedLocally = true;
       } else if (illegal && !rolledBack) {
         // The page believes the pile is open (a stale view); the server refuses, and the play is taken back.
+        // Let any push that follows the turn change land first, so it cannot undo the stale view.
+        await mover.waitForTimeout(300);
         const pileBefore = await shownPile(mover);
         const real = await mover.evaluate(() => {
           const gs = (window as any).gameState;
@@ -98,6 +100,7 @@ it('two people play turns against each other and see each other\u2019s plays', a
           return kept;
         });
         await g.tap(handCard(illegal));
+        expect(await mover.evaluate(() => [...(window as any).selectedHandIds])).toEqual([illegal]);
         await tapPile(mover, g);
         await mover.waitForFunction(
           (id) =>
@@ -131,7 +134,16 @@ it('two people play turns against each other and see each other\u2019s plays', a
           { timeout: 8000 },
         );
         const top = moverPile.at(-1);
-        if (top) expect((await shownPile(other)).at(-1)).toBe(top);
+        // A burn is replayed on screen for about a second before the current pile shows.
+        if (top)
+          await other.waitForFunction(
+            (id) => {
+              const shown = [...document.querySelectorAll<HTMLElement>('#active-top-card [data-card-id]')];
+              return shown.at(-1)?.dataset.cardId === id;
+            },
+            top,
+            { timeout: 5000 },
+          );
       }
       if ((await snapshot(mover))?.status !== 'PLAYING') break;
     }
