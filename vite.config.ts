@@ -10,7 +10,9 @@ const root = resolve(import.meta.dirname, 'page');
 function htmlPartials(): Plugin {
   const includeRe = /<!--\s*@include\s+([\w./-]+)\s*-->/g;
   const expand = (html: string, depth = 0): string =>
-    depth > 4 ? html : html.replace(includeRe, (_m, file: string) => expand(readFileSync(resolve(root, file), 'utf8'), depth + 1));
+    depth > 4
+      ? html
+      : html.replace(includeRe, (_m, file: string) => expand(readFileSync(resolve(root, file), 'utf8'), depth + 1));
   return {
     name: 'varnock-html-partials',
     transformIndexHtml: { order: 'pre', handler: (html) => expand(html) },
@@ -36,7 +38,9 @@ export default defineConfig({
   server: {
     port: 3000,
     // The dev page (port 3000) opens its socket to port 4000 by itself; assets and HTTP endpoints come from there too.
-    proxy: Object.fromEntries(['/api', '/cards', '/images', '/sounds', '/videos', '/varnock.apk'].map((p) => [p, gameServer])),
+    proxy: Object.fromEntries(
+      ['/api', '/cards', '/images', '/sounds', '/videos', '/varnock.apk'].map((p) => [p, gameServer]),
+    ),
     fs: { allow: [import.meta.dirname] },
   },
 });

@@ -6,7 +6,14 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['core/**/*.test.ts', 'table/**/*.test.ts', 'screens/**/*.test.ts', 'video/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
+          include: [
+            'core/**/*.test.ts',
+            'table/**/*.test.ts',
+            'screens/**/*.test.ts',
+            'video/**/*.test.ts',
+            'server/**/*.test.ts',
+            'tools/**/*.test.ts',
+          ],
           environment: 'node',
         },
       },
