@@ -10,7 +10,7 @@ import { type GameSummary, messageText, type PeerRef, type SummaryPlayer } from 
 import type { GameState, Suit } from './protocol/state';
 import { showToast } from './toast';
 
-// biome-ignore lint/suspicious/noExplicitAny: payloads come off the wire; each handler reads what it needs
+// Payloads come off the wire; each handler reads what it needs.
 type Payload = any;
 type Handler = (payload: Payload) => void;
 

@@ -1,8 +1,8 @@
 // Card faces, card backs and the fan of the play pile. The builders are stateless: a card and options in, a new
 // element out; the caller places it and wires it to pointer input.
 import { publish } from '../core/globals';
-import type { Card } from '../core/protocol/state';
 import { isRed, rankLabel, suitSymbol } from '../core/labels';
+import type { Card } from '../core/protocol/state';
 import './table.css';
 
 /** The element of one card face: carries `data-card-id` and `data-card-rank`. */

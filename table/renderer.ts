@@ -3,6 +3,7 @@
 // (callers read the page right after it); each zone is rebuilt only when what it shows changed, so a repeated pass
 // with the same state touches nothing.
 import { callIfPresent, G, publish } from '../core/globals';
+import { isRed, rankLabel, suitSymbol } from '../core/labels';
 import type { Card, GameState, PlayerState } from '../core/protocol/state';
 import { SUIT_PRIORITY } from '../core/protocol/state';
 import { updateDynamicBoardLayout } from './autofit';
@@ -20,7 +21,6 @@ import {
   toggleClass,
 } from './dom';
 import { updateHandScrollArrows } from './hand-scroll';
-import { isRed, rankLabel, suitSymbol } from '../core/labels';
 import { renderLobbyView } from './lobby-panel';
 import { renderOpponentStations } from './seats';
 import './table.css';
