@@ -264,6 +264,39 @@ it('a four-seat table on a phone at 390×844', async () => {
   await page.context().close();
 });
 
+it.each([
+  ['phone', true],
+  ['desktop', false],
+] as const)('a selected card in the own hand stays whole above the strip (%s)', async (name, phone) => {
+  const page = await openPage(phone);
+  const code = await hostTable(page);
+  await guest(code, 'דנה');
+  for (let i = 0; i < 2; i++) await page.evaluate(() => (window as any).addBotToTable());
+  await page.waitForFunction(() => (window as any).gameState.players.length === 4);
+  await page.evaluate(() => (window as any).sendEvent('startGame', { gameId: (window as any).gameState.gameId }));
+  await waitStatus(page, 'PRE_GAME');
+  const seen = await page.evaluate(() => {
+    const w = window as any;
+    const strip = document.getElementById('player-hand-container')!;
+    const first = strip.querySelector<HTMLElement>('[data-card-id]')!;
+    w.selectedHandIds = new Set([first.dataset.cardId]);
+    w.renderGameState(w.gameState);
+    const card = strip.querySelector<HTMLElement>('.card-selected-anim')!;
+    // Hold the bob at its highest point.
+    for (const a of card.getAnimations()) {
+      a.pause();
+      a.currentTime = 1100;
+    }
+    const c = card.getBoundingClientRect();
+    const s = strip.getBoundingClientRect();
+    return { cardTop: c.top, stripTop: s.top + strip.clientTop, cardBottom: c.bottom, stripBottom: s.bottom };
+  });
+  await saveScreenshot(page, `table-selected-card-${name}`);
+  expect(seen.cardTop).toBeGreaterThanOrEqual(seen.stripTop);
+  expect(seen.cardBottom).toBeLessThanOrEqual(seen.stripBottom);
+  await page.context().close();
+});
+
 it('a spectator follows a whole game to the end, and the players’ videos stay the same nodes', async () => {
   const host = await WsClient.open(server.wsUrl);
   const other = await WsClient.open(server.wsUrl);
