@@ -106,6 +106,18 @@ describe('renderGameState', () => {
     expect(text('table-current-rule-desc')).toMatch(/ \| אסור J, Q, K!$/);
   });
 
+  it('a finished table keeps no turn text from the last move', () => {
+    const gs = makeState({ seats: 2 });
+    draw(gs);
+    expect(text('turn-timer-display')).toBe('התור שלך! ⏱️');
+    const done = structuredClone(gs);
+    done.status = 'FINISHED';
+    draw(done);
+    expect(text('hud-status-badge')).toBe('המשחק הסתיים!');
+    expect(text('turn-timer-display')).toBe('');
+    expect($('hud-status-badge').classList.contains('vt-hud-myturn')).toBe(false);
+  });
+
   it('a spectator sees the live status, no hand area and no pre-game bar', () => {
     const gs = makeState({ seats: 3, me: -1, current: 1 });
     draw(gs);

@@ -291,6 +291,8 @@ function renderStatusLines(gs: GameState, me: Seat | undefined, spectator: boole
     }
   } else if (gs.status === 'FINISHED') {
     setTextId('hud-status-badge', 'המשחק הסתיים!');
+    // Nobody's turn any more: the last turn text ("התור שלך!") would tell the user to play.
+    setTextId('turn-timer-display', '');
     callIfPresent('showFinishedScreen', gs, me);
   }
   toggleClass(byId('hud-status-badge'), 'vt-hud-myturn', gs.status === 'PLAYING' && isMyTurn);
