@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { G } from '../core/globals';
-import { countOpponents, fitScale, narrowSizes } from './autofit';
+import type { GameState } from '../core/protocol/state';
+import { countOpponents, fitScale, narrowSizes, updateDynamicBoardLayout } from './autofit';
 import { makeState } from './fixtures';
 import { arrowState } from './hand-scroll';
+import { mountTable } from './test-dom';
 
 describe('board auto-fit', () => {
   it.each([
@@ -33,6 +35,44 @@ describe('board auto-fit', () => {
     expect(countOpponents()).toBe(3);
     G.gameState = makeState({ seats: 2, me: -1 });
     expect(countOpponents()).toBe(2);
+  });
+});
+
+describe('updateDynamicBoardLayout', () => {
+  // happy-dom lays nothing out: the window's width and the two heights are given by hand.
+  function layOut(gs: GameState | null, width: number, content: number, avail: number) {
+    mountTable();
+    G.gameState = gs;
+    const root = document.documentElement.style;
+    for (const v of ['--card-w', '--card-h', '--center-card-w', '--center-card-h', '--local-video-w']) {
+      root.removeProperty(v);
+    }
+    Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
+    Object.defineProperty(window, 'innerHeight', { value: 2000, configurable: true });
+    const felt = document.getElementById('felt-table-baize')!;
+    felt.style.scale = '0.8';
+    Object.defineProperty(felt, 'scrollHeight', { value: content, configurable: true });
+    Object.defineProperty(document.getElementById('main')!, 'clientHeight', { value: avail, configurable: true });
+    updateDynamicBoardLayout();
+    const vars = ['--card-w', '--card-h', '--center-card-w', '--center-card-h', '--local-video-w'].map((v) =>
+      root.getPropertyValue(v),
+    );
+    return { scale: felt.style.scale, vars };
+  }
+
+  it('a 390 px window at a table of four takes the three-opponent sizes', () => {
+    expect(layOut(makeState({ seats: 4 }), 390, 600, 700).vars).toEqual(['70px', '102px', '74px', '106px', '98px']);
+  });
+
+  it.each([
+    [900, 700, '0.776'],
+    [900, 500, '0.720'],
+    [600, 700, ''],
+    [900, 180, ''],
+  ])('content %i in a main area of %i: scale %s, an earlier scale cleared', (content, avail, scale) => {
+    const seen = layOut(null, 1280, content, avail);
+    expect(seen.scale).toBe(scale);
+    expect(seen.vars).toEqual(['', '', '', '', '']);
   });
 });
 
