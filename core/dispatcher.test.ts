@@ -127,6 +127,53 @@ describe('table state push', () => {
     expect(stub('renderGameState')).toHaveBeenLastCalledWith(next);
   });
 
+  it('runs its steps in order: the state, own id and host mark are in place before the theme, the start before the redraw', () => {
+    const watchdog = vi.fn();
+    G.__createTableWatchdog = setTimeout(watchdog, 10_000);
+    G.__lastOptimisticSnapshot = { cardIds: ['QS'] };
+    G.__creatingAsHost = true;
+    G.__startingBotGame = true;
+    G.myId = 'old';
+    const pushed = state({ status: 'LOBBY', isHost: false, tableTheme: 'speakeasy' });
+    const seen: Record<string, unknown>[] = [];
+    const look = (step: string) => () =>
+      seen.push({
+        step,
+        watchdog: G.__createTableWatchdog ?? null,
+        held: (G.gameState as GameState | null)?.tableTheme ?? null,
+        snapshot: G.__lastOptimisticSnapshot ?? null,
+        myId: G.myId,
+        isHost: G.isHost,
+        mark: localStorage.getItem('varnock_hosted_AB12'),
+        creating: G.__creatingAsHost,
+        search: location.search,
+        started: sentEvents().length,
+      });
+    for (const name of ['applyTableTheme', 'updateTeasingButtonUI', 'handleSpecialEvents', 'renderGameState']) {
+      stub(name).mockImplementation(look(name));
+    }
+    sock.receive('gameStateUpdate', pushed);
+    const inPlace = {
+      watchdog: null,
+      held: 'speakeasy',
+      snapshot: null,
+      myId: 'me',
+      isHost: true,
+      mark: 'true',
+      creating: false,
+      search: '?room=AB12',
+    };
+    expect(seen).toEqual([
+      { step: 'applyTableTheme', ...inPlace, started: 0 },
+      { step: 'updateTeasingButtonUI', ...inPlace, started: 1 },
+      { step: 'handleSpecialEvents', ...inPlace, started: 1 },
+      { step: 'renderGameState', ...inPlace, started: 1 },
+    ]);
+    expect(sentEvents()).toEqual([{ event: 'startGame', payload: { gameId: 'AB12' } }]);
+    vi.advanceTimersByTime(10_000);
+    expect(watchdog).not.toHaveBeenCalled();
+  });
+
   it('drops a pending optimistic play, so a later error restores nothing', () => {
     G.__lastOptimisticSnapshot = { cardIds: ['QS'] };
     sock.receive('gameStateUpdate', state());
@@ -290,6 +337,7 @@ describe('every server event reaches its handler', () => {
       },
     ],
     ['teasingModeUpdate', { teasingEnabled: false }, () => expect(toastTitle()).toBe('מצב טיזינג: מושתק 😇')],
+    ['teasingModeUpdate', {}, () => expect(toastTitle()).toBe('מצב טיזינג: מושתק 😇')],
     [
       'tableThemeUpdated',
       { themeId: 'classic' },

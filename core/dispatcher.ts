@@ -267,7 +267,7 @@ function onHiddenCardRevealed(payload: Payload): void {
 }
 
 function onTeasingModeUpdate(payload: Payload): void {
-  const enabled = payload?.teasingEnabled !== false;
+  const enabled = payload?.teasingEnabled === true;
   if (G.gameState) G.gameState.teasingEnabled = enabled;
   callIfPresent('updateTeasingButtonUI', G.gameState);
   showToast(enabled ? 'מצב טיזינג: מופעל 😈' : 'מצב טיזינג: מושתק 😇', '', 'campaign', 2500);
