@@ -151,6 +151,20 @@ describe('start-up routing', () => {
     expect(calls.connects).toBe(0);
   });
 
+  it('a tournament link with a room shows the tournaments dialog and, with it, the join dialog', async () => {
+    vi.resetModules();
+    document.body.innerHTML =
+      markup + '<div id="tournament-modal" class="hidden"><input id="trn-input-join-code"></div>';
+    history.replaceState(null, '', '/game.html?room=ab12&tournament=trn7');
+    localStorage.clear();
+    g.user = { id: 'u1', uid: 'u1', name: '', avatar: '', email: '', isGoogle: false };
+    (await import('./opening')).setupUIModals();
+    expect(shown('tournament-modal')).toBe(true);
+    expect(shown('join-invite-modal')).toBe(true);
+    expect(shown('lobby-modal')).toBe(false);
+    expect(calls.connects).toBe(0);
+  });
+
   it('the close button does nothing on a fresh launch and closes while a table is current', async () => {
     await boot('');
     click('btn-close-lobby-modal');
@@ -325,5 +339,37 @@ describe('the table lobby panel', () => {
     expect(calls.leaves).toEqual([null]);
     expect(shown('lobby-modal')).toBe(true);
     expect(shown('lobby-in-room-section')).toBe(false);
+  });
+});
+
+describe('labels', () => {
+  // The visible text of each control, emoji and their presentation marks included.
+  it.each([
+    ['lobby-title', 'שולחן 🎲'],
+    ['btn-lobby-open-about', 'אודות המשחק'],
+    ['btn-copy-invite-link', 'העתק קישור 📋'],
+    ['btn-lobby-new-code', '🎲 קוד חדש'],
+    ['btn-lobby-add-bot', '🤖 +בוט לשולחן'],
+    ['btn-lobby-create-tournament-direct', '⚔️ פתח טורניר'],
+    ['btn-lobby-start-game', 'התחל משחק עכשיו 🎲'],
+    ['btn-join-room-code', 'הצטרף 🚀'],
+    ['btn-join-lounge-code', 'הצטרף לסלון 🛋️'],
+    ['btn-submit-join-room', 'הצטרף לשולחן עכשיו 🎲'],
+    ['btn-close-table-new-room', '🎲סגור ופתח שולחן חדש לחלוטין (קוד חדש)'],
+    ['btn-cancel-end-game', 'חזור למשחק ↩️'],
+    ['btn-confirm-end-game', 'לובי נוכחי 🔄'],
+    ['btn-banner-download-apk', 'הורד APK 📥'],
+    ['top-end-game-btn', 'סיום משחק 🛑'],
+    ['top-profile-btn', 'לובי 🎲'],
+  ])('%s reads %j', async (id, text) => {
+    await boot('');
+    expect($(id).textContent?.trim()).toBe(text);
+  });
+
+  it('the download link of the app banner is not held back on any width', () => {
+    document.body.innerHTML = markup;
+    expect($('btn-banner-download-apk').classList.contains('hidden')).toBe(false);
+    expect($('btn-banner-download-apk').getAttribute('href')).toBe('/varnock.apk');
+    expect($('btn-banner-download-apk').getAttribute('download')).toBe('varnock.apk');
   });
 });

@@ -138,11 +138,19 @@ export function setupAppBanner(room: string | null): void {
   if (open) open.href = appDeepLink(room);
   showEl(banner);
   syncSpaceAboveTable();
+  // The banner's height follows the window's width (its links take a second row on a phone), so a turn of the phone
+  // must move the table too.
+  if (typeof ResizeObserver === 'function') {
+    new ResizeObserver(() => {
+      if (syncSpaceAboveTable()) callIfPresent('updateDynamicBoardLayout');
+    }).observe(banner);
+  }
 }
 
-/** The table is laid out below the header; while the banner shows, it takes its room too. */
-function syncSpaceAboveTable(): void {
+/** The table is laid out below the header; while the banner shows, it takes its room too. Tells whether it moved. */
+function syncSpaceAboveTable(): boolean {
   const root = document.documentElement;
+  const before = root.style.getPropertyValue('--vk-header-h');
   const banner = byId('web-app-banner');
   const header = byId('top-header');
   if (banner && header && isShown(banner) && banner.offsetHeight > 0) {
@@ -150,6 +158,7 @@ function syncSpaceAboveTable(): void {
   } else {
     root.style.removeProperty('--vk-header-h');
   }
+  return root.style.getPropertyValue('--vk-header-h') !== before;
 }
 
 // ---------------------------------------------------------------- own tile

@@ -63,6 +63,10 @@ describe('opening screen', () => {
     // the menu button is for narrow screens only, the header's wide buttons for wide ones
     expect(await desk.page.locator('#btn-mobile-menu').isVisible()).toBe(false);
     expect(await phone.page.locator('#btn-mobile-menu').isVisible()).toBe(true);
+    // a phone browser is offered the app: open it, or download it, both on screen beside each other
+    expect(await phone.page.locator('#btn-banner-open-app').isVisible()).toBe(true);
+    expect(await phone.page.locator('#btn-banner-download-apk').isVisible()).toBe(true);
+    expect(await desk.page.locator('#web-app-banner').isVisible()).toBe(false);
     expect([...phone.errors, ...desk.errors]).toEqual([]);
   });
 });
