@@ -32,7 +32,7 @@ export function countOpponents(): number {
   const players = gs && Array.isArray(gs.players) ? gs.players : [];
   if (players.length === 0) return 1;
   const own = gs?.myId ?? G.myId ?? null;
-  return players.filter((p) => p.id !== own).length;
+  return players.filter((p) => p && p.id !== own).length;
 }
 
 export function updateDynamicBoardLayout(): void {

@@ -118,6 +118,14 @@ describe('renderGameState', () => {
     expect($('hud-status-badge').classList.contains('vt-hud-myturn')).toBe(false);
   });
 
+  it('a seat list with a hole still completes the pass', () => {
+    const gs = makeState({ seats: 3, current: 1 });
+    (gs.players as unknown[]).splice(1, 0, null);
+    expect(() => draw(gs)).not.toThrow();
+    expect(text('hud-status-badge')).toBe(`תור: ${gs.players[2].displayName}`);
+    expect($('player-hand-container').querySelectorAll('[data-card-id]').length).toBe(3);
+  });
+
   it('a spectator sees the live status, no hand area and no pre-game bar', () => {
     const gs = makeState({ seats: 3, me: -1, current: 1 });
     draw(gs);

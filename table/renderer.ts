@@ -263,7 +263,7 @@ function renderStatusLines(gs: GameState, me: Seat | undefined, spectator: boole
     setTextId('turn-timer-display', me?.isReady ? 'ממתין לשחקנים...' : 'שלב החלפות ⏱️');
     setRuleText('החלף קלפים חלשים מהיד עם קלפים חזקים מהשולחן לפני תחילת המשחק!');
   } else if (gs.status === 'PLAYING') {
-    const current = list(gs.players).find((p) => p.id === gs.currentPlayerId);
+    const current = list(gs.players).find((p) => p?.id === gs.currentPlayerId);
     const name = current?.displayName || '...';
     setTextId(
       'hud-status-badge',
