@@ -1,8 +1,7 @@
 // A whole game against a bot, played through the page as a person plays it: the swap before the game, taps to
 // select, the pile to lay, throws, a drag down to take the pile, blind hidden cards at the end, until FINISHED.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, saveScreenshot, watchConsole } from './helpers/browser';
+import { expect, it } from 'vitest';
+import { saveScreenshot, watchConsole } from './helpers/browser';
 import {
   mouseGestures,
   openBotTable,
@@ -10,32 +9,21 @@ import {
   playOneTurn,
   snapshot,
   swapAndReady,
+  usePlayTable,
   voluntaryPickup,
   waitForMyMove,
 } from './helpers/play-driver';
-import { fastBotClock } from './helpers/play-server';
-import { startTestServer, type TestServer } from './helpers/server';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestServer({ clock: fastBotClock() });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const play = usePlayTable();
 
 it('plays a whole game against a bot to the end with taps, throws and pile drags', async () => {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'he-IL' });
+  const context = await play.browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'he-IL' });
   const page = await context.newPage();
   const console_ = watchConsole(page);
   const g = mouseGestures(page);
   const stats: PlayStats = { taps: 0, throws: 0, pileDrags: 0, hidden: 0, myTurns: 0 };
 
-  await openBotTable(page, server.url, 'נועה');
+  await openBotTable(page, play.server.url, 'נועה');
   await swapAndReady(page, g);
 
   try {

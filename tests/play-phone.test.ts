@@ -1,8 +1,7 @@
 // On a phone (390 x 844, touch): the swap, taps to select, the pile tap, a throw and a drag of the pile down all work
 // with touch input.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, newPhoneContext, saveScreenshot, watchConsole } from './helpers/browser';
+import { expect, it } from 'vitest';
+import { newPhoneContext, saveScreenshot, watchConsole } from './helpers/browser';
 import {
   openBotTable,
   type PlayStats,
@@ -10,33 +9,22 @@ import {
   snapshot,
   swapAndReady,
   touchGestures,
+  usePlayTable,
   voluntaryPickup,
   waitForMyMove,
 } from './helpers/play-driver';
-import { fastBotClock } from './helpers/play-server';
-import { startTestServer, type TestServer } from './helpers/server';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestServer({ clock: fastBotClock() });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const play = usePlayTable();
 
 it('plays with touch on a phone: taps, a throw and a drag of the pile down', async () => {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(play.browser);
   const page = await context.newPage();
   const console_ = watchConsole(page);
   const g = await touchGestures(page);
   const stats: PlayStats = { taps: 0, throws: 0, pileDrags: 0, hidden: 0, myTurns: 0 };
 
   try {
-    await openBotTable(page, server.url, 'דנה');
+    await openBotTable(page, play.server.url, 'דנה');
     await swapAndReady(page, g);
     let pickedUp = false;
     for (let i = 0; i < 40 && (stats.myTurns < 6 || !pickedUp || stats.throws === 0 || stats.taps === 0); i++) {

@@ -1,8 +1,8 @@
 // Two people at one table in two browsers: each sees the other's plays; an illegal card is refused on the page
 // without a send; a play the server refuses is taken back on screen.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, saveScreenshot, watchConsole } from './helpers/browser';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { saveScreenshot, watchConsole } from './helpers/browser';
 import {
   chooseMove,
   findIllegalHandCard,
@@ -16,22 +16,11 @@ import {
   snapshot,
   swapAndReady,
   tapPile,
+  usePlayTable,
   watchSentEvents,
 } from './helpers/play-driver';
-import { fastBotClock } from './helpers/play-server';
-import { startTestServer, type TestServer } from './helpers/server';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestServer({ clock: fastBotClock() });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const play = usePlayTable();
 
 async function whoseTurn(a: Page, b: Page): Promise<Page> {
   for (let i = 0; i < 200; i++) {
@@ -43,8 +32,8 @@ async function whoseTurn(a: Page, b: Page): Promise<Page> {
 }
 
 it('two people play turns against each other and see each other\u2019s plays', async () => {
-  const ctxA = await browser.newContext({ viewport: { width: 1200, height: 820 }, locale: 'he-IL' });
-  const ctxB = await browser.newContext({ viewport: { width: 1200, height: 820 }, locale: 'he-IL' });
+  const ctxA = await play.browser.newContext({ viewport: { width: 1200, height: 820 }, locale: 'he-IL' });
+  const ctxB = await play.browser.newContext({ viewport: { width: 1200, height: 820 }, locale: 'he-IL' });
   const a = await ctxA.newPage();
   const b = await ctxB.newPage();
   const consoles = [watchConsole(a), watchConsole(b)];
@@ -54,8 +43,8 @@ it('two people play turns against each other and see each other\u2019s plays', a
   ]);
 
   try {
-    const code = await openFriendsTable(a, server.url, 'אורי');
-    await joinFriendsTable(b, server.url, 'מאיה', code);
+    const code = await openFriendsTable(a, play.server.url, 'אורי');
+    await joinFriendsTable(b, play.server.url, 'מאיה', code);
     await a.waitForFunction(() => (window as any).gameState?.players?.length === 2, undefined, { timeout: 10000 });
     const start = a.locator('#btn-table-start-game');
     if (await start.isVisible().catch(() => false)) await start.click();

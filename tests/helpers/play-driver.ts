@@ -1,6 +1,29 @@
 // Plays the table through the page the way a person does: reads the held table state, picks a legal move with the
 // page's own rules engine, then performs it with real taps and drags on the card and pile elements.
-import type { CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { launchBrowser } from './browser';
+import { fastBotClock } from './play-server';
+import { startTestServer, type TestServer } from './server';
+
+export interface PlayTable {
+  readonly server: TestServer;
+  readonly browser: Browser;
+}
+
+/** One server with quick bots and one browser for the whole test file, closed after its last test. */
+export function usePlayTable(): PlayTable {
+  const table = {} as { server: TestServer; browser: Browser };
+  beforeAll(async () => {
+    table.server = await startTestServer({ clock: fastBotClock() });
+    table.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await table.browser?.close();
+    await table.server?.close();
+  });
+  return table;
+}
 
 export type Move =
   | { kind: 'wait' }
@@ -386,7 +409,7 @@ export async function findIllegalHandCard(page: Page): Promise<string | null> {
     const w = window as any;
     const gs = w.gameState;
     const me = gs?.players?.find((p: any) => p.id === (gs.myId ?? w.myId));
-    if (!me || me.stage !== 'MAIN_HAND') return null;
+    if (me?.stage !== 'MAIN_HAND') return null;
     const bad = me.hand.find((c: any) => !w.isCardLegalToPlay(c, gs, me.hand));
     return bad ? bad.id : null;
   });
