@@ -127,6 +127,26 @@ describe('laying the selection', () => {
     expect(sent).toEqual([['playCards', { gameId: 'T1', cardIds: ['9D', '9C'] }]]);
   });
 
+  it('a table left while the card is in the air gets no play', () => {
+    hold(table({ playPile: cards('4S'), effectiveRank: 4 }, { hand: cards('9D KH') }));
+    const el = document.createElement('div');
+    el.dataset.cardId = '9D';
+    el.getBoundingClientRect = () => ({ left: 100, top: 700, width: 70, height: 100 }) as DOMRect;
+    document.getElementById('player-hand-container')?.appendChild(el);
+    select('9D');
+    triggerPlaySelectedCards();
+    G.gameState = null; // the player left during the flight
+    vi.advanceTimersByTime(400);
+    expect(sent).toEqual([]);
+    // The same play with the table still held is sent.
+    hold(table({ playPile: cards('4S'), effectiveRank: 4 }, { hand: cards('9D KH') }));
+    select('9D');
+    triggerPlaySelectedCards();
+    expect(sent).toEqual([]);
+    vi.advanceTimersByTime(400);
+    expect(sent).toEqual([['playCards', { gameId: 'T1', cardIds: ['9D'] }]]);
+  });
+
   it('hides the played cards and shows them again when no answer came within 3.5 s', () => {
     hold(table({ playPile: cards('4S'), effectiveRank: 4 }, { hand: cards('9D KH') }));
     const el = document.createElement('div');
@@ -199,6 +219,15 @@ describe('idle hint', () => {
     expect(arrow().classList.contains('hidden')).toBe(true);
     vi.advanceTimersByTime(5000);
     expect(arrow().classList.contains('hidden')).toBe(false);
+  });
+
+  it('a wait that ends after the table was left shows nothing and lets the next turn start a new wait', () => {
+    hold(table({ playPile: cards('AS'), effectiveRank: 14 }, { hand: cards('4D 5C') }));
+    resetIdleTimer();
+    G.gameState = null;
+    vi.advanceTimersByTime(5000);
+    expect(arrow().classList.contains('hidden')).toBe(true);
+    expect(G.idleTimer).toBe(null);
   });
 
   it('does not start when it is not my turn', () => {

@@ -156,7 +156,9 @@ export function triggerPlaySelectedCards(): void {
   hideOwnCards(ids);
   animateCardFlight(source, target, () => {
     clearPlayInFlight();
-    send('playCards', { gameId: G.gameState?.gameId ?? gs.gameId, cardIds: ids });
+    // A table left while the card was in the air gets no play.
+    const held = G.gameState;
+    if (held && held.gameId === gs.gameId) send('playCards', { gameId: held.gameId, cardIds: ids });
     selection().clear();
     removeHelperPill();
     startPlayWatchdog(ids);
@@ -185,7 +187,7 @@ export function triggerPickupPile(_explicit?: boolean): void {
 export function doPreGameSwap(gs: GameState | null | undefined): void {
   const hand = selection();
   const faceUp = faceUpSelection();
-  if (!gs || gs.status !== 'PRE_GAME' || hand.size !== 1 || faceUp.size !== 1) return;
+  if (gs?.status !== 'PRE_GAME' || hand.size !== 1 || faceUp.size !== 1) return;
   const [handCardId] = [...hand];
   const [faceUpCardId] = [...faceUp];
   sound('card-play');
@@ -202,7 +204,7 @@ export function doPreGameSwap(gs: GameState | null | undefined): void {
 }
 
 function isMyTurnInPlay(gs: GameState | null | undefined): PlayerState | undefined {
-  if (!gs || gs.status !== 'PLAYING') return undefined;
+  if (gs?.status !== 'PLAYING') return undefined;
   const me = mySeat(gs);
   return me && gs.currentPlayerId === me.id ? me : undefined;
 }
@@ -232,7 +234,11 @@ export function showIdlePileArrow(): void {
   const gs = G.gameState;
   const me = isMyTurnInPlay(gs);
   const arrow = document.getElementById('idle-pile-arrow');
-  if (!gs || !me || !arrow) return;
+  if (!gs || !me || !arrow) {
+    // Nothing shows (the table was left or the turn moved on), so a later turn's render may start the wait again.
+    G.idleTimer = null;
+    return;
+  }
   const text = document.getElementById('idle-pile-arrow-text');
   if (text) text.textContent = idleHintText(gs, me);
   arrow.classList.remove('hidden');

@@ -91,6 +91,15 @@ describe('throwing a card onto the pile', () => {
     expect(el('4D').style.opacity).toBe('1');
   });
 
+  it('a table left between the release and the send gets no play', () => {
+    const gs = hold({ playPile: cards('4C'), effectiveRank: 4 }, { hand: cards('9D') });
+    G.selectedHandIds = new Set();
+    executeCardPlayThrow(press(), el('9D'), card('9D'), gs, null);
+    G.gameState = null;
+    vi.advanceTimersByTime(90);
+    expect(sent).toEqual([]);
+  });
+
   it('a second throw before the first is sent springs back without sending', () => {
     const gs = hold({ playPile: cards('4C'), effectiveRank: 4 }, { hand: cards('9D 9S') });
     G.selectedHandIds = new Set();

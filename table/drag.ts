@@ -32,6 +32,10 @@ export interface CardPress {
   origin: DOMRect;
   dragging: boolean;
   ghost: HTMLElement | null;
+  /** The pile target's box, measured once when the drag starts, so a move reads no layout. */
+  pileRect?: DOMRect | null;
+  /** Whether the ghost was over the pile at the last move; its colours change only when this flips. */
+  overPile?: boolean;
 }
 
 interface Point {
@@ -62,9 +66,9 @@ export function pileTarget(): HTMLElement | null {
   return document.getElementById('play-pile-box') ?? document.getElementById('table-center-stage');
 }
 
-export function isTouchOverPile(p: Point, target: Element | null | undefined): boolean {
+export function isTouchOverPile(p: Point, target: Element | DOMRectReadOnly | null | undefined): boolean {
   if (!target) return false;
-  const r = target.getBoundingClientRect();
+  const r = target instanceof Element ? target.getBoundingClientRect() : target;
   if (p.x >= r.left - 50 && p.x <= r.right + 50 && p.y >= r.top - 50 && p.y <= r.bottom + 50) return true;
   const w = window.innerWidth;
   const h = window.innerHeight;
@@ -79,6 +83,8 @@ export function isFlick(dy: number, dtMs: number): boolean {
   const v = dy / Math.max(1, dtMs);
   return dy < -30 && (v < -0.22 || dy < -65);
 }
+
+const GHOST_SHADOW = '0 14px 30px rgba(0,0,0,0.55), 0 0 18px rgba(255,186,70,0.6)';
 
 function setHoverCue(target: HTMLElement | null, on: boolean): void {
   target?.classList.toggle('vk-pile-hover', on);
@@ -108,7 +114,7 @@ export function createCardDragGhost(press: CardPress, cardEl: HTMLElement, e: Po
   ghost.style.top = `${e.clientY - press.origin.height / 2}px`;
   ghost.style.transform = 'scale(1.15)';
   ghost.style.border = '3px solid #ffba46';
-  ghost.style.boxShadow = '0 14px 30px rgba(0,0,0,0.55), 0 0 18px rgba(255,186,70,0.6)';
+  ghost.style.boxShadow = GHOST_SHADOW;
   document.body.appendChild(ghost);
   cardEl.style.opacity = '0.35';
   press.ghost = ghost;
@@ -123,13 +129,16 @@ export function updateCardDragGhost(press: CardPress, p: Point, dx: number): voi
   ghost.style.top = `${p.y - press.origin.height / 2}px`;
   ghost.style.transform = `scale(1.15) rotate(${tilt.toFixed(1)}deg)`;
   const target = pileTarget();
-  const over = isTouchOverPile(p, target);
+  if (press.pileRect === undefined) press.pileRect = target ? target.getBoundingClientRect() : null;
+  const over = isTouchOverPile(p, press.pileRect);
+  if (over === press.overPile) return;
+  press.overPile = over;
   if (over) {
     ghost.style.borderColor = '#22c55e';
     ghost.style.boxShadow = '0 0 24px rgba(34,197,94,0.75)';
   } else {
     ghost.style.borderColor = '#ffba46';
-    ghost.style.boxShadow = '0 14px 30px rgba(0,0,0,0.55), 0 0 18px rgba(255,186,70,0.6)';
+    ghost.style.boxShadow = GHOST_SHADOW;
   }
   setHoverCue(target, over);
 }
@@ -225,7 +234,8 @@ export function executeCardPlayThrow(
     removeAllGhosts();
     G.__isCardDragging = false;
     clearPlayInFlight();
-    callIfPresent('sendEvent', 'playCards', { gameId, cardIds: ids });
+    // A table left since the release gets no play.
+    if (G.gameState?.gameId === gameId) callIfPresent('sendEvent', 'playCards', { gameId, cardIds: ids });
     selection().clear();
     callIfPresent('removeSelectionHelperBar');
     startPlayWatchdog(ids);
@@ -286,6 +296,7 @@ export function bindCardPointerInteraction(cardEl: HTMLElement, card: Card, gs: 
         press.dragging = true;
         G.__isCardDragging = true;
         vibrate(22);
+        press.pileRect = pileTarget()?.getBoundingClientRect() ?? null;
         createCardDragGhost(press, cardEl, e);
       }
       return;

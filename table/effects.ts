@@ -44,12 +44,12 @@ export function isFrameLoopRunning(): boolean {
 
 // ---- shared helpers --------------------------------------------------------------------------------------------
 
-export function prefersReducedMotion(): boolean {
-  try {
-    return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-  } catch {
-    return false;
-  }
+/** A deep copy to fly over the page; the ids inside stay unique to the original. */
+function copyWithoutIds(el: HTMLElement): HTMLElement {
+  const copy = el.cloneNode(true) as HTMLElement;
+  copy.removeAttribute('id');
+  for (const inner of copy.querySelectorAll('[id]')) inner.removeAttribute('id');
+  return copy;
 }
 
 // A phone must never drown in particles when effects overlap: past this many live pieces new ones are skipped.
@@ -95,7 +95,7 @@ export function spawnSoundWave(elem: Element | null | undefined): void {
 }
 
 export function spawnGoldenSparkles(elem: Element | null | undefined): void {
-  if (!elem || typeof document === 'undefined' || prefersReducedMotion()) return;
+  if (!elem || typeof document === 'undefined') return;
   const c = centreOf(elem.getBoundingClientRect());
   for (let i = 0; i < 18; i++) {
     const size = 6 + Math.floor(8 * Math.random());
@@ -111,7 +111,7 @@ export function spawnGoldenSparkles(elem: Element | null | undefined): void {
 }
 
 export function spawnEmbers(elem: Element | null | undefined): void {
-  if (!elem || typeof document === 'undefined' || prefersReducedMotion()) return;
+  if (!elem || typeof document === 'undefined') return;
   const c = centreOf(elem.getBoundingClientRect());
   for (let i = 0; i < 24; i++) {
     const size = 4 + Math.floor(9 * Math.random());
@@ -150,8 +150,7 @@ export function animateCardFlight(
     return;
   }
 
-  const flyer = cardElem.cloneNode(true) as HTMLElement;
-  flyer.removeAttribute('id');
+  const flyer = copyWithoutIds(cardElem);
   flyer.className = 'flying-play-card';
   flyer.style.animation = 'none';
   flyer.style.margin = '0';
@@ -208,8 +207,7 @@ export function triggerBurnAnimation(targetElem: HTMLElement | null | undefined)
     const grave = document.getElementById('graveyard-box');
     if (!targetElem || !grave || !targetElem.isConnected) return;
     const r = targetElem.getBoundingClientRect();
-    const ash = targetElem.cloneNode(true) as HTMLElement;
-    ash.removeAttribute('id');
+    const ash = copyWithoutIds(targetElem);
     ash.className = 'flying-play-card burn-violent-shake burn-ash';
     fixedBox(ash, r.left, r.top, r.width, r.height);
     document.body.appendChild(ash);
@@ -256,29 +254,27 @@ function positionForBadge(el: HTMLElement): void {
 export function triggerConfettiOnElement(targetElem: HTMLElement | null | undefined): void {
   if (!targetElem || typeof document === 'undefined') return;
   const c = centreOf(targetElem.getBoundingClientRect());
-  if (!prefersReducedMotion()) {
-    const pieces: { el: HTMLElement; x: number; y: number; turn: number }[] = [];
-    for (let i = 0; i < 40; i++) {
-      const el = document.createElement('div');
-      el.className = 'vk-confetti-piece';
-      fixedBox(el, c.x - 4, c.y - 4, 8, 8);
-      el.style.background = pick(CONFETTI_COLOURS);
-      el.style.borderRadius = Math.random() < 0.5 ? '50%' : '2px';
-      const dir = 2 * Math.PI * Math.random();
-      const dist = 50 + 150 * Math.random();
-      document.body.appendChild(el);
-      pieces.push({ el, x: Math.cos(dir) * dist, y: Math.sin(dir) * dist - 50, turn: -360 + 720 * Math.random() });
-    }
-    onNextFrame(() => {
-      for (const p of pieces) {
-        p.el.style.transform = `translate(${p.x.toFixed(1)}px, ${p.y.toFixed(1)}px) rotate(${p.turn.toFixed(0)}deg)`;
-        p.el.style.opacity = '0';
-      }
-      setTimeout(() => {
-        for (const p of pieces) p.el.remove();
-      }, 1000);
-    });
+  const pieces: { el: HTMLElement; x: number; y: number; turn: number }[] = [];
+  for (let i = 0; i < 40; i++) {
+    const el = document.createElement('div');
+    el.className = 'vk-confetti-piece';
+    fixedBox(el, c.x - 4, c.y - 4, 8, 8);
+    el.style.background = pick(CONFETTI_COLOURS);
+    el.style.borderRadius = Math.random() < 0.5 ? '50%' : '2px';
+    const dir = 2 * Math.PI * Math.random();
+    const dist = 50 + 150 * Math.random();
+    document.body.appendChild(el);
+    pieces.push({ el, x: Math.cos(dir) * dist, y: Math.sin(dir) * dist - 50, turn: -360 + 720 * Math.random() });
   }
+  onNextFrame(() => {
+    for (const p of pieces) {
+      p.el.style.transform = `translate(${p.x.toFixed(1)}px, ${p.y.toFixed(1)}px) rotate(${p.turn.toFixed(0)}deg)`;
+      p.el.style.opacity = '0';
+    }
+    setTimeout(() => {
+      for (const p of pieces) p.el.remove();
+    }, 1000);
+  });
   positionForBadge(targetElem);
   const trophy = document.createElement('div');
   trophy.className = 'vk-trophy-badge';
@@ -289,31 +285,29 @@ export function triggerConfettiOnElement(targetElem: HTMLElement | null | undefi
 export function triggerPoopOnElement(targetElem: HTMLElement | null | undefined): void {
   if (!targetElem || typeof document === 'undefined') return;
   const r = targetElem.getBoundingClientRect();
-  if (!prefersReducedMotion()) {
-    const drops: { el: HTMLElement; fall: number }[] = [];
-    for (let i = 0; i < 30; i++) {
-      const el = document.createElement('div');
-      el.className = 'vk-poop-drop';
-      el.textContent = '💩';
-      const top = r.top - (100 + 200 * Math.random());
-      el.style.position = 'fixed';
-      el.style.left = `${r.left + r.width * Math.random()}px`;
-      el.style.top = `${top}px`;
-      el.style.fontSize = `${(16 + 24 * Math.random()).toFixed(0)}px`;
-      el.style.transitionDuration = `${(1 + Math.random()).toFixed(2)}s, 1s`;
-      document.body.appendChild(el);
-      drops.push({ el, fall: r.top + r.height / 2 - top });
-    }
-    onNextFrame(() => {
-      for (const d of drops) {
-        d.el.style.transform = `translateY(${d.fall.toFixed(0)}px) scale(0.2)`;
-        d.el.style.opacity = '0';
-      }
-      setTimeout(() => {
-        for (const d of drops) d.el.remove();
-      }, 2000);
-    });
+  const drops: { el: HTMLElement; fall: number }[] = [];
+  for (let i = 0; i < 30; i++) {
+    const el = document.createElement('div');
+    el.className = 'vk-poop-drop';
+    el.textContent = '💩';
+    const top = r.top - (100 + 200 * Math.random());
+    el.style.position = 'fixed';
+    el.style.left = `${r.left + r.width * Math.random()}px`;
+    el.style.top = `${top}px`;
+    el.style.fontSize = `${(16 + 24 * Math.random()).toFixed(0)}px`;
+    el.style.transitionDuration = `${(1 + Math.random()).toFixed(2)}s, 1s`;
+    document.body.appendChild(el);
+    drops.push({ el, fall: r.top + r.height / 2 - top });
   }
+  onNextFrame(() => {
+    for (const d of drops) {
+      d.el.style.transform = `translateY(${d.fall.toFixed(0)}px) scale(0.2)`;
+      d.el.style.opacity = '0';
+    }
+    setTimeout(() => {
+      for (const d of drops) d.el.remove();
+    }, 2000);
+  });
   positionForBadge(targetElem);
   const poop = document.createElement('div');
   poop.className = 'vk-giant-poop';
@@ -327,9 +321,8 @@ export function triggerConfettiEffect(): void {
   const rain = document.createElement('div');
   rain.id = 'victory-confetti-container';
   document.body.appendChild(rain);
-  const count = prefersReducedMotion() ? 0 : 50;
   const width = window.innerWidth;
-  for (let i = 0; i < count; i++) {
+  for (let i = 0; i < 50; i++) {
     const piece = document.createElement('div');
     piece.className = 'vk-rain-piece';
     const w = 8 + 8 * Math.random();

@@ -22,7 +22,7 @@ export function resetPileClickGuard(): void {
 export function handlePlayPileClick(): void {
   if (G.__isPileDragging) return;
   const gs = G.gameState;
-  if (!gs || gs.status !== 'PLAYING') return;
+  if (gs?.status !== 'PLAYING') return;
   const now = Date.now();
   if (now - lastPileClickHandledTs < PILE_CLICK_GUARD_MS) return;
   lastPileClickHandledTs = now;
@@ -66,6 +66,8 @@ interface PilePress {
   dragging: boolean;
   ghost: HTMLElement | null;
   red: boolean;
+  /** The hand strip's top edge minus 40 px, measured when the drag starts (null without a hand strip). */
+  redLine: number | null;
 }
 
 function pressAccepted(): boolean {
@@ -122,6 +124,7 @@ export function setupMobilePileDragAndDrop(): void {
       dragging: false,
       ghost: null,
       red: false,
+      redLine: null,
     };
   });
 
@@ -134,6 +137,8 @@ export function setupMobilePileDragAndDrop(): void {
         press.dragging = true;
         G.__isPileDragging = true;
         vibrate(28);
+        const hand = document.getElementById('player-hand-container');
+        press.redLine = hand ? hand.getBoundingClientRect().top - 40 : null;
         createPileDragGhost({ x: e.clientX, y: e.clientY }, press.origin);
         press.ghost = document.getElementById(PILE_GHOST_ID);
       }
@@ -146,8 +151,7 @@ export function setupMobilePileDragAndDrop(): void {
     const w = press.origin.width;
     const h = press.origin.height;
     ghost.style.transform = `translate(${e.clientX - w / 2}px, ${e.clientY - h / 2}px) scale(1.08) rotate(${tilt.toFixed(1)}deg)`;
-    const hand = document.getElementById('player-hand-container');
-    if (!press.red && hand && e.clientY >= hand.getBoundingClientRect().top - 40) {
+    if (!press.red && press.redLine !== null && e.clientY >= press.redLine) {
       press.red = true;
       ghost.style.borderColor = '#ef4444';
       ghost.style.boxShadow = '0 0 26px rgba(239, 68, 68, 0.75)';

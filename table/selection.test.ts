@@ -97,6 +97,17 @@ describe('taps in play', () => {
     expect(selected()).toEqual(['9D']);
   });
 
+  it('a face-up card that joined the play stays with a same-rank hand card and goes on another rank', () => {
+    const gs = hold({ playPile: cards('4C'), effectiveRank: 4 }, { hand: cards('7S 9D'), faceUpCards: cards('7H') });
+    tap(gs, '7H', false);
+    vi.advanceTimersByTime(500);
+    tap(gs, '7S');
+    expect(selected()).toEqual(['7H', '7S']);
+    vi.advanceTimersByTime(500);
+    tap(gs, '9D');
+    expect(selected()).toEqual(['9D']);
+  });
+
   it('a double tap takes every card of the rank, the tapped one last', () => {
     const gs = hold({ playPile: cards('4C'), effectiveRank: 4 }, { hand: cards('7S 7H 7D 9D') });
     tap(gs, '7S');

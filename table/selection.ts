@@ -154,9 +154,11 @@ export function handleCardTapAction(card: Card, gs: GameState | null | undefined
     sel.delete(card.id);
     sound('card-select');
   } else {
+    // The first selected card may be a face-up card that joined the play; it counts by its rank like the others.
     const [firstId] = [...sel];
-    const first = firstId !== undefined ? available.find((c) => c.id === firstId) : undefined;
-    if (sel.size > 0 && (!first || first.rank !== card.rank)) sel.clear();
+    const first =
+      firstId === undefined ? undefined : (available.find((c) => c.id === firstId) ?? resolveMyCards(me, [firstId])[0]);
+    if (first && first.rank !== card.rank) sel.clear();
     sel.add(card.id);
     sound('card-select');
     vibrate(25);
@@ -232,7 +234,7 @@ export function updateMultiSixSuitBar(): void {
   const gs = G.gameState;
   const me = mySeat(gs);
   const sel = selection();
-  if (!gs || gs.status !== 'PLAYING' || !me || gs.currentPlayerId !== me.id || sel.size === 0) {
+  if (gs?.status !== 'PLAYING' || !me || gs.currentPlayerId !== me.id || sel.size === 0) {
     removeSelectionHelperBar();
     return;
   }
