@@ -71,6 +71,27 @@ describe('opening screen', () => {
   });
 });
 
+describe('join dialog', () => {
+  it('on a phone turned on its side scrolls to its button', async () => {
+    const ctx = await browser.newContext({
+      viewport: { width: 844, height: 390 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'he-IL',
+    });
+    contexts.push(ctx);
+    const page = await ctx.newPage();
+    const { errors } = watchConsole(page);
+    await openFresh(page, '?room=ab12');
+    await expect.poll(() => page.locator('#join-invite-modal').isVisible()).toBe(true);
+    const submit = page.locator('#btn-submit-join-room');
+    await submit.scrollIntoViewIfNeeded();
+    const box = await submit.boundingBox();
+    expect(box && box.y >= 0 && box.y + box.height <= 390).toBe(true);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('tables', () => {
   it('a new user names themself, starts a game against a bot and reaches the dealt table', async () => {
     const { page, errors } = await phonePage();
