@@ -56,6 +56,20 @@ describe('table lobby panel', () => {
     delete (globalThis as Record<string, unknown>).isLocalUserHostOfRoom;
   });
 
+  it('applies the table theme of the state and renews the host mark of the host', () => {
+    const calls: string[] = [];
+    Object.assign(globalThis, {
+      applyTableTheme: (t: string) => calls.push(`theme:${t}`),
+      markRoomAsHosted: (id: string) => calls.push(`mark:${id}`),
+    });
+    const gs = makeState({ seats: 2, status: 'LOBBY' });
+    gs.tableTheme = 'speakeasy';
+    renderLobbyView(gs);
+    renderLobbyView({ ...makeState({ seats: 2, status: 'LOBBY', me: 1 }), tableTheme: 'speakeasy' });
+    expect(calls).toEqual(['theme:speakeasy', 'mark:ABCD', 'theme:speakeasy']);
+    for (const k of ['applyTableTheme', 'markRoomAsHosted']) delete (globalThis as Record<string, unknown>)[k];
+  });
+
   it('lists each player once, as text, with the own, bot and host marks', () => {
     const gs = makeState({ seats: 3, status: 'LOBBY', bots: [2], names: ['<b>me</b>', 'x', 'y'] });
     gs.players.push({ ...gs.players[1] });
