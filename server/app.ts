@@ -24,6 +24,8 @@ export interface TableDeps {
   db: Db;
   /** The table logic's record of a match, kept with the match's client logs. */
   onMatchEvent: (matchId: string, entry: Record<string, unknown>) => void;
+  /** Key of the stand-ins for other people's uids in pushes (empty: random for this process). */
+  uidPseudonymSecret: string;
 }
 
 export interface StartOptions {
@@ -106,7 +108,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const onMatchEvent = (matchId: string, entry: Record<string, unknown>) => {
     if (matchIdSchema.safeParse(matchId).success) logs.addMatchEvent(matchId, entry);
   };
-  const tables = factory({ send, clock, rooms, db, onMatchEvent });
+  const tables = factory({ send, clock, rooms, db, onMatchEvent, uidPseudonymSecret: settings.uidPseudonymSecret });
 
   gateway = createGateway({ send, rooms, tables, logs, turn, settings, now, warn: opts.warn });
 

@@ -44,6 +44,11 @@ export interface Settings {
   logConsolePerPlayer: number;
   /** Log matches older than this are removed, in hours. */
   logRetentionHours: number;
+  /**
+   * Key of the stand-ins that pushes show for other people's uids. Set it to keep them stable across restarts;
+   * empty: a random key for each start of the process.
+   */
+  uidPseudonymSecret: string;
 }
 
 export const defaultSettings: Settings = {
@@ -66,6 +71,7 @@ export const defaultSettings: Settings = {
   logErrorsPerPlayer: 500,
   logConsolePerPlayer: 250,
   logRetentionHours: 72,
+  uidPseudonymSecret: '',
 };
 
 const list = (v: string | undefined): string[] | undefined =>
@@ -99,6 +105,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   put('heartbeatMs', num(env.HEARTBEAT_MS));
   put('corsOrigins', list(env.CORS_ORIGINS));
   put('devPagePort', num(env.DEV_PAGE_PORT));
+  put('uidPseudonymSecret', env.UID_PSEUDONYM_SECRET);
   return out;
 }
 

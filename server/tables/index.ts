@@ -13,12 +13,13 @@ import {
 import { cryptoRandomInt, type RandomInt } from '../../core/engine/random';
 import type { ClientTableEvents, CreateGameRequest, JoinGameRequest } from '../../core/protocol/events';
 import type { Card, EngineState } from '../../core/protocol/state';
-import { GameStatus, TABLE_THEMES, type TableTheme } from '../../core/protocol/state';
+import { GameStatus, PlayerStage, TABLE_THEMES, type TableTheme } from '../../core/protocol/state';
 import type { Clock, Rooms, Send, TableService } from '../contracts';
 import { type AutoMove, chooseMove, chooseSwap } from './bots';
 import { checkPlay, checkSwap } from './move-guard';
 import { pickPersona } from './personas';
 import { hiddenCardIdFromToken, projectFor, refreshTokens } from './projection';
+import { uidPseudonymizer } from './pseudonym';
 import { doubleWinners, gameSummary, loserOf, type MoveInfo, recordMove } from './round';
 import {
   connectionsOf,
@@ -72,6 +73,8 @@ export interface TableDeps {
   /** Uniform reals in [0, 1); a cryptographic source when absent. */
   random?: () => number;
   onMatchEvent?: (matchId: string, entry: MatchLogEntry) => void;
+  /** Key of the stand-ins for other people's uids in pushes; a random key of this process when empty. */
+  uidPseudonymSecret?: string;
   /** Deals a round; the engine's shuffled deal when absent (tests stack the deck with it). */
   dealer?: (gameId: string, playerIds: readonly string[], random: RandomInt) => EngineState;
 }
@@ -102,6 +105,8 @@ const HOST_EVENTS = new Set([
   'rejectSpectator',
 ]);
 
+const TOKEN_DIGITS = '0123456789abcdefghijklmnopqrstuv';
+
 export function normalizeCode(code: unknown): string {
   return typeof code === 'string' ? code.trim().toUpperCase() : '';
 }
@@ -116,11 +121,21 @@ export function createTableService(deps: TableDeps): TablesService {
 
   // ---- sending -------------------------------------------------------------------------------------------------
 
-  const newToken = () => {
-    let t = 'c';
-    for (let i = 0; i < 10; i++) t += randomInt(36).toString(36);
-    return t;
-  };
+  const aliasOf = uidPseudonymizer(deps.uidPseudonymSecret);
+
+  // Opaque ids: "c" and ten base-32 digits (50 bits) from one draw of the random source.
+  const tokenBytes = new Uint8Array(10);
+  const newToken = deps.random
+    ? () =>
+        `c${Math.floor((deps.random as () => number)() * 2 ** 50)
+          .toString(32)
+          .padStart(10, '0')}`
+    : () => {
+        globalThis.crypto.getRandomValues(tokenBytes);
+        let t = 'c';
+        for (const b of tokenBytes) t += TOKEN_DIGITS[b & 31];
+        return t;
+      };
 
   const sendState = (table: Table, connId: string) =>
     send(connId, 'gameStateUpdate', projectFor(table, connId, clock.now()));
@@ -387,7 +402,12 @@ export function createTableService(deps: TableDeps): TablesService {
       const seat = seatOf(table, p.id);
       if (p.isReady || !isAutomatic(seat)) continue;
       const swap = chooseSwap(p);
-      if (swap.handCardIds.length > 0) g = swapCards(g, p.id, swap.handCardIds, swap.faceUpCardIds);
+      try {
+        if (swap.handCardIds.length > 0) g = swapCards(g, p.id, swap.handCardIds, swap.faceUpCardIds);
+      } catch (err) {
+        // The exchange is a nicety; the seat still gets ready, or the table would wait for it forever.
+        console.error(`[tables] ${table.code}: automatic swap of ${p.id} refused:`, err);
+      }
       g = setPlayerReady(g, p.id);
       if (seat?.autoPlay) notify(table, 'playerAutoPlayed', { playerName: seat.name });
     }
@@ -413,10 +433,25 @@ export function createTableService(deps: TableDeps): TablesService {
     const move = toMove(g, playerId, chooseMove(g, playerId, randomInt));
     const refused = move ? runMove(table, playerId, move) : REFUSAL.illegalMove;
     if (refused === null) return;
-    // The policy should never pick a refused move; taking the pile keeps the game going if it ever does.
-    if (runMove(table, playerId, { kind: 'pickup' }) !== null)
-      console.error(`[tables] ${table.code}: no move for automatic seat ${playerId} (${refused})`);
+    // The policy should never pick a refused move. If it ever does, any move the table accepts keeps the game
+    // going: the pile, else any single card the seat may lay, else a face-down card.
+    for (const next of fallbackMoves(g, playerId)) if (runMove(table, playerId, next) === null) return;
+    console.error(`[tables] ${table.code}: no move for automatic seat ${playerId} (${refused})`);
   };
+
+  function* fallbackMoves(g: EngineState, playerId: string): Generator<Move> {
+    yield { kind: 'pickup' };
+    const me = g.players.find((p) => p.id === playerId);
+    if (!me) return;
+    const singles = [...me.hand, ...me.finalHand, ...me.faceUpCards].sort(
+      (a, b) => Number(isMoveLegal(g, [b])) - Number(isMoveLegal(g, [a])),
+    );
+    for (const c of singles) {
+      const check = checkPlay(g, playerId, [c.id], () => undefined);
+      if (check.ok && check.kind === 'cards') yield { kind: 'cards', cards: check.cards };
+    }
+    if (me.stage === PlayerStage.HIDDEN_CARDS) for (const c of me.hiddenCards) yield { kind: 'hidden', cardId: c.id };
+  }
 
   // ---- people arriving and leaving -----------------------------------------------------------------------------
 
@@ -546,9 +581,11 @@ export function createTableService(deps: TableDeps): TablesService {
     const table = newTable(newCode(), clock);
     tables.set(table.code, table);
     const name = personName(req.playerName);
+    const uid = typeof req.uid === 'string' ? req.uid : '';
     table.seats.push({
       id: connId,
-      uid: typeof req.uid === 'string' ? req.uid : '',
+      uid,
+      uidAlias: aliasOf(uid),
       name,
       avatar: typeof req.avatar === 'string' ? req.avatar : '',
       isBot: false,
@@ -599,7 +636,16 @@ export function createTableService(deps: TableDeps): TablesService {
         send(connId, 'joinError', { message: NOTICE.tableFull });
         return;
       }
-      table.seats.push({ id: connId, uid, name, avatar, isBot: false, connected: true, autoPlay: false });
+      table.seats.push({
+        id: connId,
+        uid,
+        uidAlias: aliasOf(uid),
+        name,
+        avatar,
+        isBot: false,
+        connected: true,
+        autoPlay: false,
+      });
       where.set(connId, { code, role: 'player' });
       enterRoom(connId, table, name);
       settleHost(table);

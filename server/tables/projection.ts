@@ -133,7 +133,9 @@ export function projectFor(table: Table, viewerId: string, now: number): GameSta
   const playerUids: Record<string, string> = {};
   for (const seat of table.seats) {
     playerAvatars[seat.id] = seat.avatar;
-    if (!seat.isBot && seat.uid) playerUids[seat.id] = seat.uid;
+    if (seat.isBot || !seat.uid) continue;
+    const shown = seat.id === viewerId ? seat.uid : seat.uidAlias;
+    if (shown) playerUids[seat.id] = shown;
   }
   const state: GameState = {
     gameId: table.code,

@@ -3,7 +3,8 @@ import { cards, table as engineTable } from '../../core/engine/fixtures';
 import type { EngineState, GameState } from '../../core/protocol/state';
 import { chooseMove } from './bots';
 import { LEAVE_WORDS, NOTICE, REFUSAL, TIMINGS } from './index';
-import { type Kit, makeKit, openTable, person } from './test-kit';
+import { type Kit, ManualClock, makeKit, openTable, person } from './test-kit';
+import { TableTimers } from './timers';
 
 const REAL_ID = /^(10|[2-9JQKA])[SHDC]$/;
 
@@ -578,4 +579,98 @@ describe('many tables', () => {
       }
     },
   );
+});
+
+describe('no timer outlives its table', () => {
+  /** A dealt table with a bot thinking, B in its grace, a watch request waiting and the idle countdowns running. */
+  const busy = () => {
+    const kit = makeKit(6);
+    const code = openTable(kit, 'A', ['B']);
+    kit.service.handle('A', 'addBot', { gameId: code });
+    kit.service.handle('A', 'startGame', { gameId: code });
+    kit.service.disconnected('B');
+    kit.service.handle('W', 'joinGame', { ...person('W'), gameId: code });
+    kit.clock.advance(1500);
+    expect(kit.clock.pending()).toBeGreaterThanOrEqual(4);
+    return { kit, code };
+  };
+
+  it.each([
+    ['the host closes it', (kit: Kit, code: string) => kit.service.handle('A', 'closeTable', { gameId: code })],
+    ['the server stops', (kit: Kit) => kit.service.dispose()],
+    ['nobody acts for 30 minutes', (kit: Kit) => kit.clock.advance(TIMINGS.noActionMs)],
+    [
+      'its last person leaves and 10 minutes pass',
+      (kit: Kit, code: string) => {
+        kit.service.handle('A', 'leaveGame', { gameId: code });
+        kit.clock.advance(TIMINGS.noHumanMs);
+      },
+    ],
+  ])('%s: every timer is gone and nothing more is sent', (_what, close) => {
+    const { kit, code } = busy();
+    close(kit, code);
+    expect(kit.clock.pending()).toBe(0);
+    const sent = kit.sent.length;
+    kit.clock.advance(TIMINGS.noActionMs * 2);
+    expect(kit.sent.length).toBe(sent);
+  });
+
+  it('a person removed mid-game in the grace leaves no countdown behind; a new round keeps none of the old', () => {
+    const { kit, code } = busy();
+    kit.service.handle('A', 'kickPlayer', { gameId: code, playerId: 'B' });
+    const ticks = kit.of('A', 'disconnectGraceTimer').length;
+    kit.clock.advance(TIMINGS.graceMs * 2);
+    expect(kit.of('A', 'disconnectGraceTimer')).toHaveLength(ticks);
+    playOut(kit, ['A']);
+    kit.service.handle('A', 'restartGame', { gameId: code });
+    expect(kit.state('A').players.map((p) => p.id)).not.toContain('B');
+    kit.service.handle('A', 'closeTable', { gameId: code });
+    expect(kit.clock.pending()).toBe(0);
+  });
+});
+
+describe('an automatic seat never stalls the table', () => {
+  it('a bot whose chosen move is refused, with no pile to take, lays another card', () => {
+    // The bot holds one 9 in its final cards and the other face up: the policy lays both, which the guard refuses
+    // (face-up cards only follow a laid hand), and the pile is empty.
+    const dealer = (_code: string, ids: readonly string[]): EngineState =>
+      engineTable({
+        seats: {
+          [ids[1]]: { hand: '', finalHand: '9S', faceUp: '9H', hidden: '4C' },
+          [ids[0]]: { hand: 'KS KH KD', faceUp: 'QS', hidden: '2C' },
+        },
+        status: 'PLAYING',
+      });
+    const kit = makeKit(1, { dealer });
+    kit.service.handle('A', 'createGame', { ...person('A'), mode: 'BOTS', botCount: 1 });
+    const code = kit.state('A').gameId;
+    kit.service.handle('A', 'startGame', { gameId: code });
+    const bot = kit.state('A').players[0].id;
+    expect(bot).toContain('bot');
+    expect(kit.state('A').currentPlayerId).toBe(bot);
+    kit.clock.advance(TIMINGS.botThinkMs);
+    const s = kit.state('A');
+    expect(s.playPile.map((c) => c.id)).toEqual(['9S']);
+    expect(s.currentPlayerId).toBe('A');
+  });
+
+  it('a timer that fails is logged, and the other timers still run', () => {
+    const clock = new ManualClock();
+    const timers = new TableTimers(clock);
+    const ran: string[] = [];
+    const original = console.error;
+    const lines: unknown[] = [];
+    console.error = (...args: unknown[]) => void lines.push(args[0]);
+    try {
+      timers.set('auto', 10, () => {
+        throw new Error('boom');
+      });
+      timers.set('reveal', 20, () => ran.push('reveal'));
+      expect(() => clock.advance(30)).not.toThrow();
+    } finally {
+      console.error = original;
+    }
+    expect(ran).toEqual(['reveal']);
+    expect(lines).toEqual(['[tables] timer auto failed:']);
+  });
 });

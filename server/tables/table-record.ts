@@ -18,7 +18,10 @@ export const MAX_SEATS = 6;
 export interface Seat {
   /** Player id: the connection id of a person (replaced when the person comes back on a new connection), or a bot id. */
   id: string;
+  /** The person's durable uid: only ever shown to that person (it gives the seat back on a re-join). */
   uid: string;
+  /** What everybody else is shown in its place; no entry is shown without it. */
+  uidAlias?: string;
   name: string;
   avatar: string;
   isBot: boolean;

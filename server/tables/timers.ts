@@ -12,7 +12,12 @@ export class TableTimers {
     const handle = this.clock.setTimeout(() => {
       if (this.handles.get(name) !== handle) return;
       this.handles.delete(name);
-      fn();
+      // A fault in one table's timer must not take the process (and every other table) down with it.
+      try {
+        fn();
+      } catch (err) {
+        console.error(`[tables] timer ${name} failed:`, err);
+      }
     }, ms);
     this.handles.set(name, handle);
   }
