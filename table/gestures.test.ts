@@ -4,8 +4,15 @@ import { GameEngine } from '../core/engine/engine';
 import { G } from '../core/globals';
 import { cards, table } from '../core/play-fixtures';
 import type { GameState, PlayerState } from '../core/protocol/state';
-import { isDragStart, isFlick, isTouchOverPile } from './drag';
-import { animateCardFlight, isFrameLoopRunning, onNextFrame, triggerConfettiEffect } from './effects';
+import { type CardPress, isDragStart, isFlick, isTouchOverPile, updateCardDragGhost } from './drag';
+import {
+  animateCardFlight,
+  isFrameLoopRunning,
+  onNextFrame,
+  triggerBurnAnimation,
+  triggerConfettiEffect,
+  triggerResetAnimation,
+} from './effects';
 import { handlePlayPileClick, resetPileClickGuard, setupMobilePileDragAndDrop } from './pile-gestures';
 
 const g = globalThis as Record<string, unknown>;
@@ -124,6 +131,38 @@ describe('card drag thresholds', () => {
   });
 });
 
+describe('drag ghost', () => {
+  it('reads the pile box once per drag and recolours only when it crosses the pile', () => {
+    const pile = document.getElementById('play-pile-box') as HTMLElement;
+    const measure = vi.fn(() => ({ left: 450, top: 100, right: 550, bottom: 200, width: 100, height: 100 }) as DOMRect);
+    pile.getBoundingClientRect = measure;
+    const ghost = document.createElement('div');
+    const press: CardPress = {
+      pointerId: 1,
+      startX: 100,
+      startY: 900,
+      startTs: 0,
+      origin: { left: 60, top: 850, width: 70, height: 100 } as DOMRect,
+      dragging: true,
+      ghost,
+    };
+    const colours: string[] = [];
+    for (const [x, y] of [
+      [100, 880],
+      [110, 860],
+      [500, 150],
+      [520, 140],
+      [100, 880],
+    ]) {
+      updateCardDragGhost(press, { x, y }, 0);
+      colours.push(ghost.style.borderColor);
+    }
+    expect(measure).toHaveBeenCalledTimes(1);
+    expect(colours).toEqual(['#ffba46', '#ffba46', '#22c55e', '#22c55e', '#ffba46']);
+    expect(pile.classList.contains('vk-pile-hover')).toBe(false);
+  });
+});
+
 describe('effects', () => {
   function laidOut(el: HTMLElement) {
     el.getBoundingClientRect = () =>
@@ -152,6 +191,64 @@ describe('effects', () => {
     expect(done).toHaveBeenCalledTimes(1);
     expect(document.querySelectorAll('.flying-play-card')).toHaveLength(0);
     expect(sounds).toEqual(['card-select', 'card-play']);
+  });
+
+  it('a burn shakes and flames the pile, sends its ash to the burn pile, and ends on time', () => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div id="flame-overlay" class="hidden"></div><div id="graveyard-box"></div>',
+    );
+    const pile = document.getElementById('play-pile-box') as HTMLElement;
+    const flame = document.getElementById('flame-overlay') as HTMLElement;
+    const grave = document.getElementById('graveyard-box') as HTMLElement;
+    triggerBurnAnimation(pile);
+    expect([sounds, flame.classList.contains('hidden'), pile.classList.contains('burn-violent-shake')]).toEqual([
+      ['burn-blast'],
+      false,
+      true,
+    ]);
+    expect(document.querySelectorAll('.ember-spark')).toHaveLength(24);
+    vi.advanceTimersByTime(450);
+    const ash = document.querySelector('.flying-play-card') as HTMLElement;
+    expect(ash.classList.contains('burn-violent-shake')).toBe(true);
+    // The copy keeps no ids, so the pile's own elements stay the only ones with theirs.
+    expect([...document.querySelectorAll('[id="active-top-card"], [id="flame-overlay"]')]).toHaveLength(2);
+    expect(grave.classList.contains('graveyard-active-burn')).toBe(true);
+    vi.advanceTimersByTime(450);
+    expect([
+      ash.isConnected,
+      flame.classList.contains('hidden'),
+      pile.classList.contains('burn-violent-shake'),
+    ]).toEqual([false, true, false]);
+    vi.advanceTimersByTime(1000);
+    expect(grave.classList.contains('graveyard-active-burn')).toBe(false);
+  });
+
+  it('a card that lands while a burn\u2019s ash is in the air takes the ash with it', () => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="graveyard-box"></div>');
+    const pile = document.getElementById('play-pile-box') as HTMLElement;
+    triggerBurnAnimation(pile);
+    vi.advanceTimersByTime(450);
+    const card = laidOut(document.createElement('div'));
+    document.body.appendChild(card);
+    animateCardFlight(card, pile);
+    expect(document.querySelectorAll('.flying-play-card')).toHaveLength(2);
+    vi.advanceTimersByTime(320);
+    expect(document.querySelectorAll('.flying-play-card')).toHaveLength(0);
+  });
+
+  it('a reset without a target sparkles over the pile box', () => {
+    const pile = document.getElementById('play-pile-box') as HTMLElement;
+    pile.getBoundingClientRect = () =>
+      ({ left: 450, top: 400, right: 550, bottom: 520, width: 100, height: 120 }) as DOMRect;
+    triggerResetAnimation(null);
+    expect(sounds).toEqual(['reset-sparkle']);
+    const sparks = [...document.querySelectorAll<HTMLElement>('.gold-sparkle')];
+    expect(sparks).toHaveLength(18);
+    expect(new Set(sparks.map((s) => Number.parseFloat(s.style.left) + Number.parseFloat(s.style.width) / 2))).toEqual(
+      new Set([500]),
+    );
+    expect(document.querySelector<HTMLElement>('.sound-indicator-wave')?.style.width).toBe('100px');
   });
 
   it('two confetti rains in a row leave one rain of 50 pieces', () => {
