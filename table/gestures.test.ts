@@ -4,7 +4,14 @@ import { GameEngine } from '../core/engine/engine';
 import { G } from '../core/globals';
 import { cards, table } from '../core/play-fixtures';
 import type { GameState, PlayerState } from '../core/protocol/state';
-import { type CardPress, isDragStart, isFlick, isTouchOverPile, updateCardDragGhost } from './drag';
+import {
+  bindCardPointerInteraction,
+  type CardPress,
+  isDragStart,
+  isFlick,
+  isTouchOverPile,
+  updateCardDragGhost,
+} from './drag';
 import {
   animateCardFlight,
   isFrameLoopRunning,
@@ -97,6 +104,118 @@ describe('pile tap', () => {
     setupMobilePileDragAndDrop();
     document.getElementById('play-pile-box')?.click();
     expect(sent).toEqual([['pickupPile', { gameId: 'T1' }]]);
+  });
+});
+
+function pointer(el: Element, type: string, x: number, y: number, over: PointerEventInit = {}): void {
+  el.dispatchEvent(
+    new PointerEvent(type, {
+      pointerId: 1,
+      pointerType: 'touch',
+      clientX: x,
+      clientY: y,
+      button: 0,
+      bubbles: true,
+      cancelable: true,
+      ...over,
+    }),
+  );
+}
+
+describe('pile drag', () => {
+  const box = () => document.getElementById('play-pile-box') as HTMLElement;
+  const ghost = () => document.getElementById('active-drag-pile-ghost');
+  function myTurnWithPile() {
+    hold({ playPile: cards('KS QS'), effectiveRank: 12 }, { hand: cards('4D') });
+    setupMobilePileDragAndDrop();
+  }
+
+  it.each([
+    [20, 9, true],
+    [30, 9, false],
+    [0, 8, false],
+  ])('a move of (%s, %s) starts the drag down: %s', (dx, dy, starts) => {
+    myTurnWithPile();
+    pointer(box(), 'pointerdown', 500, 400);
+    pointer(box(), 'pointermove', 500 + dx, 400 + dy);
+    expect(!!ghost()).toBe(starts);
+    expect(G.__isPileDragging).toBe(starts);
+    pointer(box(), 'pointercancel', 500 + dx, 400 + dy);
+    expect([ghost(), G.__isPileDragging]).toEqual([null, false]);
+  });
+
+  it('20 px down and released: the ghost goes, nothing is sent, and the click that follows is ignored', () => {
+    myTurnWithPile();
+    pointer(box(), 'pointerdown', 500, 400);
+    pointer(box(), 'pointermove', 500, 420);
+    pointer(box(), 'pointerup', 500, 420);
+    expect(ghost()).toBeNull();
+    box().click();
+    expect(sent).toEqual([]);
+    vi.advanceTimersByTime(80);
+    expect(G.__isPileDragging).toBe(false);
+  });
+
+  it('40 px down takes the pile at once; the ghost shrinks towards the hand and the click is ignored', () => {
+    myTurnWithPile();
+    pointer(box(), 'pointerdown', 500, 400);
+    pointer(box(), 'pointermove', 500, 420);
+    pointer(box(), 'pointermove', 500, 440);
+    pointer(box(), 'pointerup', 500, 440);
+    expect(sent).toEqual([['pickupPile', { gameId: 'T1' }]]);
+    expect(ghost()?.style.transform).toContain('scale(0.6)');
+    expect(ghost()?.style.opacity).toBe('0');
+    box().click();
+    expect(sent).toHaveLength(1);
+    vi.advanceTimersByTime(230);
+    expect([ghost(), G.__isPileDragging]).toEqual([null, false]);
+  });
+
+  it('a press that starts with a card selected never drags the pile', () => {
+    myTurnWithPile();
+    G.selectedHandIds = new Set(['4D']);
+    pointer(box(), 'pointerdown', 500, 400);
+    pointer(box(), 'pointermove', 500, 460);
+    expect(ghost()).toBeNull();
+  });
+});
+
+describe('card press', () => {
+  function boundCard() {
+    const gs = hold({ playPile: cards('4C'), effectiveRank: 4 }, { hand: cards('9D') });
+    const el = document.createElement('div');
+    el.dataset.cardId = '9D';
+    document.getElementById('player-hand-container')?.appendChild(el);
+    bindCardPointerInteraction(el, gs.players[0].hand[0], gs, true);
+    return el;
+  }
+
+  it.each([
+    ['a tap', 10, 0, {}, ['9D']],
+    ['16 px sideways', 16, 0, {}, []],
+    ['a secondary mouse button', 0, 0, { pointerType: 'mouse', button: 2 }, []],
+  ] as const)('%s: selected %j', (_name, dx, dy, over, selectedAfter) => {
+    const el = boundCard();
+    pointer(el, 'pointerdown', 100, 800, over);
+    pointer(el, 'pointermove', 100 + dx, 800 + dy, over);
+    pointer(el, 'pointerup', 100 + dx, 800 + dy, over);
+    vi.advanceTimersByTime(300);
+    expect([...G.selectedHandIds]).toEqual(selectedAfter);
+    expect([document.getElementById('active-drag-card-ghost'), sent]).toEqual([null, []]);
+  });
+
+  it('20 px up released outside the pile and the middle band springs back', () => {
+    const el = boundCard();
+    (document.getElementById('play-pile-box') as HTMLElement).getBoundingClientRect = () =>
+      ({ left: 450, top: 100, right: 550, bottom: 200, width: 100, height: 100 }) as DOMRect;
+    pointer(el, 'pointerdown', 100, 900);
+    pointer(el, 'pointermove', 100, 880);
+    expect(document.getElementById('active-drag-card-ghost')).not.toBeNull();
+    expect(G.__isCardDragging).toBe(true);
+    pointer(el, 'pointerup', 100, 880);
+    vi.advanceTimersByTime(230);
+    expect([document.getElementById('active-drag-card-ghost'), G.__isCardDragging, sent]).toEqual([null, false, []]);
+    expect(el.style.opacity).toBe('1');
   });
 });
 
