@@ -45,7 +45,7 @@ const PAGE = `
   <div id="spectator-request-banner" class="hidden"><span id="spectator-req-text"></span>
     <button id="btn-approve-spectator"></button><button id="btn-reject-spectator"></button></div>
   <div id="pending-host-approval-modal" class="hidden"></div>
-  <div id="spectator-rejected-modal" class="hidden"><p id="spectator-rejected-msg"></p></div>
+  <div id="spectator-rejected-modal" class="hidden"><p id="spectator-rejected-msg"></p><button id="btn-close-spectator-rejected"></button></div>
   <div id="end-game-confirm-modal"></div>
   <div id="join-invite-modal"></div>
   <div id="table-lounge-center"></div>
@@ -454,6 +454,18 @@ describe('refusals', () => {
 });
 
 describe('other events in detail', () => {
+  it('a refused watcher closes the refusal and is back on the opening screen with a bare address', () => {
+    setUrl('http://localhost:3000/game.html?room=AB12&localDev=true');
+    G.__authorizedAutoJoinRoomId = 'AB12';
+    sock.receive('pendingHostApproval', {});
+    sock.receive('spectatorRejected', { message: 'המארח סירב' });
+    el('btn-close-spectator-rejected').click();
+    expect(isHidden('spectator-rejected-modal')).toBe(true);
+    expect(isHidden('lobby-modal')).toBe(false);
+    expect(location.search).toBe('?localDev=true');
+    expect(G.__authorizedAutoJoinRoomId).toBeNull();
+  });
+
   it('two spectator requests: both chime and the banner answers the second', () => {
     sock.receive('gameStateUpdate', state());
     sock.sent.length = 0;

@@ -339,6 +339,21 @@ function onSpectatorRejected(payload: Payload): void {
   showElement('spectator-rejected-modal');
 }
 
+/** The refusal dialog's button: back to the opening screen, with an address that no longer names the table. */
+function closeSpectatorRejected(): void {
+  hideElement('spectator-rejected-modal');
+  if (G.gameState) return;
+  setBareAddress();
+  G.__authorizedAutoJoinRoomId = null;
+  showOpeningScreen();
+}
+
+if (typeof document !== 'undefined') {
+  document.addEventListener('click', (e) => {
+    if ((e.target as Element | null)?.closest?.('#btn-close-spectator-rejected')) closeSpectatorRejected();
+  });
+}
+
 function onSpectatorApproved(): void {
   hideElement('pending-host-approval-modal');
   G.isSpectator = true;
