@@ -158,7 +158,7 @@ export function handleCardTapAction(card: Card, gs: GameState | null | undefined
     const [firstId] = [...sel];
     const first =
       firstId === undefined ? undefined : (available.find((c) => c.id === firstId) ?? resolveMyCards(me, [firstId])[0]);
-    if (first && first.rank !== card.rank) sel.clear();
+    if (sel.size > 0 && (!first || first.rank !== card.rank)) sel.clear();
     sel.add(card.id);
     sound('card-select');
     vibrate(25);
