@@ -230,7 +230,7 @@ describe('the finish screen', () => {
     expect(overlayOpen()).toBe(false);
   });
 
-  it('exit closes the overlay and leaves the table for the opening screen', () => {
+  it('exit closes the overlay, takes the marks off the own tile and leaves the table for the opening screen', async () => {
     const leave = vi.fn((_code: unknown, cb: () => void) => cb());
     (globalThis as Record<string, unknown>).leaveCurrentRoom = leave;
     try {
@@ -239,7 +239,11 @@ describe('the finish screen', () => {
         '<div id="lobby-modal" class="hidden"><section id="lobby-in-room-section"></section></div>',
       );
       draw(finished(2, [0]));
+      await settle();
+      expect($('local-video-wrapper')!.querySelectorAll('.vk-trophy-badge')).toHaveLength(1);
       $('btn-exit-to-lobby-overlay')!.click();
+      // The own tile outlives the table; the next table must not show this round's trophy on it.
+      expect($('local-video-wrapper')!.querySelectorAll('.vk-trophy-badge')).toHaveLength(0);
       expect(leave).toHaveBeenCalledTimes(1);
       expect(leave.mock.calls[0][0]).toBe(undefined);
       expect(overlayOpen()).toBe(false);

@@ -191,6 +191,8 @@ function buildBar(zone: HTMLElement, gs: GameState, host: boolean): void {
     closeOverlay();
     removeConfetti();
     removeFinishMinibar();
+    // The own tile stays on the page after the table is left.
+    clearFinishMarks();
     callIfPresent('leaveCurrentRoom', undefined, () => {
       byId('lobby-modal')?.classList.remove('hidden');
       byId('lobby-in-room-section')?.classList.add('hidden');
