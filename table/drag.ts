@@ -32,8 +32,9 @@ export interface CardPress {
   origin: DOMRect;
   dragging: boolean;
   ghost: HTMLElement | null;
-  /** The pile target's box, measured once when the drag starts, so a move reads no layout. */
+  /** The pile target's box and the viewport, measured once when the drag starts, so a move reads no layout. */
   pileRect?: DOMRect | null;
+  view?: Viewport;
   /** Whether the ghost was over the pile at the last move; its colours change only when this flips. */
   overPile?: boolean;
 }
@@ -42,6 +43,13 @@ interface Point {
   x: number;
   y: number;
 }
+
+interface Viewport {
+  width: number;
+  height: number;
+}
+
+const viewport = (): Viewport => ({ width: window.innerWidth, height: window.innerHeight });
 
 // Releases and cancels that a card's or the pile's own handler finished; the page-wide safety net skips them.
 const handledPointerEvents = new WeakSet<Event>();
@@ -66,12 +74,16 @@ export function pileTarget(): HTMLElement | null {
   return document.getElementById('play-pile-box') ?? document.getElementById('table-center-stage');
 }
 
-export function isTouchOverPile(p: Point, target: Element | DOMRectReadOnly | null | undefined): boolean {
+export function isTouchOverPile(
+  p: Point,
+  target: Element | DOMRectReadOnly | null | undefined,
+  view: Viewport = viewport(),
+): boolean {
   if (!target) return false;
   const r = target instanceof Element ? target.getBoundingClientRect() : target;
   if (p.x >= r.left - 50 && p.x <= r.right + 50 && p.y >= r.top - 50 && p.y <= r.bottom + 50) return true;
-  const w = window.innerWidth;
-  const h = window.innerHeight;
+  const w = view.width;
+  const h = view.height;
   return p.y > 0.16 * h && p.y < 0.72 * h && Math.abs(p.x - w / 2) < 0.42 * w;
 }
 
@@ -130,7 +142,8 @@ export function updateCardDragGhost(press: CardPress, p: Point, dx: number): voi
   ghost.style.transform = `scale(1.15) rotate(${tilt.toFixed(1)}deg)`;
   const target = pileTarget();
   if (press.pileRect === undefined) press.pileRect = target ? target.getBoundingClientRect() : null;
-  const over = isTouchOverPile(p, press.pileRect);
+  press.view ??= viewport();
+  const over = isTouchOverPile(p, press.pileRect, press.view);
   if (over === press.overPile) return;
   press.overPile = over;
   if (over) {
@@ -297,6 +310,7 @@ export function bindCardPointerInteraction(cardEl: HTMLElement, card: Card, gs: 
         G.__isCardDragging = true;
         vibrate(22);
         press.pileRect = pileTarget()?.getBoundingClientRect() ?? null;
+        press.view = viewport();
         createCardDragGhost(press, cardEl, e);
       }
       return;
