@@ -9,7 +9,7 @@ let d: Dispatcher;
 let sock: FakeWebSocket;
 
 const CALLEES = [
-  'removeFinishMinibar',
+  'leaveFinishedScreen',
   'updateTeasingButtonUI',
   'handleSpecialEvents',
   'renderGameState',
@@ -619,7 +619,7 @@ describe('leaving a table', () => {
     expect(G.gameState).toBeNull();
     expect(G.__authorizedAutoJoinRoomId).toBeNull();
     expect(el('game-finish-overlay').classList.contains('active')).toBe(false);
-    expect(G.removeFinishMinibar).toHaveBeenCalled(); // the results pill does not outlive the table
+    expect(G.leaveFinishedScreen).toHaveBeenCalled(); // the results pill and the round's marks go with the table
     for (const id of ['table-lounge-center', 'end-game-confirm-modal', 'table-center-stage', 'pregame-action-bar']) {
       expect(isHidden(id)).toBe(true);
     }

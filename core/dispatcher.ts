@@ -66,10 +66,10 @@ function dropOptimisticPlay(): void {
   G.__lastOptimisticSnapshot = null;
 }
 
-/** Closing the finish overlay also takes away its results pill, which would otherwise outlive the table. */
+/** Closing the finish overlay also takes away its results pill and the round's marks, which would outlive the table. */
 function closeFinishOverlay(): void {
   byId('game-finish-overlay')?.classList.remove('active');
-  callIfPresent('removeFinishMinibar');
+  callIfPresent('leaveFinishedScreen');
 }
 
 function showOpeningScreen(): void {
