@@ -32,6 +32,8 @@ export interface RunFigures {
   pushesPerSecond: number;
   playToLastPushMs: { median: number; p99: number; samples: number };
   refusals: number;
+  /** Tables given up after MAX_TURNS turns: the two set policies can pass the pile back and forth forever. */
+  abandoned: number;
 }
 
 export interface ServerBenchResult {
@@ -113,6 +115,15 @@ class ServerProcess {
 
 // ---- the client side --------------------------------------------------------------------------------------------
 
+// Every scripted person has a uid of its own, as a page does, so the seats carry their pseudonyms.
+let uidSeq = 0;
+const benchUid = () => `u_bench_${(++uidSeq).toString(36)}`;
+
+/** A table still in play after this many turns is given up (a usual round takes well under a hundred). */
+const MAX_TURNS = 2000;
+
+class EndlessRound extends Error {}
+
 interface Counters {
   pushes: number;
   latencies: number[];
@@ -127,11 +138,17 @@ async function playTable(url: string, kind: 'people' | 'bot', counters: Counters
     for (const c of clients) c.keepHistory = false;
     // The play waiting for its pushes: sent at t0 on a state of turn T; done when every person saw a later turn.
     let pending: { t0: number; turn: number; waiting: Set<WsClient>; last: number } | undefined;
+    let giveUp: (err: Error) => void = () => {};
+    const endless = new Promise<never>((_, reject) => {
+      giveUp = reject;
+    });
+    endless.catch(() => {});
     for (const c of clients) {
       c.onMessage = (m) => {
         if (m.event !== 'gameStateUpdate') return;
         counters.pushes++;
         const s = m.payload as GameState;
+        if (s.turnNumber > MAX_TURNS) giveUp(new EndlessRound(`still in play after ${MAX_TURNS} turns`));
         if (pending && s.turnNumber > pending.turn && pending.waiting.delete(c)) {
           pending.last = m.at;
           if (pending.waiting.size === 0) {
@@ -155,7 +172,7 @@ async function playTable(url: string, kind: 'people' | 'bot', counters: Counters
     host.send('createGame', {
       playerName: 'מארח',
       avatar: '',
-      uid: '',
+      uid: benchUid(),
       mode: kind === 'bot' ? 'BOTS' : 'MULTIPLAYER',
       botCount: kind === 'bot' ? 1 : 0,
     });
@@ -165,7 +182,7 @@ async function playTable(url: string, kind: 'people' | 'bot', counters: Counters
         gameId: created.gameId.toLowerCase(),
         playerName: 'אורח',
         avatar: '',
-        uid: '',
+        uid: benchUid(),
         previousSocketId: null,
       });
       await g.next('gameStateUpdate');
@@ -173,7 +190,7 @@ async function playTable(url: string, kind: 'people' | 'bot', counters: Counters
     const left = Math.max(1000, deadline - Date.now());
     const done = Promise.all(clients.map((c) => c.next('gameFinishedSummary', undefined, left)));
     host.send('startGame', { gameId: created.gameId });
-    await done;
+    await Promise.race([done, endless]);
     counters.refusals += players.reduce((n, p) => n + p.stats.refusals, 0);
   } finally {
     await Promise.all(clients.map((c) => c.close()));
@@ -194,6 +211,7 @@ async function playMany(
   const counters: Counters = { pushes: 0, latencies: [], refusals: 0 };
   let started = 0;
   let finished = 0;
+  let abandoned = 0;
   const t0 = performance.now();
   const worker = async () => {
     while (started < o.tables && Date.now() < deadline) {
@@ -202,7 +220,8 @@ async function playMany(
         await playTable(url, kind, counters, deadline);
         finished++;
       } catch (err) {
-        if (Date.now() < deadline) console.warn(`[bench] a ${kind} table failed: ${(err as Error).message}`);
+        if (err instanceof EndlessRound) abandoned++;
+        else if (Date.now() < deadline) console.warn(`[bench] a ${kind} table failed: ${(err as Error).message}`);
       }
     }
   };
@@ -217,6 +236,7 @@ async function playMany(
     pushesPerSecond: counters.pushes / seconds,
     playToLastPushMs: { median: quantile(lat, 0.5), p99: quantile(lat, 0.99), samples: lat.length },
     refusals: counters.refusals,
+    abandoned,
   };
 }
 
@@ -232,9 +252,15 @@ async function memoryPerTable(server: ServerProcess, url: string, n: number): Pr
           a.keepHistory = false;
           b.keepHistory = false;
           clients.push(a, b);
-          a.send('createGame', { playerName: 'א', avatar: '', uid: '', mode: 'MULTIPLAYER', botCount: 0 });
+          a.send('createGame', { playerName: 'א', avatar: '', uid: benchUid(), mode: 'MULTIPLAYER', botCount: 0 });
           const s = (await a.next('gameStateUpdate')).payload as GameState;
-          b.send('joinGame', { gameId: s.gameId, playerName: 'ב', avatar: '', uid: '', previousSocketId: null });
+          b.send('joinGame', {
+            gameId: s.gameId,
+            playerName: 'ב',
+            avatar: '',
+            uid: benchUid(),
+            previousSocketId: null,
+          });
           await b.next('gameStateUpdate');
           a.send('startGame', { gameId: s.gameId });
           await a.next('gameStateUpdate', (x) => x.status === 'PRE_GAME');
@@ -278,6 +304,7 @@ export function printServerBench(r: ServerBenchResult, o: ServerBenchOptions): v
       `    accepted play → last push    median ${f(run.playToLastPushMs.median, 2)} ms, p99 ${f(run.playToLastPushMs.p99, 2)} ms (${run.playToLastPushMs.samples} plays)`,
     );
     if (run.refusals > 0) console.log(`    refused moves                ${run.refusals}`);
+    if (run.abandoned > 0) console.log(`    given up after ${MAX_TURNS} turns    ${run.abandoned}`);
   }
   console.log(
     `  memory: ${f(r.memory.rssPerTableKiB)} KiB resident (${f(r.memory.heapPerTableKiB)} KiB heap) per open table, over ${r.memory.openTables} dealt two-person tables`,
