@@ -368,6 +368,14 @@ describe('every server event reaches its handler', () => {
       },
     ],
     ['idleTimeout', { message: 'לא היתה פעילות' }, () => expect(toastTitle()).toBe('השולחן נסגר')],
+    [
+      'restartRequested',
+      { playerName: 'רון' },
+      () => {
+        expect(stub('playDoorbellChime')).toHaveBeenCalled();
+        expect(toastTitle()).toBe('🔔 רון מוכן לסיבוב נוסף');
+      },
+    ],
     ['peerJoined', { peerId: 'p9', displayName: 'גיל' }, () => expect(toastSub()).toBe('גיל נכנס לשולחן')],
     [
       'peersInRoom',
@@ -385,7 +393,7 @@ describe('every server event reaches its handler', () => {
 
   it('handles every server event name of the protocol, and ignores unknown names and bad frames', () => {
     const names = [...new Set([...delegated.map((c) => c[0]), ...own.map((c) => c[0]), 'gameFinishedSummary'])];
-    expect(names).toHaveLength(38);
+    expect(names).toHaveLength(39); // the protocol's 38, and the host's notice of a player asking for another round
     expect(Object.keys(d.serverEventHandlers).sort()).toEqual(names.sort());
     sock.receive('constructor', {});
     sock.receive('noSuchEvent', {});

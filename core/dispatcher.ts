@@ -339,6 +339,16 @@ function onSpectatorRejected(payload: Payload): void {
   showElement('spectator-rejected-modal');
 }
 
+function onRestartRequested(payload: Payload): void {
+  callIfPresent('playDoorbellChime');
+  showToast(
+    `🔔 ${nameOf(payload, 'playerName')} מוכן לסיבוב נוסף`,
+    'לחץ על "סיבוב נוסף" כדי לחלק שוב',
+    'notifications',
+    3000,
+  );
+}
+
 /** The refusal dialog's button: back to the opening screen, with an address that no longer names the table. */
 function closeSpectatorRejected(): void {
   hideElement('spectator-rejected-modal');
@@ -462,6 +472,7 @@ export const serverEventHandlers: Readonly<Record<string, Handler>> = Object.fre
   pendingHostApproval: () => showElement('pending-host-approval-modal'),
   spectatorApproved: onSpectatorApproved,
   spectatorRejected: onSpectatorRejected,
+  restartRequested: onRestartRequested,
   hiddenCardRevealed: onHiddenCardRevealed,
   teasingModeUpdate: onTeasingModeUpdate,
   tableThemeUpdated: onTableThemeUpdated,

@@ -171,6 +171,8 @@ describe('the finish screen', () => {
     const ask = $('btn-request-restart-overlay') as HTMLButtonElement;
     expect(ask.textContent).toBe('אותת למארח 🔔');
     ask.click();
+    ask.click();
+    expect(vi.mocked(sendEvent).mock.calls).toEqual([['requestRestart', { gameId: gs.gameId }]]);
     expect(ask.disabled).toBe(true);
     expect(ask.textContent).toBe('נשלח ✓');
     expect(vi.mocked(showToast)).toHaveBeenCalledWith(

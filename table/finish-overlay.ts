@@ -163,6 +163,7 @@ function buildBar(zone: HTMLElement, gs: GameState, host: boolean): void {
     ask.addEventListener('click', () => {
       if (hostSignalled) return;
       hostSignalled = true;
+      sendEvent('requestRestart', { gameId });
       ask.disabled = true;
       ask.textContent = 'נשלח ✓';
       showToast('🔔 שלחת איתות למארח', 'המארח עודכן שאתה מוכן לסיבוב נוסף!', 'check', 2500);

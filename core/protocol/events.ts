@@ -74,6 +74,8 @@ export interface ClientTableEvents {
   setTableTheme: GameIdPayload & { themeId: TableTheme };
   approveSpectator: GameIdPayload & { requesterId: string };
   rejectSpectator: GameIdPayload & { requesterId: string };
+  /** A player at a finished table asks the host for another round. */
+  requestRestart: GameIdPayload;
   ping: undefined;
 }
 
@@ -98,6 +100,8 @@ export interface ServerTableEvents {
   turkishCelebration: { winnerNames: string[] };
   gameFinishedSummary: GameSummary;
   idleTimeout: { message: string };
+  /** To the host: a player at the finished table wants another round. */
+  restartRequested: { playerName: string };
 }
 
 /** The signal object of the peer mesh, by `type`: offer and answer carry `sdp`, a candidate its JSON form. */
@@ -174,9 +178,9 @@ export type ServerLaterEventName =
   | 'tournamentRoundFinished'
   | 'tournamentFinished';
 
-/** All 34 event names from the page to the server. */
+/** Every event name from the page to the server. */
 export type ClientEventName = keyof ClientTableEvents | keyof ClientSideChannelEvents | ClientLaterEventName;
-/** All 38 event names from the server to the page. */
+/** Every event name from the server to the page. */
 export type ServerEventName = keyof ServerTableEvents | keyof ServerSideChannelEvents | ServerLaterEventName;
 
 /** Read the text out of a refusal that may be an object with a message or a bare text. */
