@@ -74,6 +74,20 @@ describe('two people play a whole game over the socket', () => {
     expect(guest.events('gameFinishedSummary')).toHaveLength(1);
     for (const p of players) expect(p.stats.moves).toBeGreaterThan(3);
 
+    // Neither ever received the other's uid: not in a push, a notice or the summary, nor in the match's log.
+    for (const [c, other] of [
+      [host, 'u-guest'],
+      [guest, 'u-host'],
+    ] as const) {
+      expect(c.received.length).toBeGreaterThan(10);
+      for (const m of c.received) expect(JSON.stringify(m.payload ?? null)).not.toContain(other);
+    }
+    const finished = state(host.events('gameStateUpdate').at(-1) as { payload: unknown });
+    const log = await (await fetch(`${server.url}/api/debug/logs/${encodeURIComponent(finished.matchId!)}`)).text();
+    expect(log).toContain('"deal"');
+    expect(log).not.toContain('u-host');
+    expect(log).not.toContain('u-guest');
+
     // No push ever showed a player another's hand.
     for (const c of [host, guest]) {
       for (const m of c.events('gameStateUpdate')) {
