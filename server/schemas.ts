@@ -45,6 +45,7 @@ export const tableEventSchemas = {
   playCards: withGame.extend({ cardIds: z.array(cardId).min(1).max(52) }),
   pickupPile: withGame,
   restartGame: withGame,
+  requestRestart: withGame,
   endGameToLobby: withGame,
   closeTable: withGame.extend({ isHostClaim: z.boolean().optional() }),
   toggleTeasing: withGame,

@@ -249,6 +249,7 @@ export function createTableService(deps: TableDeps): TablesService {
   // ---- the deal and the moves ----------------------------------------------------------------------------------
 
   const deal = (table: Table) => {
+    table.restartAsks.clear();
     table.seats = table.seats.filter((s) => !s.kicked && !isGone(table, s));
     while (table.seats.length < 2) addBotSeat(table);
     settleHost(table);
@@ -764,6 +765,15 @@ export function createTableService(deps: TableDeps): TablesService {
     scheduleAutomation(table);
   };
 
+  /** A player at the finished table asks for another round: the host hears of it once per player and round. */
+  const passOnRestartAsk = (table: Table, connId: string) => {
+    if (tableStatus(table) !== GameStatus.FINISHED) return refuse(connId, REFUSAL.restartOnlyAtEnd);
+    const seat = seatOf(table, connId);
+    if (!seat || !table.hostId || table.hostId === connId || table.restartAsks.has(connId)) return;
+    table.restartAsks.add(connId);
+    send(table.hostId, 'restartRequested', { playerName: displayNameOf(table, connId) });
+  };
+
   const onHostEvent = (table: Table, connId: string, event: string, payload: Record<string, unknown>) => {
     switch (event) {
       case 'startGame':
@@ -825,7 +835,9 @@ export function createTableService(deps: TableDeps): TablesService {
   const handle = (connId: string, event: string, payload: unknown) => {
     if (event === 'createGame') return onCreate(connId, payload as CreateGameRequest);
     if (event === 'joinGame') return onJoin(connId, payload as JoinGameRequest);
-    if (event !== 'leaveGame' && !PLAYER_EVENTS.has(event) && !HOST_EVENTS.has(event)) return;
+    if (event !== 'leaveGame' && event !== 'requestRestart' && !PLAYER_EVENTS.has(event) && !HOST_EVENTS.has(event)) {
+      return;
+    }
     const body = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>;
     const named = normalizeCode(body.gameId);
     const at = where.get(connId);
@@ -849,6 +861,7 @@ export function createTableService(deps: TableDeps): TablesService {
       return;
     }
     if (at.role === 'spectator') return refuse(connId, REFUSAL.spectatorsWatch);
+    if (event === 'requestRestart') return passOnRestartAsk(table, connId);
     onPlayerEvent(table, connId, event, body);
   };
 

@@ -149,6 +149,24 @@ describe('a whole game', () => {
     expect(next.loserId).toBeUndefined();
     expect(next.matchId).not.toBe(firstMatch);
   });
+
+  it('a guest asking for another round reaches the host once per round, and only at the end', () => {
+    const kit = makeKit(3);
+    const code = openTable(kit, 'A', ['B']);
+    kit.service.handle('A', 'startGame', { gameId: code });
+    kit.service.handle('B', 'requestRestart', { gameId: code });
+    expect(kit.of('B', 'error').at(-1)?.payload.message).toBe(REFUSAL.restartOnlyAtEnd);
+    playOut(kit, ['A', 'B']);
+    kit.service.handle('B', 'requestRestart', { gameId: code });
+    kit.service.handle('B', 'requestRestart', { gameId: code });
+    kit.service.handle('A', 'requestRestart', { gameId: code }); // the host asks nobody
+    expect(kit.of('A', 'restartRequested').map((m) => m.payload)).toEqual([{ playerName: 'B' }]);
+    expect(kit.of('B', 'restartRequested')).toEqual([]);
+    kit.service.handle('A', 'restartGame', { gameId: code });
+    playOut(kit, ['A', 'B']);
+    kit.service.handle('B', 'requestRestart', { gameId: code });
+    expect(kit.of('A', 'restartRequested')).toHaveLength(2);
+  });
 });
 
 describe('refused moves leave the table as it was', () => {

@@ -71,6 +71,8 @@ export interface Table {
   hostId: string | null;
   spectators: Spectator[];
   requests: Map<string, WatchRequest>;
+  /** Players who asked the host for another round since the last deal (each is passed on once). */
+  restartAsks: Set<string>;
   /** People the host admitted as spectators; they come back without a new request. */
   admittedUids: Set<string>;
   /** Null in the lobby; the engine's state once dealt. */
@@ -192,6 +194,7 @@ export function newTable(code: string, clock: Clock): Table {
     hostId: null,
     spectators: [],
     requests: new Map(),
+    restartAsks: new Set(),
     admittedUids: new Set(),
     game: null,
     theme: 'florentin',
