@@ -1,9 +1,14 @@
 // The page's entry: the areas load in this order, each publishing on the global object what the others may call.
+// Areas still to come take their places as marked; the media owner must load before anything that imports
+// core/connection, so that its foreground check is registered before the socket's.
 import './styles.css';
+// (cloud data services: first of all)
 import '../core/version';
+// (client log: here, before the engine, so its error listeners come first)
 import '../core/engine/global';
 import '../core/session';
 import '../table/sound';
+// (trash-talk socket transport, trash talk, video with the media owner, face filters: here)
 import '../table/effects';
 import '../table/cards';
 import '../core/moves';
@@ -19,8 +24,10 @@ import '../table/hand-scroll';
 import '../table/selection';
 import '../table/drag';
 import '../table/pile-gestures';
+// (profile and leaderboard views: here)
 import '../core/connection';
 import '../core/dispatcher';
 import '../screens/shell';
 import '../screens/opening';
+// (lounge, tutorial: here)
 import '../core/startup';
