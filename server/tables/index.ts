@@ -10,16 +10,15 @@ import {
   setPlayerReady,
   swapCards,
 } from '../../core/engine/engine';
-import { cryptoRandomInt, type RandomInt } from '../../core/engine/random';
 import type { ClientTableEvents, CreateGameRequest, JoinGameRequest } from '../../core/protocol/events';
 import type { Card, EngineState } from '../../core/protocol/state';
 import { GameStatus, PlayerStage, TABLE_THEMES, type TableTheme } from '../../core/protocol/state';
-import type { Clock, Rooms, Send, TableService } from '../contracts';
+import type { TableService } from '../contracts';
 import { type AutoMove, chooseMove, chooseSwap } from './bots';
+import { createContext, normalizeCode, type TableDeps, TIMINGS } from './context';
 import { checkPlay, checkSwap } from './move-guard';
 import { pickPersona } from './personas';
-import { hiddenCardIdFromToken, projectFor, refreshTokens } from './projection';
-import { uidPseudonymizer } from './pseudonym';
+import { hiddenCardIdFromToken } from './projection';
 import { doubleWinners, gameSummary, loserOf, type MoveInfo, recordMove } from './round';
 import {
   connectionsOf,
@@ -39,45 +38,9 @@ import {
 } from './table-record';
 import { NOTICE, REFUSAL, refusalForEngineError } from './texts';
 
+export type { MatchLogEntry, TableDeps } from './context';
+export { normalizeCode, TIMINGS } from './context';
 export { LEAVE_WORDS, NOTICE, REFUSAL } from './texts';
-
-/** How long things take at a table (ms). */
-export const TIMINGS = {
-  /** A seated person whose socket closed keeps the seat this long before the server plays it. */
-  graceMs: 30_000,
-  /** An unanswered watch request is turned down after this. */
-  watchRequestMs: 60_000,
-  /** A turned face-down card is shown this long before its result. */
-  revealMs: 1_300,
-  /** A bot's (or an absent player's) think time. */
-  botThinkMs: 1_000,
-  /** A table where no person is connected closes after this. */
-  noHumanMs: 10 * 60_000,
-  /** A table where no person did anything closes after this. */
-  noActionMs: 30 * 60_000,
-} as const;
-
-/** One line of a match's log: public facts only (laid cards are public; hands and deals are not written). */
-export interface MatchLogEntry {
-  at: number;
-  tableCode: string;
-  type: string;
-  playerId?: string;
-  [key: string]: unknown;
-}
-
-export interface TableDeps {
-  send: Send;
-  clock: Clock;
-  rooms: Rooms;
-  /** Uniform reals in [0, 1); a cryptographic source when absent. */
-  random?: () => number;
-  onMatchEvent?: (matchId: string, entry: MatchLogEntry) => void;
-  /** Key of the stand-ins for other people's uids in pushes; a random key of this process when empty. */
-  uidPseudonymSecret?: string;
-  /** Deals a round; the engine's shuffled deal when absent (tests stack the deck with it). */
-  dealer?: (gameId: string, playerIds: readonly string[], random: RandomInt) => EngineState;
-}
 
 export interface TablesService extends TableService {
   /** Connection ids of everybody at the sender's table (seated people online and spectators); [] elsewhere. */
@@ -88,7 +51,6 @@ export interface TablesService extends TableService {
   matchIdOf(connId: string): string | undefined;
 }
 
-type Role = 'player' | 'spectator' | 'pending';
 type Move = { kind: 'cards'; cards: Card[] } | { kind: 'pickup' } | { kind: 'hidden'; cardId: string };
 
 const PLAYER_EVENTS = new Set(['playerReady', 'swapCards', 'playCards', 'pickupPile']);
@@ -105,65 +67,11 @@ const HOST_EVENTS = new Set([
   'rejectSpectator',
 ]);
 
-const TOKEN_DIGITS = '0123456789abcdefghijklmnopqrstuv';
-
-export function normalizeCode(code: unknown): string {
-  return typeof code === 'string' ? code.trim().toUpperCase() : '';
-}
-
 export function createTableService(deps: TableDeps): TablesService {
-  const { send, clock, rooms } = deps;
-  const randomInt: RandomInt = deps.random
-    ? (n) => Math.min(n - 1, Math.floor((deps.random as () => number)() * n))
-    : cryptoRandomInt;
-  const tables = new Map<string, Table>();
-  const where = new Map<string, { code: string; role: Role }>();
-
-  // ---- sending -------------------------------------------------------------------------------------------------
-
-  const aliasOf = uidPseudonymizer(deps.uidPseudonymSecret);
-
-  // Opaque ids: "c" and ten base-32 digits (50 bits) from one draw of the random source.
-  const tokenBytes = new Uint8Array(10);
-  const newToken = deps.random
-    ? () =>
-        `c${Math.floor((deps.random as () => number)() * 2 ** 50)
-          .toString(32)
-          .padStart(10, '0')}`
-    : () => {
-        globalThis.crypto.getRandomValues(tokenBytes);
-        let t = 'c';
-        for (const b of tokenBytes) t += TOKEN_DIGITS[b & 31];
-        return t;
-      };
-
-  const sendState = (table: Table, connId: string) =>
-    send(connId, 'gameStateUpdate', projectFor(table, connId, clock.now()));
-
-  /** Every connection of the table gets the table as it may see it. */
-  const push = (table: Table) => {
-    refreshTokens(table, newToken);
-    for (const connId of connectionsOf(table)) sendState(table, connId);
-  };
-
-  const notify = (table: Table, event: string, payload: unknown, except?: string) => {
-    for (const connId of connectionsOf(table)) if (connId !== except) send(connId, event, payload);
-  };
-
-  let refusals = 0;
-  const refuse = (connId: string, message: string) => {
-    refusals += 1;
-    send(connId, 'error', { message });
-  };
-
-  const logMatch = (table: Table, type: string, data: Record<string, unknown> = {}) => {
-    if (!deps.onMatchEvent || !table.matchId) return;
-    try {
-      deps.onMatchEvent(table.matchId, { at: clock.now(), tableCode: table.code, type, ...data });
-    } catch (err) {
-      console.error('[tables] match log failed:', err);
-    }
-  };
+  const ctx = createContext(deps);
+  const { send, clock, rooms, randomInt, tables, where, newToken, aliasOf, sendState, push, notify, refuse, logMatch } =
+    ctx;
+  const enterRoom = ctx.enterRoom;
 
   // ---- table life ----------------------------------------------------------------------------------------------
 
@@ -242,9 +150,6 @@ export function createTableService(deps: TableDeps): TablesService {
     table.seats.push(seat);
     return seat;
   };
-
-  const enterRoom = (connId: string, table: Table, name: string) =>
-    rooms.join(connId, table.code, { peerId: connId, displayName: name });
 
   // ---- the deal and the moves ----------------------------------------------------------------------------------
 
@@ -855,9 +760,9 @@ export function createTableService(deps: TableDeps): TablesService {
     if (at.role === 'pending') return refuse(connId, REFUSAL.notAMember);
     if (HOST_EVENTS.has(event)) {
       if (table.hostId !== connId) return refuse(connId, REFUSAL.hostOnly);
-      const before = refusals;
+      const before = ctx.refusalCount();
       onHostEvent(table, connId, event, body);
-      if (refusals === before && tables.get(table.code) === table) touch(table);
+      if (ctx.refusalCount() === before && tables.get(table.code) === table) touch(table);
       return;
     }
     if (at.role === 'spectator') return refuse(connId, REFUSAL.spectatorsWatch);

@@ -1,0 +1,154 @@
+// What every part of the table logic shares: the open tables and who is where (owned here and nowhere else), the
+// sources of chance and ids, the match log, and the one way out to a connection. Everything said about a table goes
+// through `push` or `sendState`, which hand each connection the projection of the table, as that connection may see it.
+import type { RandomInt } from '../../core/engine/random';
+import { cryptoRandomInt } from '../../core/engine/random';
+import type { EngineState } from '../../core/protocol/state';
+import type { Clock, Rooms, Send } from '../contracts';
+import { projectFor, refreshTokens } from './projection';
+import { uidPseudonymizer } from './pseudonym';
+import { connectionsOf, type Table } from './table-record';
+
+/** How long things take at a table (ms). */
+export const TIMINGS = {
+  /** A seated person whose socket closed keeps the seat this long before the server plays it. */
+  graceMs: 30_000,
+  /** An unanswered watch request is turned down after this. */
+  watchRequestMs: 60_000,
+  /** A turned face-down card is shown this long before its result. */
+  revealMs: 1_300,
+  /** A bot's (or an absent player's) think time. */
+  botThinkMs: 1_000,
+  /** A table where no person is connected closes after this. */
+  noHumanMs: 10 * 60_000,
+  /** A table where no person did anything closes after this. */
+  noActionMs: 30 * 60_000,
+} as const;
+
+/** One line of a match's log: public facts only (laid cards are public; hands and deals are not written). */
+export interface MatchLogEntry {
+  at: number;
+  tableCode: string;
+  type: string;
+  playerId?: string;
+  [key: string]: unknown;
+}
+
+export interface TableDeps {
+  send: Send;
+  clock: Clock;
+  rooms: Rooms;
+  /** Uniform reals in [0, 1); a cryptographic source when absent. */
+  random?: () => number;
+  onMatchEvent?: (matchId: string, entry: MatchLogEntry) => void;
+  /** Key of the stand-ins for other people's uids in pushes; a random key of this process when empty. */
+  uidPseudonymSecret?: string;
+  /** Deals a round; the engine's shuffled deal when absent (tests stack the deck with it). */
+  dealer?: (gameId: string, playerIds: readonly string[], random: RandomInt) => EngineState;
+}
+
+/** How a connection stands at its table: seated, watching, or waiting for the host to let it watch. */
+export type Role = 'player' | 'spectator' | 'pending';
+
+export interface Whereabouts {
+  code: string;
+  role: Role;
+}
+
+export function normalizeCode(code: unknown): string {
+  return typeof code === 'string' ? code.trim().toUpperCase() : '';
+}
+
+const TOKEN_DIGITS = '0123456789abcdefghijklmnopqrstuv';
+
+export interface TableContext {
+  readonly deps: TableDeps;
+  readonly send: Send;
+  readonly clock: Clock;
+  readonly rooms: Rooms;
+  readonly randomInt: RandomInt;
+  /** Open tables by code. */
+  readonly tables: Map<string, Table>;
+  /** The table (and role) of every connection that sits at, watches, or asked to watch one. */
+  readonly where: Map<string, Whereabouts>;
+  /** An opaque id: "c" and ten base-32 digits. */
+  newToken(): string;
+  /** The stand-in for a uid that other people see. */
+  aliasOf(uid: string): string;
+  /** The table as this one connection may see it. */
+  sendState(table: Table, connId: string): void;
+  /** Every connection of the table gets the table as it may see it. */
+  push(table: Table): void;
+  /** An event to every connection of the table, except `except`. */
+  notify(table: Table, event: string, payload: unknown, except?: string): void;
+  /** An `error` with the text; counted, so the caller can tell whether a command was refused. */
+  refuse(connId: string, message: string): void;
+  refusalCount(): number;
+  logMatch(table: Table, type: string, data?: Record<string, unknown>): void;
+  /** The connection joins the table's video room under the name. */
+  enterRoom(connId: string, table: Table, name: string): void;
+}
+
+export function createContext(deps: TableDeps): TableContext {
+  const { send, clock, rooms } = deps;
+  const randomInt: RandomInt = deps.random
+    ? (n) => Math.min(n - 1, Math.floor((deps.random as () => number)() * n))
+    : cryptoRandomInt;
+
+  const aliasOf = uidPseudonymizer(deps.uidPseudonymSecret);
+
+  // Opaque ids: "c" and ten base-32 digits (50 bits) from one draw of the random source.
+  const tokenBytes = new Uint8Array(10);
+  const newToken = deps.random
+    ? () =>
+        `c${Math.floor((deps.random as () => number)() * 2 ** 50)
+          .toString(32)
+          .padStart(10, '0')}`
+    : () => {
+        globalThis.crypto.getRandomValues(tokenBytes);
+        let t = 'c';
+        for (const b of tokenBytes) t += TOKEN_DIGITS[b & 31];
+        return t;
+      };
+
+  const sendState = (table: Table, connId: string) =>
+    send(connId, 'gameStateUpdate', projectFor(table, connId, clock.now()));
+
+  let refusals = 0;
+
+  return {
+    deps,
+    send,
+    clock,
+    rooms,
+    randomInt,
+    tables: new Map(),
+    where: new Map(),
+    newToken,
+    aliasOf,
+    sendState,
+    push(table) {
+      refreshTokens(table, newToken);
+      for (const connId of connectionsOf(table)) sendState(table, connId);
+    },
+    notify(table, event, payload, except) {
+      for (const connId of connectionsOf(table)) if (connId !== except) send(connId, event, payload);
+    },
+    refuse(connId, message) {
+      refusals += 1;
+      send(connId, 'error', { message });
+    },
+    refusalCount: () => refusals,
+    logMatch(table, type, data = {}) {
+      if (!deps.onMatchEvent || !table.matchId) return;
+      try {
+        deps.onMatchEvent(table.matchId, { at: clock.now(), tableCode: table.code, type, ...data });
+      } catch (err) {
+        console.error('[tables] match log failed:', err);
+      }
+    },
+    enterRoom(connId, table, name) {
+      rooms.join(connId, table.code, { peerId: connId, displayName: name });
+    },
+  };
+}
