@@ -7,7 +7,7 @@ import type { EngineState } from '../../core/protocol/state';
 import type { Clock, Rooms, Send } from '../contracts';
 import { projectFor, refreshTokens } from './projection';
 import { uidPseudonymizer } from './pseudonym';
-import { connectionsOf, type Table } from './table-record';
+import { connectionsOf, newTable, type Table } from './table-record';
 
 /** How long things take at a table (ms). */
 export const TIMINGS = {
@@ -67,10 +67,20 @@ export interface TableContext {
   readonly clock: Clock;
   readonly rooms: Rooms;
   readonly randomInt: RandomInt;
-  /** Open tables by code. */
-  readonly tables: Map<string, Table>;
-  /** The table (and role) of every connection that sits at, watches, or asked to watch one. */
-  readonly where: Map<string, Whereabouts>;
+  /** The open table of that code. */
+  tableAt(code: string): Table | undefined;
+  /** The table is still open (a timer or a late message may outlive it). */
+  isOpen(table: Table): boolean;
+  /** A new empty table under a free code. */
+  openTable(): Table;
+  /** Closes the table: everybody still there (and every waiting asker) gets the event, except `except`. */
+  closeTable(table: Table, event: string, payload: unknown, except?: string): void;
+  /** Closes every table without a word (the service shuts down). */
+  closeAll(): void;
+  /** The table (and role) of a connection that sits at, watches, or asked to watch one. */
+  whereIs(connId: string): Whereabouts | undefined;
+  place(connId: string, code: string, role: Role): void;
+  unplace(connId: string): void;
   /** An opaque id: "c" and ten base-32 digits. */
   newToken(): string;
   /** The stand-in for a uid that other people see. */
@@ -114,6 +124,21 @@ export function createContext(deps: TableDeps): TableContext {
   const sendState = (table: Table, connId: string) =>
     send(connId, 'gameStateUpdate', projectFor(table, connId, clock.now()));
 
+  const tables = new Map<string, Table>();
+  const where = new Map<string, Whereabouts>();
+
+  const newCode = (): string => {
+    for (let i = 0; i < 20_000; i++) {
+      const code = String(randomInt(10_000)).padStart(4, '0');
+      if (!tables.has(code)) return code;
+    }
+    // Ten thousand open tables: a longer code rather than none.
+    let code: string;
+    do code = String(randomInt(1_000_000)).padStart(6, '0');
+    while (tables.has(code));
+    return code;
+  };
+
   let refusals = 0;
 
   return {
@@ -122,8 +147,39 @@ export function createContext(deps: TableDeps): TableContext {
     clock,
     rooms,
     randomInt,
-    tables: new Map(),
-    where: new Map(),
+    tableAt: (code) => tables.get(code),
+    isOpen: (table) => tables.get(table.code) === table,
+    openTable() {
+      const table = newTable(newCode(), clock);
+      tables.set(table.code, table);
+      return table;
+    },
+    closeTable(table, event, payload, except) {
+      const everyone = [...connectionsOf(table), ...table.requests.keys()];
+      for (const connId of everyone) {
+        if (connId !== except) send(connId, event, payload);
+        where.delete(connId);
+        rooms.leave(connId);
+      }
+      if (except) {
+        where.delete(except);
+        rooms.leave(except);
+      }
+      table.timers.clearAll();
+      tables.delete(table.code);
+    },
+    closeAll() {
+      for (const table of tables.values()) table.timers.clearAll();
+      tables.clear();
+      where.clear();
+    },
+    whereIs: (connId) => where.get(connId),
+    place(connId, code, role) {
+      where.set(connId, { code, role });
+    },
+    unplace(connId) {
+      where.delete(connId);
+    },
     newToken,
     aliasOf,
     sendState,

@@ -28,7 +28,6 @@ import {
   isGone,
   MAX_SEATS,
   newRound,
-  newTable,
   renameId,
   type Seat,
   seatOf,
@@ -69,42 +68,14 @@ const HOST_EVENTS = new Set([
 
 export function createTableService(deps: TableDeps): TablesService {
   const ctx = createContext(deps);
-  const { send, clock, rooms, randomInt, tables, where, newToken, aliasOf, sendState, push, notify, refuse, logMatch } =
-    ctx;
+  const { send, clock, rooms, randomInt, newToken, aliasOf, sendState, push, notify, refuse, logMatch } = ctx;
+  const closeTable = ctx.closeTable;
   const enterRoom = ctx.enterRoom;
 
   // ---- table life ----------------------------------------------------------------------------------------------
 
-  const newCode = (): string => {
-    for (let i = 0; i < 20_000; i++) {
-      const code = String(randomInt(10_000)).padStart(4, '0');
-      if (!tables.has(code)) return code;
-    }
-    // Ten thousand open tables: a longer code rather than none.
-    let code: string;
-    do code = String(randomInt(1_000_000)).padStart(6, '0');
-    while (tables.has(code));
-    return code;
-  };
-
-  /** Closes the table: everybody still there (and every waiting asker) gets the event, except `except`. */
-  const closeTable = (table: Table, event: string, payload: unknown, except?: string) => {
-    const everyone = [...connectionsOf(table), ...table.requests.keys()];
-    for (const connId of everyone) {
-      if (connId !== except) send(connId, event, payload);
-      where.delete(connId);
-      rooms.leave(connId);
-    }
-    if (except) {
-      where.delete(except);
-      rooms.leave(except);
-    }
-    table.timers.clearAll();
-    tables.delete(table.code);
-  };
-
   const closeForIdle = (table: Table) => {
-    if (tables.get(table.code) !== table) return;
+    if (!ctx.isOpen(table)) return;
     closeTable(table, 'idleTimeout', { message: NOTICE.idleTimeout });
   };
 
@@ -375,7 +346,7 @@ export function createTableService(deps: TableDeps): TablesService {
     const wasAway = !seat.connected;
     if (seat.connected) {
       // The person's previous connection is still open on our side (a half-open socket): it loses the seat.
-      where.delete(oldId);
+      ctx.unplace(oldId);
       rooms.leave(oldId);
     }
     table.timers.clear(`grace:${oldId}`);
@@ -387,7 +358,7 @@ export function createTableService(deps: TableDeps): TablesService {
     seat.autoPlay = false;
     if (req.playerName?.trim()) seat.name = personName(req.playerName);
     if (req.avatar) seat.avatar = req.avatar;
-    where.set(connId, { code: table.code, role: 'player' });
+    ctx.place(connId, table.code, 'player');
     enterRoom(connId, table, seat.name);
     settleHost(table);
     if (wasHost && table.hostId === connId) for (const r of table.requests.values()) askHost(table, r);
@@ -404,7 +375,7 @@ export function createTableService(deps: TableDeps): TablesService {
     table.timers.clear(`request:${req.connId}`);
     table.spectators.push({ id: req.connId, uid: req.uid, name: req.name, avatar: req.avatar });
     if (req.uid) table.admittedUids.add(req.uid);
-    where.set(req.connId, { code: table.code, role: 'spectator' });
+    ctx.place(req.connId, table.code, 'spectator');
     enterRoom(req.connId, table, req.name);
     send(req.connId, 'spectatorApproved', {});
     updatePresence(table);
@@ -420,11 +391,11 @@ export function createTableService(deps: TableDeps): TablesService {
 
   /** The connection leaves its table (leaveGame, or before it creates or joins another). */
   const leave = (connId: string) => {
-    const at = where.get(connId);
+    const at = ctx.whereIs(connId);
     if (!at) return;
-    where.delete(connId);
+    ctx.unplace(connId);
     rooms.leave(connId);
-    const table = tables.get(at.code);
+    const table = ctx.tableAt(at.code);
     if (!table) return;
     if (at.role === 'pending') {
       table.requests.delete(connId);
@@ -484,8 +455,7 @@ export function createTableService(deps: TableDeps): TablesService {
 
   const onCreate = (connId: string, req: CreateGameRequest) => {
     leave(connId);
-    const table = newTable(newCode(), clock);
-    tables.set(table.code, table);
+    const table = ctx.openTable();
     const name = personName(req.playerName);
     const uid = typeof req.uid === 'string' ? req.uid : '';
     table.seats.push({
@@ -503,7 +473,7 @@ export function createTableService(deps: TableDeps): TablesService {
       const bots = Math.max(1, Math.min(MAX_SEATS - 1, Math.floor(Number(req.botCount) || 1)));
       for (let i = 0; i < bots; i++) addBotSeat(table);
     }
-    where.set(connId, { code: table.code, role: 'player' });
+    ctx.place(connId, table.code, 'player');
     enterRoom(connId, table, name);
     touch(table);
     updatePresence(table);
@@ -512,12 +482,12 @@ export function createTableService(deps: TableDeps): TablesService {
 
   const onJoin = (connId: string, req: JoinGameRequest) => {
     const code = normalizeCode(req.gameId);
-    const table = tables.get(code);
+    const table = ctx.tableAt(code);
     if (!table) {
       send(connId, 'roomNotFound', { message: NOTICE.roomNotFound });
       return;
     }
-    const at = where.get(connId);
+    const at = ctx.whereIs(connId);
     if (at && at.code !== code) leave(connId);
     else if (at) {
       if (at.role === 'pending') send(connId, 'pendingHostApproval', {});
@@ -552,7 +522,7 @@ export function createTableService(deps: TableDeps): TablesService {
         connected: true,
         autoPlay: false,
       });
-      where.set(connId, { code, role: 'player' });
+      ctx.place(connId, code, 'player');
       enterRoom(connId, table, name);
       settleHost(table);
       touch(table);
@@ -562,12 +532,12 @@ export function createTableService(deps: TableDeps): TablesService {
     }
     // The cards are dealt: a newcomer may only watch, and only when the host lets them.
     table.requests.set(connId, ask);
-    where.set(connId, { code, role: 'pending' });
+    ctx.place(connId, code, 'pending');
     send(connId, 'pendingHostApproval', {});
     askHost(table, ask);
     table.timers.set(`request:${connId}`, TIMINGS.watchRequestMs, () => {
       if (!table.requests.delete(connId)) return;
-      where.delete(connId);
+      ctx.unplace(connId);
       send(connId, 'spectatorRejected', { message: NOTICE.spectatorTimedOut });
     });
   };
@@ -627,13 +597,13 @@ export function createTableService(deps: TableDeps): TablesService {
     if (table.requests.has(targetId)) {
       table.requests.delete(targetId);
       table.timers.clear(`request:${targetId}`);
-      where.delete(targetId);
+      ctx.unplace(targetId);
       send(targetId, 'spectatorRejected', { message: NOTICE.spectatorRejected });
       return;
     }
     if (table.spectators.some((s) => s.id === targetId)) {
       table.spectators = table.spectators.filter((s) => s.id !== targetId);
-      where.delete(targetId);
+      ctx.unplace(targetId);
       rooms.leave(targetId);
       send(targetId, 'tableClosed', { message: NOTICE.kicked });
       updatePresence(table);
@@ -649,7 +619,7 @@ export function createTableService(deps: TableDeps): TablesService {
       return;
     }
     if (seat.connected) {
-      where.delete(targetId);
+      ctx.unplace(targetId);
       rooms.leave(targetId);
       send(targetId, 'tableClosed', { message: NOTICE.kicked });
     }
@@ -730,7 +700,7 @@ export function createTableService(deps: TableDeps): TablesService {
         if (event === 'approveSpectator') return admitSpectator(table, req);
         table.requests.delete(req.connId);
         table.timers.clear(`request:${req.connId}`);
-        where.delete(req.connId);
+        ctx.unplace(req.connId);
         send(req.connId, 'spectatorRejected', { message: NOTICE.spectatorRejected });
         return;
       }
@@ -745,24 +715,24 @@ export function createTableService(deps: TableDeps): TablesService {
     }
     const body = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>;
     const named = normalizeCode(body.gameId);
-    const at = where.get(connId);
+    const at = ctx.whereIs(connId);
     if (!at) {
       if (event === 'leaveGame') return;
-      if (named && !tables.has(named)) send(connId, 'roomNotFound', { message: NOTICE.roomNotFound });
+      if (named && !ctx.tableAt(named)) send(connId, 'roomNotFound', { message: NOTICE.roomNotFound });
       else refuse(connId, REFUSAL.notAMember);
       return;
     }
     // A message queued for a table this connection has since left is not for this table.
     if (named && named !== at.code) return;
     if (event === 'leaveGame') return leave(connId);
-    const table = tables.get(at.code);
+    const table = ctx.tableAt(at.code);
     if (!table) return;
     if (at.role === 'pending') return refuse(connId, REFUSAL.notAMember);
     if (HOST_EVENTS.has(event)) {
       if (table.hostId !== connId) return refuse(connId, REFUSAL.hostOnly);
       const before = ctx.refusalCount();
       onHostEvent(table, connId, event, body);
-      if (ctx.refusalCount() === before && tables.get(table.code) === table) touch(table);
+      if (ctx.refusalCount() === before && ctx.isOpen(table)) touch(table);
       return;
     }
     if (at.role === 'spectator') return refuse(connId, REFUSAL.spectatorsWatch);
@@ -771,13 +741,13 @@ export function createTableService(deps: TableDeps): TablesService {
   };
 
   const disconnected = (connId: string) => {
-    const at = where.get(connId);
+    const at = ctx.whereIs(connId);
     if (!at) return;
-    const table = tables.get(at.code);
+    const table = ctx.tableAt(at.code);
     if (!table || at.role !== 'player') return leave(connId);
     const seat = seatOf(table, connId);
     if (!seat) return leave(connId);
-    where.delete(connId);
+    ctx.unplace(connId);
     rooms.leave(connId);
     seat.connected = false;
     table.grace.set(connId, clock.now() + TIMINGS.graceMs);
@@ -805,23 +775,21 @@ export function createTableService(deps: TableDeps): TablesService {
       }
     },
     dispose() {
-      for (const table of tables.values()) table.timers.clearAll();
-      tables.clear();
-      where.clear();
+      ctx.closeAll();
       autoKeys = new WeakMap();
     },
     connectionsAtTableOf(connId) {
-      const at = where.get(connId);
-      const table = at && at.role !== 'pending' ? tables.get(at.code) : undefined;
+      const at = ctx.whereIs(connId);
+      const table = at && at.role !== 'pending' ? ctx.tableAt(at.code) : undefined;
       return table ? connectionsOf(table) : [];
     },
     tableCodeOf(connId) {
-      const at = where.get(connId);
+      const at = ctx.whereIs(connId);
       return at && at.role !== 'pending' ? at.code : undefined;
     },
     matchIdOf(connId) {
-      const at = where.get(connId);
-      return at && at.role !== 'pending' ? tables.get(at.code)?.matchId : undefined;
+      const at = ctx.whereIs(connId);
+      return at && at.role !== 'pending' ? ctx.tableAt(at.code)?.matchId : undefined;
     },
   };
 }
