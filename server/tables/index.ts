@@ -18,6 +18,7 @@ import { type AutoMove, chooseMove, chooseSwap } from './bots';
 import { createContext, normalizeCode, type TableDeps, TIMINGS } from './context';
 import { checkPlay, checkSwap } from './move-guard';
 import { pickPersona } from './personas';
+import { createPresence } from './presence';
 import { hiddenCardIdFromToken } from './projection';
 import { doubleWinners, gameSummary, loserOf, type MoveInfo, recordMove } from './round';
 import {
@@ -74,20 +75,7 @@ export function createTableService(deps: TableDeps): TablesService {
 
   // ---- table life ----------------------------------------------------------------------------------------------
 
-  const closeForIdle = (table: Table) => {
-    if (!ctx.isOpen(table)) return;
-    closeTable(table, 'idleTimeout', { message: NOTICE.idleTimeout });
-  };
-
-  /** An accepted action of a person: the table is in use. */
-  const touch = (table: Table) => table.timers.set('idle-action', TIMINGS.noActionMs, () => closeForIdle(table));
-
-  /** Starts or stops the countdown of a table without any person connected. */
-  const updatePresence = (table: Table) => {
-    if (connectionsOf(table).length > 0) table.timers.clear('idle-nohuman');
-    else if (!table.timers.has('idle-nohuman'))
-      table.timers.set('idle-nohuman', TIMINGS.noHumanMs, () => closeForIdle(table));
-  };
+  const { touch, updatePresence } = createPresence(ctx);
 
   const askHost = (table: Table, req: WatchRequest) => {
     const host = table.hostId ? seatOf(table, table.hostId) : undefined;
