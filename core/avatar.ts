@@ -2,7 +2,9 @@
 import { escapeHtml } from './markup';
 
 const DEFAULT_FALLBACK = '👤';
-const IMAGE_PREFIXES = ['http://', 'https://', 'data:', 'blob:', '/'];
+// Only these become an image: a `data:` address must hold an image, so `data:text/html` and the like stay text and
+// are never loaded.
+const IMAGE_ADDRESS = /^(https?:\/\/|data:image\/|blob:|\/)/i;
 const FALLBACK_ATTR = 'data-avatar-fallback';
 
 function textElement(text: string, extraClass = ''): string {
@@ -16,7 +18,7 @@ function fallbackElement(fallbackEmoji?: string): string {
 export function renderAvatarHtml(avatar?: unknown, extraImgClass?: string, fallbackEmoji?: string): string {
   if (avatar === undefined || avatar === null || avatar === '') return fallbackElement(fallbackEmoji);
   const text = String(avatar).trim();
-  if (IMAGE_PREFIXES.some((p) => text.startsWith(p))) {
+  if (IMAGE_ADDRESS.test(text)) {
     const classes = `vk-avatar-img h-full w-full object-cover${extraImgClass ? ` ${extraImgClass}` : ''}`;
     return (
       `<img src="${escapeHtml(text)}" class="${escapeHtml(classes)}" alt="Avatar" referrerpolicy="no-referrer" ` +

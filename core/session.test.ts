@@ -177,6 +177,15 @@ describe('renderAvatarHtml', () => {
     ['data:image/jpeg;base64,AAAA', undefined, 'IMG', ''],
     ['blob:https://x/1', undefined, 'IMG', ''],
     ['http://x/a.png', undefined, 'IMG', ''],
+    ['HTTPS://x/a.png', undefined, 'IMG', ''],
+    ['javascript:window.__pwned=1', undefined, 'SPAN', 'javascript:window.__pwned=1'],
+    [
+      'data:text/html,<script>window.__pwned=1</script>',
+      undefined,
+      'SPAN',
+      'data:text/html,<script>window.__pwned=1</script>',
+    ],
+    ['data:,x', undefined, 'SPAN', 'data:,x'],
   ])('avatar %j (fallback %j) gives a %s holding %j', (avatar, fallback, tag, text) => {
     const box = render(renderAvatarHtml(avatar, undefined, fallback));
     expect(box.firstElementChild?.tagName).toBe(tag);

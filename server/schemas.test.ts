@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SERVER_FAULT_TEXT, TOO_LARGE_TEXT } from './gateway';
-import { BAD_REQUEST_TEXT, tableEventSchemas } from './schemas';
+import { AVATAR_MAX_CHARS, BAD_REQUEST_TEXT, NAME_MAX_CHARS, tableEventSchemas } from './schemas';
 
 // Words that make the page treat an `error` as "the table is gone".
 const ROOM_WORDS = ['not found', 'לא קיים', 'לא נמצא', 'closed', 'נסגר', 'הסתיים', 'invalid game'];
@@ -47,5 +47,50 @@ describe('schemas', () => {
   it('strips fields the table logic does not know', () => {
     const p = tableEventSchemas.startGame.parse({ gameId: 'A', __proto__: { x: 1 }, extra: 1 });
     expect(p).toEqual({ gameId: 'A' });
+  });
+
+  const joined = (over: Record<string, unknown>) =>
+    tableEventSchemas.joinGame.parse({ gameId: 'A', playerName: 'דנה', avatar: '', ...over });
+  const created = (over: Record<string, unknown>) =>
+    tableEventSchemas.createGame.parse({ mode: 'MULTIPLAYER', playerName: 'דנה', avatar: '', ...over });
+
+  it.each([
+    ['a Hebrew name of a few dozen characters', 'אורי בן דוד מהכפר הירוק ליד הים', 'אורי בן דוד מהכפר הירוק ליד הים'],
+    ['markup, kept as text', '<img src=x onerror="window.__pwned=1">', '<img src=x onerror="window.__pwned=1">'],
+    ['blanks around and inside', '  דנה \n\t כהן  ', 'דנה כהן'],
+    ['direction overrides and isolates', '\u202Eאבג\u202C\u2066x\u2069', 'אבגx'],
+    ['invisible characters only', '\u202E\u200B\uFEFF\u0007', ''],
+    ['an emoji with joiners', 'אבא 👨‍👩‍👧‍👦', 'אבא 👨‍👩‍👧‍👦'],
+    ['an empty name', '', ''],
+  ])('a name: %s', (_what, sent, kept) => {
+    expect(joined({ playerName: sent }).playerName).toBe(kept);
+    expect(created({ playerName: sent }).playerName).toBe(kept);
+  });
+
+  it('cuts a long name at a whole character, the same way for a table and a watcher', () => {
+    const long = `${'🙂'.repeat(NAME_MAX_CHARS - 1)}👨‍👩‍👧${'x'.repeat(5000)}`;
+    const kept = joined({ playerName: long }).playerName;
+    expect([...new Intl.Segmenter().segment(kept)]).toHaveLength(NAME_MAX_CHARS);
+    expect(kept.endsWith('👨‍👩‍👧')).toBe(true);
+    expect(created({ playerName: long }).playerName).toBe(kept);
+    expect(joined({ playerName: 'y'.repeat(5000) }).playerName).toBe('y'.repeat(NAME_MAX_CHARS));
+  });
+
+  it.each([
+    ['an emoji', '🕶️', '🕶️'],
+    ['a bot picture path', '/images/bots/maya.jpg', '/images/bots/maya.jpg'],
+    ['a photo address', 'https://lh3.example/a.jpg', 'https://lh3.example/a.jpg'],
+    ['a javascript address', 'javascript:window.__pwned=1', ''],
+    ['an HTML data address', 'data:text/html,<script>window.__pwned=1</script>', ''],
+    ['a long text', 'not an emoji at all', ''],
+    ['an image address over the limit', `data:image/jpeg;base64,${'A'.repeat(AVATAR_MAX_CHARS)}`, ''],
+  ])('an avatar: %s', (_what, sent, kept) => {
+    expect(joined({ avatar: sent }).avatar).toBe(kept);
+    expect(created({ avatar: sent }).avatar).toBe(kept);
+  });
+
+  it('keeps a profile photo: a 220 by 220 JPEG data address of some tens of kilobytes', () => {
+    const photo = `data:image/jpeg;base64,/9j/${'A'.repeat(49_000)}`;
+    expect(joined({ avatar: photo }).avatar).toBe(photo);
   });
 });

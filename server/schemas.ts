@@ -7,9 +7,52 @@ const text = (max: number) => z.string().max(max);
 const gameId = z.string().trim().min(1).max(64);
 const cardId = z.string().min(1).max(40);
 const playerId = z.string().min(1).max(80);
-const name = text(80);
-// Photo avatars are JPEG data addresses of some tens of kilobytes.
-const avatar = text(60_000);
+
+/** A person's name is cut to this many characters (whole characters: an emoji is never split). */
+export const NAME_MAX_CHARS = 40;
+/** An image avatar up to this long is kept: a profile photo (a 220 by 220 JPEG data address at quality 0.85) stays
+ * under 50,000 characters even for a picture of pure noise, and the whole message under the frame cap. */
+export const AVATAR_MAX_CHARS = 60_000;
+/** A text avatar (an emoji) is kept up to this many characters. */
+export const TEXT_AVATAR_MAX_CHARS = 8;
+
+// Control characters, invisible spaces, and the marks that embed, override or isolate a direction: a name holding
+// U+202E would turn the rest of every line it stands in backwards. Joiners (U+200C, U+200D) stay: emoji need them.
+const UNSHOWN = /[\p{Cc}\u200B\u202A-\u202E\u2060-\u2069\uFEFF]/gu;
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** Whole characters (grapheme clusters) of `s`, at most `max` of them and at most `4 * max` code units. */
+function cutText(s: string, max: number): string {
+  let out = '';
+  let n = 0;
+  for (const { segment } of graphemes.segment(s)) {
+    if (n === max || out.length + segment.length > 4 * max) break;
+    out += segment;
+    n++;
+  }
+  return out;
+}
+
+/** A shown text of a person: the unshown characters dropped, blanks folded to one, trimmed, cut to `max`. */
+export function cleanShownText(raw: string, max: number): string {
+  const folded = raw.replace(/\s+/g, ' ').replace(UNSHOWN, '').trim();
+  return cutText(folded, max).trim();
+}
+
+const IMAGE_ADDRESS = /^(https?:\/\/|data:image\/|blob:|\/)/i;
+
+/** An avatar kept as sent when it is an image address of a sane length or a short text; anything else is dropped. */
+export function cleanAvatar(raw: string): string {
+  const a = raw.trim();
+  if (IMAGE_ADDRESS.test(a)) return a.length <= AVATAR_MAX_CHARS && !/\s/.test(a) ? a : '';
+  const t = cleanShownText(a, TEXT_AVATAR_MAX_CHARS + 1);
+  return cutText(t, TEXT_AVATAR_MAX_CHARS) === t ? t : '';
+}
+
+// Names are trimmed and avatars dropped rather than refused: a joiner is never locked out of a table by their
+// profile. A frame over the size cap is refused before this (`TOO_LARGE_TEXT`).
+const name = z.string().transform((s) => cleanShownText(s, NAME_MAX_CHARS));
+const avatar = z.string().transform(cleanAvatar);
 const uid = text(200);
 
 const withGame = z.object({ gameId });
