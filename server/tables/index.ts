@@ -37,6 +37,7 @@ import {
   type WatchRequest,
 } from './table-record';
 import { NOTICE, REFUSAL, refusalForEngineError } from './texts';
+import { createWatchers } from './watchers';
 
 export type { MatchLogEntry, TableDeps } from './context';
 export { normalizeCode, TIMINGS } from './context';
@@ -75,18 +76,16 @@ export function createTableService(deps: TableDeps): TablesService {
 
   // ---- table life ----------------------------------------------------------------------------------------------
 
-  const { touch, updatePresence } = createPresence(ctx);
+  const presence = createPresence(ctx);
+  const { touch, updatePresence } = presence;
 
-  const askHost = (table: Table, req: WatchRequest) => {
-    const host = table.hostId ? seatOf(table, table.hostId) : undefined;
-    if (host?.connected) send(host.id, 'spectatorJoinRequest', { requesterName: req.name, requesterId: req.connId });
-  };
+  const watchers = createWatchers(ctx, presence);
 
   /** Re-checks the host; a new host is asked about the waiting watch requests. */
   const settleHost = (table: Table) => {
     const before = table.hostId;
     ensureHost(table);
-    if (table.hostId && table.hostId !== before) for (const req of table.requests.values()) askHost(table, req);
+    if (table.hostId && table.hostId !== before) watchers.askHostAboutAll(table);
   };
 
   const personName = (name: unknown) =>
@@ -349,25 +348,13 @@ export function createTableService(deps: TableDeps): TablesService {
     ctx.place(connId, table.code, 'player');
     enterRoom(connId, table, seat.name);
     settleHost(table);
-    if (wasHost && table.hostId === connId) for (const r of table.requests.values()) askHost(table, r);
+    if (wasHost && table.hostId === connId) watchers.askHostAboutAll(table);
     if (wasAway) notify(table, 'playerReconnected', { playerName: seat.name }, connId);
     logMatch(table, 'reconnect', { playerId: connId, previousId: oldId });
     touch(table);
     updatePresence(table);
     push(table);
     scheduleAutomation(table);
-  };
-
-  const admitSpectator = (table: Table, req: WatchRequest) => {
-    table.requests.delete(req.connId);
-    table.timers.clear(`request:${req.connId}`);
-    table.spectators.push({ id: req.connId, uid: req.uid, name: req.name, avatar: req.avatar });
-    if (req.uid) table.admittedUids.add(req.uid);
-    ctx.place(req.connId, table.code, 'spectator');
-    enterRoom(req.connId, table, req.name);
-    send(req.connId, 'spectatorApproved', {});
-    updatePresence(table);
-    push(table);
   };
 
   const removeSeat = (table: Table, id: string) => {
@@ -386,12 +373,11 @@ export function createTableService(deps: TableDeps): TablesService {
     const table = ctx.tableAt(at.code);
     if (!table) return;
     if (at.role === 'pending') {
-      table.requests.delete(connId);
-      table.timers.clear(`request:${connId}`);
+      watchers.withdraw(table, connId);
       return;
     }
     if (at.role === 'spectator') {
-      table.spectators = table.spectators.filter((s) => s.id !== connId);
+      watchers.removeSpectator(table, connId);
     } else {
       const seat = seatOf(table, connId);
       if (seat) {
@@ -492,7 +478,7 @@ export function createTableService(deps: TableDeps): TablesService {
     const avatar = typeof req.avatar === 'string' ? req.avatar : '';
     const ask: WatchRequest = { connId, uid, name, avatar };
     if (isDealt(table) && uid && table.admittedUids.has(uid)) {
-      admitSpectator(table, ask);
+      watchers.admit(table, ask);
       return;
     }
     if (!isDealt(table)) {
@@ -519,15 +505,7 @@ export function createTableService(deps: TableDeps): TablesService {
       return;
     }
     // The cards are dealt: a newcomer may only watch, and only when the host lets them.
-    table.requests.set(connId, ask);
-    ctx.place(connId, code, 'pending');
-    send(connId, 'pendingHostApproval', {});
-    askHost(table, ask);
-    table.timers.set(`request:${connId}`, TIMINGS.watchRequestMs, () => {
-      if (!table.requests.delete(connId)) return;
-      ctx.unplace(connId);
-      send(connId, 'spectatorRejected', { message: NOTICE.spectatorTimedOut });
-    });
+    watchers.requestToWatch(table, ask);
   };
 
   const onPlayerEvent = (table: Table, connId: string, event: string, payload: Record<string, unknown>) => {
@@ -582,15 +560,9 @@ export function createTableService(deps: TableDeps): TablesService {
 
   const kick = (table: Table, hostConn: string, targetId: string) => {
     if (targetId === hostConn) return refuse(hostConn, REFUSAL.kickSelf);
-    if (table.requests.has(targetId)) {
-      table.requests.delete(targetId);
-      table.timers.clear(`request:${targetId}`);
-      ctx.unplace(targetId);
-      send(targetId, 'spectatorRejected', { message: NOTICE.spectatorRejected });
-      return;
-    }
-    if (table.spectators.some((s) => s.id === targetId)) {
-      table.spectators = table.spectators.filter((s) => s.id !== targetId);
+    if (table.requests.has(targetId)) return watchers.turnDown(table, targetId);
+    if (watchers.isWatching(table, targetId)) {
+      watchers.removeSpectator(table, targetId);
       ctx.unplace(targetId);
       rooms.leave(targetId);
       send(targetId, 'tableClosed', { message: NOTICE.kicked });
@@ -685,12 +657,8 @@ export function createTableService(deps: TableDeps): TablesService {
       case 'rejectSpectator': {
         const req = table.requests.get(String(payload.requesterId ?? ''));
         if (!req) return refuse(connId, REFUSAL.requestGone);
-        if (event === 'approveSpectator') return admitSpectator(table, req);
-        table.requests.delete(req.connId);
-        table.timers.clear(`request:${req.connId}`);
-        ctx.unplace(req.connId);
-        send(req.connId, 'spectatorRejected', { message: NOTICE.spectatorRejected });
-        return;
+        if (event === 'approveSpectator') return watchers.admit(table, req);
+        return watchers.turnDown(table, req.connId);
       }
     }
   };
