@@ -17,16 +17,14 @@ import type { TableService } from '../contracts';
 import { type AutoMove, chooseMove, chooseSwap } from './bots';
 import { createContext, normalizeCode, type TableDeps, TIMINGS } from './context';
 import { checkPlay, checkSwap } from './move-guard';
-import { pickPersona } from './personas';
 import { createPresence } from './presence';
 import { hiddenCardIdFromToken } from './projection';
 import { doubleWinners, gameSummary, loserOf, type MoveInfo, recordMove } from './round';
+import { createSeats } from './seats';
 import {
   connectionsOf,
   displayNameOf,
-  ensureHost,
   isDealt,
-  isGone,
   MAX_SEATS,
   newRound,
   renameId,
@@ -70,7 +68,7 @@ const HOST_EVENTS = new Set([
 
 export function createTableService(deps: TableDeps): TablesService {
   const ctx = createContext(deps);
-  const { send, clock, rooms, randomInt, newToken, aliasOf, sendState, push, notify, refuse, logMatch } = ctx;
+  const { send, clock, rooms, randomInt, newToken, sendState, push, notify, refuse, logMatch } = ctx;
   const closeTable = ctx.closeTable;
   const enterRoom = ctx.enterRoom;
 
@@ -81,39 +79,14 @@ export function createTableService(deps: TableDeps): TablesService {
 
   const watchers = createWatchers(ctx, presence);
 
-  /** Re-checks the host; a new host is asked about the waiting watch requests. */
-  const settleHost = (table: Table) => {
-    const before = table.hostId;
-    ensureHost(table);
-    if (table.hostId && table.hostId !== before) watchers.askHostAboutAll(table);
-  };
-
-  const personName = (name: unknown) =>
-    typeof name === 'string' && name.trim() ? name.trim().slice(0, 40) : NOTICE.personFallbackName;
-
-  const addBotSeat = (table: Table): Seat => {
-    const used = new Set(table.seats.filter((s) => s.isBot).map((s) => s.avatar));
-    const persona = pickPersona(used, randomInt);
-    table.seq += 1;
-    const seat: Seat = {
-      id: `bot-${persona.id}-${table.seq}`,
-      uid: '',
-      name: persona.name,
-      avatar: persona.avatar,
-      isBot: true,
-      botBadge: persona.skillTitle,
-      connected: true,
-      autoPlay: false,
-    };
-    table.seats.push(seat);
-    return seat;
-  };
+  const seats = createSeats(ctx, watchers);
+  const { personName, addBotSeat, removeSeat, settleHost } = seats;
 
   // ---- the deal and the moves ----------------------------------------------------------------------------------
 
   const deal = (table: Table) => {
     table.restartAsks.clear();
-    table.seats = table.seats.filter((s) => !s.kicked && !isGone(table, s));
+    seats.dropDeparted(table);
     while (table.seats.length < 2) addBotSeat(table);
     settleHost(table);
     for (const s of table.seats) s.autoPlay = false;
@@ -357,13 +330,6 @@ export function createTableService(deps: TableDeps): TablesService {
     scheduleAutomation(table);
   };
 
-  const removeSeat = (table: Table, id: string) => {
-    table.seats = table.seats.filter((s) => s.id !== id);
-    table.grace.delete(id);
-    table.timers.clear(`grace:${id}`);
-    table.timers.clear(`tick:${id}`);
-  };
-
   /** The connection leaves its table (leaveGame, or before it creates or joins another). */
   const leave = (connId: string) => {
     const at = ctx.whereIs(connId);
@@ -432,16 +398,7 @@ export function createTableService(deps: TableDeps): TablesService {
     const table = ctx.openTable();
     const name = personName(req.playerName);
     const uid = typeof req.uid === 'string' ? req.uid : '';
-    table.seats.push({
-      id: connId,
-      uid,
-      uidAlias: aliasOf(uid),
-      name,
-      avatar: typeof req.avatar === 'string' ? req.avatar : '',
-      isBot: false,
-      connected: true,
-      autoPlay: false,
-    });
+    seats.seatPerson(table, connId, { uid, name, avatar: typeof req.avatar === 'string' ? req.avatar : '' });
     table.hostId = connId;
     if (req.mode === 'BOTS') {
       const bots = Math.max(1, Math.min(MAX_SEATS - 1, Math.floor(Number(req.botCount) || 1)));
@@ -486,16 +443,7 @@ export function createTableService(deps: TableDeps): TablesService {
         send(connId, 'joinError', { message: NOTICE.tableFull });
         return;
       }
-      table.seats.push({
-        id: connId,
-        uid,
-        uidAlias: aliasOf(uid),
-        name,
-        avatar,
-        isBot: false,
-        connected: true,
-        autoPlay: false,
-      });
+      seats.seatPerson(table, connId, { uid, name, avatar });
       ctx.place(connId, code, 'player');
       enterRoom(connId, table, name);
       settleHost(table);
@@ -634,7 +582,7 @@ export function createTableService(deps: TableDeps): TablesService {
         table.bigPileEvent = undefined;
         table.kryptoniteEvent = undefined;
         table.loserId = undefined;
-        table.seats = table.seats.filter((s) => !s.kicked && !isGone(table, s));
+        seats.dropDeparted(table);
         for (const s of table.seats) s.autoPlay = false;
         logMatch(table, 'endToLobby');
         notify(table, 'gameEndedToLobby', {});
