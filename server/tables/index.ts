@@ -1,15 +1,9 @@
-// The table logic: tables, seats, host rights, watch requests, the deal and every move, bots and absent players,
-// idle tables. Driven by validated inbound events; everything it sends about a table goes through the projection,
-// so a connection only ever receives the table as it may see it.
-import { isMoveLegal, setPlayerReady, swapCards } from '../../core/engine/engine';
 import type { CreateGameRequest, JoinGameRequest } from '../../core/protocol/events';
-import type { EngineState } from '../../core/protocol/state';
-import { GameStatus, PlayerStage, TABLE_THEMES, type TableTheme } from '../../core/protocol/state';
+import { GameStatus, TABLE_THEMES, type TableTheme } from '../../core/protocol/state';
 import type { TableService } from '../contracts';
-import { type AutoMove, chooseMove, chooseSwap } from './bots';
+import { createAutomation } from './automation';
 import { createContext, normalizeCode, type TableDeps, TIMINGS } from './context';
-import { checkPlay } from './move-guard';
-import { createMoves, type Move } from './moves';
+import { createMoves } from './moves';
 import { createPresence } from './presence';
 import { createSeats } from './seats';
 import {
@@ -56,7 +50,7 @@ const HOST_EVENTS = new Set([
 
 export function createTableService(deps: TableDeps): TablesService {
   const ctx = createContext(deps);
-  const { send, clock, rooms, randomInt, sendState, push, notify, refuse, logMatch } = ctx;
+  const { send, clock, rooms, sendState, push, notify, refuse, logMatch } = ctx;
   const closeTable = ctx.closeTable;
   const enterRoom = ctx.enterRoom;
 
@@ -73,99 +67,13 @@ export function createTableService(deps: TableDeps): TablesService {
   // ---- the deal and the moves ----------------------------------------------------------------------------------
 
   // The deal and the moves hand the turn on to the automation, which is built with the moves it makes.
-  const moves = createMoves(ctx, presence, seats, (table) => scheduleAutomation(table));
-  const { deal, runMove } = moves;
+  const moves = createMoves(ctx, presence, seats, (table) => automation.scheduleAutomation(table));
+  const { deal } = moves;
 
   // ---- bots and absent players ---------------------------------------------------------------------------------
 
-  const isAutomatic = (seat: Seat | undefined) => !!seat && (seat.isBot || seat.autoPlay);
-  let autoKeys = new WeakMap<Table, string>();
-
-  /** Gives the seat that must act by itself its think time; a pending think for the same turn is left alone. */
-  const scheduleAutomation = (table: Table) => {
-    const g = table.game;
-    let key: string | undefined;
-    let run: (() => void) | undefined;
-    if (g && !table.reveal && g.status === GameStatus.PRE_GAME) {
-      const waiting = g.players.some((p) => !p.isReady && isAutomatic(seatOf(table, p.id)));
-      if (waiting) {
-        key = 'ready';
-        run = () => autoReady(table);
-      }
-    } else if (g && !table.reveal && g.status === GameStatus.PLAYING && g.currentPlayerId) {
-      const id = g.currentPlayerId;
-      if (isAutomatic(seatOf(table, id))) {
-        key = `move:${id}:${g.turnNumber}`;
-        run = () => autoMove(table, id);
-      }
-    }
-    if (!key || !run) {
-      table.timers.clear('auto');
-      autoKeys.delete(table);
-      return;
-    }
-    if (table.timers.has('auto') && autoKeys.get(table) === key) return;
-    autoKeys.set(table, key);
-    table.timers.set('auto', TIMINGS.botThinkMs, run);
-  };
-
-  const autoReady = (table: Table) => {
-    let g = table.game;
-    if (!g || g.status !== GameStatus.PRE_GAME) return;
-    for (const p of g.players) {
-      const seat = seatOf(table, p.id);
-      if (p.isReady || !isAutomatic(seat)) continue;
-      const swap = chooseSwap(p);
-      try {
-        if (swap.handCardIds.length > 0) g = swapCards(g, p.id, swap.handCardIds, swap.faceUpCardIds);
-      } catch (err) {
-        // The exchange is a nicety; the seat still gets ready, or the table would wait for it forever.
-        console.error(`[tables] ${table.code}: automatic swap of ${p.id} refused:`, err);
-      }
-      g = setPlayerReady(g, p.id);
-      if (seat?.autoPlay) notify(table, 'playerAutoPlayed', { playerName: seat.name });
-    }
-    table.game = g;
-    logMatch(table, 'autoReady');
-    push(table);
-    scheduleAutomation(table);
-  };
-
-  const toMove = (g: EngineState, playerId: string, auto: AutoMove): Move | null => {
-    if (auto.kind === 'pickup') return { kind: 'pickup' };
-    if (auto.kind === 'hidden') return { kind: 'hidden', cardId: auto.cardId };
-    const check = checkPlay(g, playerId, auto.cardIds, () => undefined);
-    return check.ok && check.kind === 'cards' ? { kind: 'cards', cards: check.cards } : null;
-  };
-
-  const autoMove = (table: Table, playerId: string) => {
-    const g = table.game;
-    if (!g || g.status !== GameStatus.PLAYING || g.currentPlayerId !== playerId || table.reveal) return;
-    const seat = seatOf(table, playerId);
-    if (!isAutomatic(seat)) return;
-    if (seat?.autoPlay) notify(table, 'playerAutoPlayed', { playerName: seat.name });
-    const move = toMove(g, playerId, chooseMove(g, playerId, randomInt));
-    const refused = move ? runMove(table, playerId, move) : REFUSAL.illegalMove;
-    if (refused === null) return;
-    // The policy should never pick a refused move. If it ever does, any move the table accepts keeps the game
-    // going: the pile, else any single card the seat may lay, else a face-down card.
-    for (const next of fallbackMoves(g, playerId)) if (runMove(table, playerId, next) === null) return;
-    console.error(`[tables] ${table.code}: no move for automatic seat ${playerId} (${refused})`);
-  };
-
-  function* fallbackMoves(g: EngineState, playerId: string): Generator<Move> {
-    yield { kind: 'pickup' };
-    const me = g.players.find((p) => p.id === playerId);
-    if (!me) return;
-    const singles = [...me.hand, ...me.finalHand, ...me.faceUpCards].sort(
-      (a, b) => Number(isMoveLegal(g, [b])) - Number(isMoveLegal(g, [a])),
-    );
-    for (const c of singles) {
-      const check = checkPlay(g, playerId, [c.id], () => undefined);
-      if (check.ok && check.kind === 'cards') yield { kind: 'cards', cards: check.cards };
-    }
-    if (me.stage === PlayerStage.HIDDEN_CARDS) for (const c of me.hiddenCards) yield { kind: 'hidden', cardId: c.id };
-  }
+  const automation = createAutomation(ctx, moves);
+  const { scheduleAutomation } = automation;
 
   // ---- people arriving and leaving -----------------------------------------------------------------------------
 
@@ -498,7 +406,7 @@ export function createTableService(deps: TableDeps): TablesService {
     },
     dispose() {
       ctx.closeAll();
-      autoKeys = new WeakMap();
+      automation.reset();
     },
     connectionsAtTableOf(connId) {
       const at = ctx.whereIs(connId);
