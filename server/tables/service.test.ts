@@ -167,6 +167,18 @@ describe('a whole game', () => {
     kit.service.handle('B', 'requestRestart', { gameId: code });
     expect(kit.of('A', 'restartRequested')).toHaveLength(2);
   });
+
+  it('a guest who asked, dropped and came back on a new connection does not reach the host a second time', () => {
+    const kit = makeKit(3);
+    const code = openTable(kit, 'A', ['B']);
+    kit.service.handle('A', 'startGame', { gameId: code });
+    playOut(kit, ['A', 'B']);
+    kit.service.handle('B', 'requestRestart', { gameId: code });
+    kit.service.disconnected('B');
+    kit.service.handle('B2', 'joinGame', { ...person('B'), gameId: code, previousSocketId: 'B' });
+    kit.service.handle('B2', 'requestRestart', { gameId: code });
+    expect(kit.of('A', 'restartRequested')).toHaveLength(1);
+  });
 });
 
 describe('refused moves leave the table as it was', () => {

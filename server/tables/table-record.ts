@@ -146,7 +146,8 @@ export function ensureHost(table: Table): void {
 
 /**
  * A person came back on a new connection: the new id replaces the old one everywhere it stands (seat, host, the
- * engine's players, turn and order, the reveal, event records, the round record, the grace, opaque ids).
+ * engine's players, turn and order, the reveal, event records, the round record, a call for another round, the
+ * grace, opaque ids).
  */
 export function renameId(table: Table, oldId: string, newId: string): void {
   const swap = (id: string) => (id === oldId ? newId : id);
@@ -173,6 +174,7 @@ export function renameId(table: Table, oldId: string, newId: string): void {
     renamed.set(swap(winner), set);
   }
   r.inHandAtFinish = renamed;
+  if (table.restartAsks.delete(oldId)) table.restartAsks.add(newId);
   const deadline = table.grace.get(oldId);
   if (deadline !== undefined) {
     table.grace.delete(oldId);
