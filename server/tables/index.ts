@@ -2,7 +2,8 @@ import type { CreateGameRequest, JoinGameRequest } from '../../core/protocol/eve
 import { GameStatus, TABLE_THEMES, type TableTheme } from '../../core/protocol/state';
 import type { TableService } from '../contracts';
 import { createAutomation } from './automation';
-import { createContext, normalizeCode, type TableDeps, TIMINGS } from './context';
+import { createContext, normalizeCode, type TableDeps } from './context';
+import { createGrace } from './grace';
 import { createJoins } from './joins';
 import { createMoves } from './moves';
 import { createPresence } from './presence';
@@ -40,7 +41,7 @@ const HOST_EVENTS = new Set([
 
 export function createTableService(deps: TableDeps): TablesService {
   const ctx = createContext(deps);
-  const { send, clock, rooms, push, notify, refuse, logMatch } = ctx;
+  const { send, rooms, push, notify, refuse, logMatch } = ctx;
   const closeTable = ctx.closeTable;
   const _enterRoom = ctx.enterRoom;
 
@@ -70,35 +71,7 @@ export function createTableService(deps: TableDeps): TablesService {
   const joins = createJoins(ctx, presence, watchers, seats, automation);
   const { leave } = joins;
 
-  const graceTick = (table: Table, id: string) => {
-    const deadline = table.grace.get(id);
-    const seat = seatOf(table, id);
-    if (deadline === undefined || !seat) return;
-    const remainingSeconds = Math.ceil((deadline - clock.now()) / 1000);
-    if (remainingSeconds <= 0) return;
-    const status = tableStatus(table);
-    if (status === GameStatus.PRE_GAME || status === GameStatus.PLAYING)
-      notify(table, 'disconnectGraceTimer', { playerName: seat.name, remainingSeconds });
-    table.timers.set(`tick:${id}`, 1000, () => graceTick(table, id));
-  };
-
-  const graceOver = (table: Table, id: string) => {
-    table.grace.delete(id);
-    table.timers.clear(`tick:${id}`);
-    const seat = seatOf(table, id);
-    if (!seat || seat.connected) return;
-    const status = tableStatus(table);
-    if (status === GameStatus.PRE_GAME || status === GameStatus.PLAYING) {
-      notify(table, 'disconnectGraceTimer', { playerName: seat.name, remainingSeconds: 0 });
-      seat.autoPlay = true;
-    } else if (status === 'LOBBY') {
-      removeSeat(table, id);
-    }
-    logMatch(table, 'graceOver', { playerId: id });
-    settleHost(table);
-    push(table);
-    scheduleAutomation(table);
-  };
+  const grace = createGrace(ctx, presence, seats, automation, joins);
 
   // ---- inbound events ------------------------------------------------------------------------------------------
 
@@ -231,24 +204,6 @@ export function createTableService(deps: TableDeps): TablesService {
     moves.onPlayerEvent(table, connId, event, body);
   };
 
-  const disconnected = (connId: string) => {
-    const at = ctx.whereIs(connId);
-    if (!at) return;
-    const table = ctx.tableAt(at.code);
-    if (!table || at.role !== 'player') return leave(connId);
-    const seat = seatOf(table, connId);
-    if (!seat) return leave(connId);
-    ctx.unplace(connId);
-    rooms.leave(connId);
-    seat.connected = false;
-    table.grace.set(connId, clock.now() + TIMINGS.graceMs);
-    table.timers.set(`grace:${connId}`, TIMINGS.graceMs, () => graceOver(table, connId));
-    logMatch(table, 'disconnect', { playerId: connId });
-    updatePresence(table);
-    push(table);
-    graceTick(table, connId);
-  };
-
   return {
     handle(connId, event, payload) {
       try {
@@ -260,7 +215,7 @@ export function createTableService(deps: TableDeps): TablesService {
     },
     disconnected(connId) {
       try {
-        disconnected(connId);
+        grace.disconnected(connId);
       } catch (err) {
         console.error(`[tables] disconnect of ${connId} failed:`, err);
       }
