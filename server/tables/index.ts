@@ -1,14 +1,26 @@
+// The table service: tables, seats, host rights, watch requests, the deal and every move, bots and absent players,
+// idle tables. This file routes the validated inbound events to the part that handles them:
+//   joins.ts          creating, joining, taking a seat back, leaving
+//   watchers.ts       watch requests and spectators
+//   seats.ts          seats of people and bots, the host re-check
+//   moves.ts          the deal, ready, swap, play, pick up, the face-down reveal, the end of a round
+//   automation.ts     bots and auto-played seats
+//   grace.ts          a closed socket: the grace, then auto-play
+//   host-commands.ts  what only the host may do
+//   presence.ts       idle tables
+//   context.ts        the open tables, who is where, and sending: every push goes through the projection
+//                     (projection.ts), so a connection only ever receives the table as it may see it.
 import type { CreateGameRequest, JoinGameRequest } from '../../core/protocol/events';
-import { GameStatus, TABLE_THEMES, type TableTheme } from '../../core/protocol/state';
 import type { TableService } from '../contracts';
 import { createAutomation } from './automation';
 import { createContext, normalizeCode, type TableDeps } from './context';
 import { createGrace } from './grace';
+import { createHostCommands } from './host-commands';
 import { createJoins } from './joins';
 import { createMoves } from './moves';
 import { createPresence } from './presence';
 import { createSeats } from './seats';
-import { connectionsOf, displayNameOf, isDealt, MAX_SEATS, seatOf, type Table, tableStatus } from './table-record';
+import { connectionsOf } from './table-record';
 import { NOTICE, REFUSAL } from './texts';
 import { createWatchers } from './watchers';
 
@@ -41,136 +53,20 @@ const HOST_EVENTS = new Set([
 
 export function createTableService(deps: TableDeps): TablesService {
   const ctx = createContext(deps);
-  const { send, rooms, push, notify, refuse, logMatch } = ctx;
-  const closeTable = ctx.closeTable;
-  const _enterRoom = ctx.enterRoom;
+  const { send, refuse } = ctx;
 
-  // ---- table life ----------------------------------------------------------------------------------------------
-
+  // Each part gets the parts it calls. The moves hand the turn on to the automation, and the automation makes its
+  // moves through them: the one call back is bound once both exist.
   const presence = createPresence(ctx);
-  const { touch, updatePresence } = presence;
-
   const watchers = createWatchers(ctx, presence);
-
   const seats = createSeats(ctx, watchers);
-  const { addBotSeat, removeSeat, settleHost } = seats;
-
-  // ---- the deal and the moves ----------------------------------------------------------------------------------
-
-  // The deal and the moves hand the turn on to the automation, which is built with the moves it makes.
   const moves = createMoves(ctx, presence, seats, (table) => automation.scheduleAutomation(table));
-  const { deal } = moves;
-
-  // ---- bots and absent players ---------------------------------------------------------------------------------
-
   const automation = createAutomation(ctx, moves);
-  const { scheduleAutomation } = automation;
-
-  // ---- people arriving and leaving -----------------------------------------------------------------------------
-
   const joins = createJoins(ctx, presence, watchers, seats, automation);
-  const { leave } = joins;
-
   const grace = createGrace(ctx, presence, seats, automation, joins);
+  const host = createHostCommands(ctx, presence, watchers, seats, moves, automation);
 
-  // ---- inbound events ------------------------------------------------------------------------------------------
-
-  const kick = (table: Table, hostConn: string, targetId: string) => {
-    if (targetId === hostConn) return refuse(hostConn, REFUSAL.kickSelf);
-    if (table.requests.has(targetId)) return watchers.turnDown(table, targetId);
-    if (watchers.isWatching(table, targetId)) {
-      watchers.removeSpectator(table, targetId);
-      ctx.unplace(targetId);
-      rooms.leave(targetId);
-      send(targetId, 'tableClosed', { message: NOTICE.kicked });
-      updatePresence(table);
-      push(table);
-      return;
-    }
-    const seat = seatOf(table, targetId);
-    if (!seat) return refuse(hostConn, REFUSAL.kickUnknown);
-    if (seat.isBot) {
-      if (isDealt(table)) return refuse(hostConn, REFUSAL.botsOnlyInLobby);
-      removeSeat(table, targetId);
-      push(table);
-      return;
-    }
-    if (seat.connected) {
-      ctx.unplace(targetId);
-      rooms.leave(targetId);
-      send(targetId, 'tableClosed', { message: NOTICE.kicked });
-    }
-    if (!isDealt(table)) removeSeat(table, targetId);
-    else {
-      // The round needs the seat: the server plays it out, and it is never handed back.
-      seat.kicked = true;
-      seat.connected = false;
-      seat.autoPlay = true;
-      table.grace.delete(targetId);
-      table.timers.clear(`grace:${targetId}`);
-      table.timers.clear(`tick:${targetId}`);
-    }
-    logMatch(table, 'kick', { playerId: targetId });
-    settleHost(table);
-    updatePresence(table);
-    push(table);
-    scheduleAutomation(table);
-  };
-
-  /** A player at the finished table asks for another round: the host hears of it once per player and round. */
-  const passOnRestartAsk = (table: Table, connId: string) => {
-    if (tableStatus(table) !== GameStatus.FINISHED) return refuse(connId, REFUSAL.restartOnlyAtEnd);
-    const seat = seatOf(table, connId);
-    if (!seat || !table.hostId || table.hostId === connId || table.restartAsks.has(connId)) return;
-    table.restartAsks.add(connId);
-    send(table.hostId, 'restartRequested', { playerName: displayNameOf(table, connId) });
-  };
-
-  const onHostEvent = (table: Table, connId: string, event: string, payload: Record<string, unknown>) => {
-    switch (event) {
-      case 'startGame':
-        if (isDealt(table)) return refuse(connId, REFUSAL.alreadyDealt);
-        return deal(table);
-      case 'restartGame':
-        if (tableStatus(table) !== GameStatus.FINISHED) return refuse(connId, REFUSAL.restartOnlyAtEnd);
-        return deal(table);
-      case 'addBot':
-        if (isDealt(table)) return refuse(connId, REFUSAL.botsOnlyInLobby);
-        if (table.seats.length >= MAX_SEATS) return refuse(connId, REFUSAL.tableFull);
-        addBotSeat(table);
-        return push(table);
-      case 'kickPlayer':
-        return kick(table, connId, String(payload.playerId ?? ''));
-      case 'endGameToLobby':
-        if (!isDealt(table)) return refuse(connId, REFUSAL.notDealt);
-        moves.backToLobby(table);
-        logMatch(table, 'endToLobby');
-        notify(table, 'gameEndedToLobby', {});
-        return push(table);
-      case 'closeTable':
-        // The host is already opening a new table; only the others are told.
-        return closeTable(table, 'tableClosed', { message: NOTICE.tableClosedByHost }, connId);
-      case 'toggleTeasing':
-        table.teasing = !table.teasing;
-        notify(table, 'teasingModeUpdate', { teasingEnabled: table.teasing });
-        return push(table);
-      case 'setTableTheme': {
-        const themeId = payload.themeId as TableTheme;
-        if (!TABLE_THEMES.includes(themeId)) return refuse(connId, REFUSAL.refused);
-        table.theme = themeId;
-        notify(table, 'tableThemeUpdated', { themeId });
-        return push(table);
-      }
-      case 'approveSpectator':
-      case 'rejectSpectator': {
-        const req = table.requests.get(String(payload.requesterId ?? ''));
-        if (!req) return refuse(connId, REFUSAL.requestGone);
-        if (event === 'approveSpectator') return watchers.admit(table, req);
-        return watchers.turnDown(table, req.connId);
-      }
-    }
-  };
-
+  /** Routes one inbound event: the sender must sit at (or watch) the table it names, and hold the right to it. */
   const handle = (connId: string, event: string, payload: unknown) => {
     if (event === 'createGame') return joins.onCreate(connId, payload as CreateGameRequest);
     if (event === 'joinGame') return joins.onJoin(connId, payload as JoinGameRequest);
@@ -188,19 +84,19 @@ export function createTableService(deps: TableDeps): TablesService {
     }
     // A message queued for a table this connection has since left is not for this table.
     if (named && named !== at.code) return;
-    if (event === 'leaveGame') return leave(connId);
+    if (event === 'leaveGame') return joins.leave(connId);
     const table = ctx.tableAt(at.code);
     if (!table) return;
     if (at.role === 'pending') return refuse(connId, REFUSAL.notAMember);
     if (HOST_EVENTS.has(event)) {
       if (table.hostId !== connId) return refuse(connId, REFUSAL.hostOnly);
       const before = ctx.refusalCount();
-      onHostEvent(table, connId, event, body);
-      if (ctx.refusalCount() === before && ctx.isOpen(table)) touch(table);
+      host.onHostEvent(table, connId, event, body);
+      if (ctx.refusalCount() === before && ctx.isOpen(table)) presence.touch(table);
       return;
     }
     if (at.role === 'spectator') return refuse(connId, REFUSAL.spectatorsWatch);
-    if (event === 'requestRestart') return passOnRestartAsk(table, connId);
+    if (event === 'requestRestart') return host.passOnRestartAsk(table, connId);
     moves.onPlayerEvent(table, connId, event, body);
   };
 
