@@ -1,6 +1,6 @@
 // Absent players: a seated person whose socket closed keeps the seat for a grace, with a countdown the others see;
 // when it runs out, the server plays the seat (or, in the lobby, gives it up). Owns the table's grace deadlines and
-// their timers.
+// their timers; the other parts end a grace only through `endGrace`.
 import { GameStatus } from '../../core/protocol/state';
 import type { Automation } from './automation';
 import { type TableContext, TIMINGS } from './context';
@@ -8,6 +8,13 @@ import type { Joins } from './joins';
 import type { Presence } from './presence';
 import type { Seats } from './seats';
 import { seatOf, type Table, tableStatus } from './table-record';
+
+/** The seat's grace ends without running out: it was taken back, given up or removed. */
+export function endGrace(table: Table, id: string): void {
+  table.grace.delete(id);
+  table.timers.clear(`grace:${id}`);
+  table.timers.clear(`tick:${id}`);
+}
 
 export interface Grace {
   /** The connection's socket closed. */

@@ -3,6 +3,7 @@
 import { GameStatus, TABLE_THEMES, type TableTheme } from '../../core/protocol/state';
 import type { Automation } from './automation';
 import type { TableContext } from './context';
+import { endGrace } from './grace';
 import type { Moves } from './moves';
 import type { Presence } from './presence';
 import type { Seats } from './seats';
@@ -62,9 +63,7 @@ export function createHostCommands(
       seat.kicked = true;
       seat.connected = false;
       seat.autoPlay = true;
-      table.grace.delete(targetId);
-      table.timers.clear(`grace:${targetId}`);
-      table.timers.clear(`tick:${targetId}`);
+      endGrace(table, targetId);
     }
     logMatch(table, 'kick', { playerId: targetId });
     settleHost(table);

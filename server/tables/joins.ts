@@ -4,6 +4,7 @@ import type { CreateGameRequest, JoinGameRequest } from '../../core/protocol/eve
 import { GameStatus } from '../../core/protocol/state';
 import type { Automation } from './automation';
 import { normalizeCode, type TableContext } from './context';
+import { endGrace } from './grace';
 import type { Presence } from './presence';
 import type { Seats } from './seats';
 import {
@@ -55,9 +56,7 @@ export function createJoins(
       ctx.unplace(oldId);
       rooms.leave(oldId);
     }
-    table.timers.clear(`grace:${oldId}`);
-    table.timers.clear(`tick:${oldId}`);
-    table.grace.delete(oldId);
+    endGrace(table, oldId);
     const wasHost = table.hostId === oldId;
     renameId(table, oldId, connId);
     seat.connected = true;

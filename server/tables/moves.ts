@@ -1,6 +1,6 @@
 // The deal and the moves: a round is dealt, every move a player (or the automation) makes is checked and run on the
 // engine, a face-down card is shown before its result, and a finished round is summed up. Owns the table's engine
-// state, its reveal and the event records of the round.
+// state (the automation's ready step aside), its reveal and the event records of the round.
 import {
   createGame,
   isMoveLegal,

@@ -1,6 +1,7 @@
 // The seats of a table: people and bots taking and giving them up, and the re-check of who holds the host's rights.
 // Every seat is added to or taken from a table's `seats` here.
 import type { TableContext } from './context';
+import { endGrace } from './grace';
 import { pickPersona } from './personas';
 import { ensureHost, isGone, type Seat, type Table } from './table-record';
 import { NOTICE } from './texts';
@@ -59,9 +60,7 @@ export function createSeats(ctx: TableContext, watchers: Watchers): Seats {
     },
     removeSeat(table, id) {
       table.seats = table.seats.filter((s) => s.id !== id);
-      table.grace.delete(id);
-      table.timers.clear(`grace:${id}`);
-      table.timers.clear(`tick:${id}`);
+      endGrace(table, id);
     },
     dropDeparted(table) {
       table.seats = table.seats.filter((s) => !s.kicked && !isGone(table, s));
