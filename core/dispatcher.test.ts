@@ -686,3 +686,45 @@ describe('leaving a table', () => {
     expect(location.search).toBe('');
   });
 });
+
+describe('names from the wire', () => {
+  const RLO = '\u202E';
+  it.each([
+    ['playerReconnected', { playerName: `${RLO}רון\u2066` }, () => toastSub(), 'רון התחבר מחדש למשחק'],
+    ['peerJoined', { peerId: 'bot-1', displayName: `${RLO}<b>x</b>` }, () => toastSub(), '<b>x</b> נכנס לשולחן'],
+    [
+      'spectatorJoinRequest',
+      { requesterId: 'w', requesterName: `\u202Dנוי${RLO}` },
+      () => el('spectator-req-text').textContent,
+      'נוי מבקש להצטרף לשולחן כצופה',
+    ],
+  ] as const)('%s: a direction override in the name does not reach the line', (event, payload, read, text) => {
+    sock.receive(event, payload);
+    expect(read()).toBe(text);
+    expect(el('toast-sub').children).toHaveLength(0);
+  });
+
+  it('takes the direction marks out of every name in a pushed state and keeps the rest', () => {
+    sock.receive(
+      'gameStateUpdate',
+      state({
+        players: [
+          { id: 'me', displayName: 'דנה' },
+          { id: 'p2', displayName: `${RLO}רון`, name: `רון\u2067` },
+        ] as GameState['players'],
+        spectators: [{ id: 's', displayName: `\u202Aצופה`, avatar: '🙂' }],
+        bigPileEvent: { key: 'k', count: 9, playerName: `${RLO}רון` },
+        disconnectGrace: { playerName: `רון${RLO}`, secondsLeft: 5 },
+      } as Partial<GameState>),
+    );
+    const gs = G.gameState as GameState;
+    expect(gs.players.map((p) => [p.displayName, p.name])).toEqual([
+      ['דנה', undefined],
+      ['רון', 'רון'],
+    ]);
+    expect(gs.spectators?.[0]).toEqual({ id: 's', displayName: 'צופה', avatar: '🙂' });
+    expect(gs.bigPileEvent?.playerName).toBe('רון');
+    expect(gs.disconnectGrace?.playerName).toBe('רון');
+    expect(gs.gameId).toBe('AB12');
+  });
+});

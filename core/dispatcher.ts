@@ -6,6 +6,7 @@ import { byId, emptyElement, hideElement, setShown, showElement } from './dom';
 import { callIfPresent, G, publish, type UserProfile } from './globals';
 import { clearLastLounge, forgetLastHostedRoom, isLocalUserHostOfRoom, markRoomAsHosted } from './hosted';
 import { RANK_LABEL, SUIT_SYMBOL } from './labels';
+import { plainNamesIn } from './markup';
 import { type GameSummary, messageText, type PeerRef, type SummaryPlayer } from './protocol/events';
 import type { GameState, Suit } from './protocol/state';
 import { showToast } from './toast';
@@ -513,6 +514,7 @@ export function dispatchServerMessage(data: unknown): void {
     const message = JSON.parse(String(data)) as { event?: unknown; payload?: unknown };
     const event = message?.event;
     if (typeof event !== 'string' || !Object.hasOwn(serverEventHandlers, event)) return;
+    plainNamesIn(message.payload);
     serverEventHandlers[event](message.payload);
   } catch (err) {
     console.error('Message error:', err);
