@@ -73,31 +73,45 @@ it('two people play turns against each other and see each other\u2019s plays', a
         refusedLocally = true;
       } else if (illegal && !rolledBack) {
         // The page believes the pile is open (a stale view); the server refuses, and the play is taken back.
-        // Let any push that follows the turn change land first, so it cannot undo the stale view.
-        await mover.waitForTimeout(300);
+        // A push that lands between the edit and the play puts the true view back and the page refuses the play
+        // itself; then the stale view is made again and the play tried once more.
         const pileBefore = await shownPile(mover);
-        const real = await mover.evaluate(() => {
-          const gs = (window as any).gameState;
-          const kept = {
-            effectiveRank: gs.effectiveRank,
-            activeEffect: gs.activeEffect,
-            requiredSuit: gs.requiredSuit,
-          };
-          gs.effectiveRank = null;
-          gs.activeEffect = 'NONE';
-          gs.requiredSuit = null;
-          return kept;
-        });
-        await g.tap(handCard(illegal));
-        expect(await mover.evaluate(() => [...(window as any).selectedHandIds])).toEqual([illegal]);
-        await tapPile(mover, g);
-        await mover.waitForFunction(
-          (id) =>
-            [...document.querySelectorAll<HTMLElement>('#active-top-card [data-card-id]')].some(
-              (e) => e.dataset.cardId === id,
-            ),
-          illegal,
-        );
+        let real: Record<string, unknown> = {};
+        for (let attempt = 0; ; attempt++) {
+          await mover.waitForTimeout(300);
+          const kept = await mover.evaluate(() => {
+            const gs = (window as any).gameState;
+            if (gs.__staleView) return null; // no push came: the edit still stands
+            gs.__staleView = true;
+            const kept = {
+              effectiveRank: gs.effectiveRank,
+              activeEffect: gs.activeEffect,
+              requiredSuit: gs.requiredSuit,
+            };
+            gs.effectiveRank = null;
+            gs.activeEffect = 'NONE';
+            gs.requiredSuit = null;
+            return kept;
+          });
+          if (kept) real = kept;
+          await g.tap(handCard(illegal));
+          expect(await mover.evaluate(() => [...(window as any).selectedHandIds])).toEqual([illegal]);
+          await tapPile(mover, g);
+          const laid = await mover
+            .waitForFunction(
+              (id) =>
+                [...document.querySelectorAll<HTMLElement>('#active-top-card [data-card-id]')].some(
+                  (e) => e.dataset.cardId === id,
+                ),
+              illegal,
+              { timeout: 5000 },
+            )
+            .then(() => true)
+            .catch(() => false);
+          if (laid) break;
+          expect(attempt).toBeLessThan(2);
+          await mover.evaluate(() => (window as any).selectedHandIds.clear());
+        }
         await mover.waitForFunction(() => !(window as any).__lastOptimisticSnapshot, undefined, { timeout: 8000 });
         expect(await shownPile(mover)).toEqual(pileBefore);
         // Shown again (the card fades back in over its short opacity transition).
