@@ -12,7 +12,7 @@ import { NAME_MAX_CHARS } from '../server/schemas';
 import { createTableService } from '../server/tables/index';
 import { WsClient } from '../server/testing/client';
 import { launchBrowser, saveScreenshot, watchConsole } from './helpers/browser';
-import { openFriendsTable } from './helpers/play-driver';
+import { joinFriendsTable, openFriendsTable } from './helpers/play-driver';
 import { fastBotClock } from './helpers/play-server';
 import { startTestServer, type TestServer } from './helpers/server';
 
@@ -286,13 +286,24 @@ it('hostile names and avatars in the lobby: pods, lobby list and join toasts sho
     expect(shownAvatars.sort()).toEqual([JS_AVATAR, HTML_AVATAR].sort());
     const listRaw = await page.evaluate(() => [...document.querySelectorAll('.vt-lp-name')].map((e) => e.textContent));
     for (const n of [LONG, 'אורי evil', IMG, SVG, 'שחקן']) expect(listRaw).toContain(n);
-    const listBox = await page.evaluate(() => {
-      const items = [...document.querySelectorAll('.vt-lp-name')].map((e) => e.getBoundingClientRect());
-      return items.map((r) => ({ l: r.left, r: r.right }));
+    // The opening screen's in-room list, opened over the table: every row stays inside the list.
+    const rows = await page.evaluate(() => {
+      document.getElementById('lobby-modal')?.classList.remove('hidden');
+      document.getElementById('lobby-in-room-section')?.classList.remove('hidden');
+      const list = document.getElementById('lobby-players-list')?.getBoundingClientRect();
+      const out = [...document.querySelectorAll('#lobby-players-list .vt-lp-name')].map((e) => {
+        const r = e.getBoundingClientRect();
+        return { l: r.left, r: r.right, h: r.height, listL: list?.left ?? 0, listR: list?.right ?? 0 };
+      });
+      document.getElementById('lobby-modal')?.classList.add('hidden');
+      return out;
     });
-    for (const b of listBox) {
-      expect(b.l).toBeGreaterThanOrEqual(0);
-      expect(b.r).toBeLessThanOrEqual(1280);
+    expect(rows).toHaveLength(6);
+    for (const r of rows) {
+      expect(r.listR - r.listL).toBeGreaterThan(0);
+      expect(r.l).toBeGreaterThanOrEqual(r.listL - 1);
+      expect(r.r).toBeLessThanOrEqual(r.listR + 1);
+      expect(r.h).toBe(rows[0].h);
     }
     await saveScreenshot(page, 'hostile-lobby');
     await expectClean(page, errors);
@@ -387,6 +398,30 @@ it('a hostile player and watcher through a short game: banner, grace, toasts and
     await expectClean(page, errors);
   } catch (err) {
     await saveScreenshot(page, 'hostile-game-failed');
+    throw err;
+  }
+});
+
+it('a guest waits for a hostile host: the waiting line and the host pod show the name as text', async () => {
+  const host = await WsClient.open(server.wsUrl);
+  clients.push(host);
+  host.send('createGame', { playerName: `\u202E${IMG}`, avatar: HTML_AVATAR, uid: 'u-host', mode: 'MULTIPLAYER' });
+  const first = await host.next('gameStateUpdate');
+  const code = (first.payload as { gameId: string }).gameId;
+  const { page, errors } = await hostPage();
+  try {
+    await joinFriendsTable(page, server.url, 'מאיה', code);
+    await page.locator('#table-lounge-guest-msg').waitFor({ state: 'visible' });
+    await expect
+      .poll(() => page.locator('#table-lounge-guest-msg').textContent())
+      .toBe(`ממתין ל${IMG} שיתחיל את המשחק ויחלק קלפים... ⏳`);
+    expect(await page.locator('#table-lounge-guest-msg *').count()).toBe(0);
+    expect(await podNames(page)).toEqual([IMG]);
+    expect(await page.locator('.opp-station-wrapper img').count()).toBe(0);
+    await podBoxes(page, 1);
+    await expectClean(page, errors);
+  } catch (err) {
+    await saveScreenshot(page, 'hostile-guest-failed');
     throw err;
   }
 });
