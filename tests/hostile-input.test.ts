@@ -174,17 +174,28 @@ async function podBoxes(page: Page, count: number): Promise<Record<string, Box>>
     }),
   );
   expect(pods).toHaveLength(count);
+  const width = page.viewportSize()?.width ?? 0;
   const out: Record<string, Box> = {};
   for (const { id, pod, name, north } of pods) {
     if (!pod || !name) throw new Error(`pod ${id} without a box or a name`);
     expect(pod.left).toBeGreaterThanOrEqual(0);
-    expect(pod.right).toBeLessThanOrEqual(1280);
+    expect(pod.right).toBeLessThanOrEqual(width);
     expect(name.left).toBeGreaterThanOrEqual(pod.left - 1);
     expect(name.right).toBeLessThanOrEqual(pod.right + 1);
     out[id] = { w: Math.round(pod.width), h: Math.round(pod.height), north };
   }
   expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
   return out;
+}
+
+/** A pod in the top row is as wide as its content up to 200 px; the others keep their width. None grows taller. */
+function expectSameSizes(hostile: Record<string, Box>, ordinary: Record<string, Box>): void {
+  expect(Object.keys(hostile).sort()).toEqual(Object.keys(ordinary).sort());
+  for (const [id, box] of Object.entries(hostile)) {
+    expect(box.h).toBe(ordinary[id].h);
+    if (box.north) expect(box.w).toBeLessThanOrEqual(200);
+    else expect(box.w).toBe(ordinary[id].w);
+  }
 }
 
 /** A copy of the page's state whose other players carry the given names and avatars, as a server could send. */
@@ -269,13 +280,7 @@ it('hostile names and avatars in the lobby: pods, lobby list and join toasts sho
       LONG,
     );
     expect((await podNames(page)).sort()).toEqual([LONG, 'אורי evil', IMG].sort());
-    // A pod in the top row is as wide as its content up to 200 px; the others keep their width. None grows taller.
-    const hostile = await podBoxes(page, 3);
-    for (const [id, box] of Object.entries(hostile)) {
-      expect(box.h).toBe(ordinary[id].h);
-      if (box.north) expect(box.w).toBeLessThanOrEqual(200);
-      else expect(box.w).toBe(ordinary[id].w);
-    }
+    expectSameSizes(await podBoxes(page, 3), ordinary);
     const images = await page.evaluate(() =>
       [...document.querySelectorAll('.opp-station-wrapper img')].map((e) => e.getAttribute('src')),
     );
@@ -305,6 +310,24 @@ it('hostile names and avatars in the lobby: pods, lobby list and join toasts sho
       expect(r.r).toBeLessThanOrEqual(r.listR + 1);
       expect(r.h).toBe(rows[0].h);
     }
+    // The same on a phone.
+    await page.setViewportSize({ width: 390, height: 844 });
+    const names = [LONG, RTL, IMG, SVG, ''];
+    await inject(page, 'gameStateUpdate', await withPeople(page, ['דנה', 'רון', 'טל', 'נוי', 'גל'], avatars));
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.vt-pod-name')].some((e) => e.textContent === 'דנה'),
+    );
+    await page.waitForTimeout(200); // the board refits after a resize
+    const phoneOrdinary = await podBoxes(page, 3);
+    await inject(page, 'gameStateUpdate', await withPeople(page, names, avatars));
+    await page.waitForFunction(
+      (n) => [...document.querySelectorAll('.vt-pod-name')].some((e) => e.textContent === n),
+      LONG,
+    );
+    await page.waitForTimeout(200);
+    expectSameSizes(await podBoxes(page, 3), phoneOrdinary);
+    await saveScreenshot(page, 'hostile-lobby-phone');
+    await page.setViewportSize({ width: 1280, height: 800 });
     await saveScreenshot(page, 'hostile-lobby');
     await expectClean(page, errors);
   } catch (err) {
