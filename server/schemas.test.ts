@@ -67,13 +67,14 @@ describe('schemas', () => {
     expect(created({ playerName: sent }).playerName).toBe(kept);
   });
 
-  it('cuts a long name at a whole character, the same way for a table and a watcher', () => {
-    const long = `${'🙂'.repeat(NAME_MAX_CHARS - 1)}👨‍👩‍👧${'x'.repeat(5000)}`;
-    const kept = joined({ playerName: long }).playerName;
-    expect([...new Intl.Segmenter().segment(kept)]).toHaveLength(NAME_MAX_CHARS);
-    expect(kept.endsWith('👨‍👩‍👧')).toBe(true);
-    expect(created({ playerName: long }).playerName).toBe(kept);
-    expect(joined({ playerName: 'y'.repeat(5000) }).playerName).toBe('y'.repeat(NAME_MAX_CHARS));
+  it.each([
+    ['Hebrew letters', 'א'.repeat(5000), 'א'.repeat(NAME_MAX_CHARS)],
+    ['emoji, never split', `א${'🙂'.repeat(30)}`, `א${'🙂'.repeat(19)}`],
+    ['a family emoji kept whole or left out', `${'x'.repeat(35)}👨‍👩‍👧`, 'x'.repeat(35)],
+  ])('cuts a long name of %s the same way for a table and a watcher', (_what, sent, kept) => {
+    expect(joined({ playerName: sent }).playerName).toBe(kept);
+    expect(created({ playerName: sent }).playerName).toBe(kept);
+    expect(kept.length).toBeLessThanOrEqual(NAME_MAX_CHARS);
   });
 
   it.each([

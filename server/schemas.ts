@@ -8,7 +8,8 @@ const gameId = z.string().trim().min(1).max(64);
 const cardId = z.string().min(1).max(40);
 const playerId = z.string().min(1).max(80);
 
-/** A person's name is cut to this many characters (whole characters: an emoji is never split). */
+/** A person's name is cut to at most this many characters, counted as the table logic counts them (UTF-16 units),
+ * and always at a whole character: an emoji or a letter with its marks is never split. */
 export const NAME_MAX_CHARS = 40;
 /** An image avatar up to this long is kept: a profile photo (a 220 by 220 JPEG data address at quality 0.85) stays
  * under 50,000 characters even for a picture of pure noise, and the whole message under the frame cap. */
@@ -21,12 +22,12 @@ export const TEXT_AVATAR_MAX_CHARS = 8;
 const UNSHOWN = /[\p{Cc}\u200B\u202A-\u202E\u2060-\u2069\uFEFF]/gu;
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
-/** Whole characters (grapheme clusters) of `s`, at most `max` of them and at most `4 * max` code units. */
-function cutText(s: string, max: number): string {
+/** The leading whole characters (grapheme clusters) of `s`: at most `max` of them, in at most `maxUnits` units. */
+function cutText(s: string, max: number, maxUnits: number): string {
   let out = '';
   let n = 0;
   for (const { segment } of graphemes.segment(s)) {
-    if (n === max || out.length + segment.length > 4 * max) break;
+    if (n === max || out.length + segment.length > maxUnits) break;
     out += segment;
     n++;
   }
@@ -34,9 +35,9 @@ function cutText(s: string, max: number): string {
 }
 
 /** A shown text of a person: the unshown characters dropped, blanks folded to one, trimmed, cut to `max`. */
-export function cleanShownText(raw: string, max: number): string {
+export function cleanShownText(raw: string, max: number, maxUnits = max): string {
   const folded = raw.replace(/\s+/g, ' ').replace(UNSHOWN, '').trim();
-  return cutText(folded, max).trim();
+  return cutText(folded, max, maxUnits).trim();
 }
 
 const IMAGE_ADDRESS = /^(https?:\/\/|data:image\/|blob:|\/)/i;
@@ -45,8 +46,8 @@ const IMAGE_ADDRESS = /^(https?:\/\/|data:image\/|blob:|\/)/i;
 export function cleanAvatar(raw: string): string {
   const a = raw.trim();
   if (IMAGE_ADDRESS.test(a)) return a.length <= AVATAR_MAX_CHARS && !/\s/.test(a) ? a : '';
-  const t = cleanShownText(a, TEXT_AVATAR_MAX_CHARS + 1);
-  return cutText(t, TEXT_AVATAR_MAX_CHARS) === t ? t : '';
+  const t = cleanShownText(a, TEXT_AVATAR_MAX_CHARS + 1, Number.MAX_SAFE_INTEGER);
+  return cutText(t, TEXT_AVATAR_MAX_CHARS, 4 * TEXT_AVATAR_MAX_CHARS) === t ? t : '';
 }
 
 // Names are trimmed and avatars dropped rather than refused: a joiner is never locked out of a table by their
