@@ -38,8 +38,8 @@ afterAll(async () => {
 });
 
 interface Frame {
-  /** up: page to server; down: server to page. */
-  dir: 'up' | 'down';
+  /** up: page to server; down: server to page; lost: sent by the page, never reached the server. */
+  dir: 'up' | 'down' | 'lost';
   /** Which connection of the page carried it, counted from 1. */
   conn: number;
   event: string;
@@ -55,6 +55,8 @@ interface Link {
   /** Only the page's end closes; the server keeps the old connection open until `closeStale`. */
   dropPageEnd(): Promise<void>;
   closeStale(): Promise<void>;
+  /** The next message of this event from the page is lost on the way, as in a connection that is dying. */
+  lose(event: string): void;
   /** New connections wait (the page sees them connecting) until `release`. */
   hold(): void;
   release(): void;
@@ -67,6 +69,7 @@ async function routeSocket(page: Page): Promise<Link> {
   let gate: Promise<void> | null = null;
   let open: (() => void) | null = null;
   let stale: WebSocketRoute | null = null;
+  let toLose: string | null = null;
   const record = (dir: Frame['dir'], conn: number, message: string | Buffer) => {
     try {
       const m = JSON.parse(String(message));
@@ -83,6 +86,11 @@ async function routeSocket(page: Page): Promise<Link> {
       const srv = ws.connectToServer();
       current = { page: ws, server: srv };
       ws.onMessage((m) => {
+        if (toLose && String(m).includes(`"event":"${toLose}"`)) {
+          toLose = null;
+          record('lost', conn, m);
+          return;
+        }
         record('up', conn, m);
         srv.send(m);
       });
@@ -113,6 +121,9 @@ async function routeSocket(page: Page): Promise<Link> {
     async closeStale() {
       await stale?.close();
       stale = null;
+    },
+    lose(event) {
+      toLose = event;
     },
     hold() {
       gate = new Promise<void>((r) => {
@@ -346,6 +357,54 @@ it.concurrent.each([
   }
 });
 
+it.concurrent('a play lost with a dying connection is not shown as made: after the re-join the cards are back and the turn is still mine', async () => {
+  const { ctx, page } = await newPage();
+  const con = watchConsole(page);
+  const link = await routeSocket(page);
+  const g = mouseGestures(page);
+  try {
+    const stats = await botGameAtMyPlay(page, 'דור');
+    const move = await chooseMove(page, { swapped: true });
+    if (move.kind !== 'play') throw new Error(`expected a play, got ${move.kind}`);
+    const before = await mySeat(page);
+
+    link.lose('playCards');
+    for (const id of move.ids) await g.tap(handCard(id));
+    await tapPile(page, g);
+    await waitUntil('the play to be lost', () => link.frames.some((f) => f.dir === 'lost'));
+    await link.cut();
+    await waitForNewId(page, before.myId);
+
+    // The server never saw the play: the page shows the table as the server holds it, cards in hand, my turn.
+    const after = await mySeat(page);
+    expect(after).toEqual({ ...before, myId: after.myId });
+    await page.waitForFunction(
+      (ids) => ids.every((id) => document.querySelector(`#player-hand-container [data-card-id="${id}"]`)),
+      move.ids,
+      { timeout: 5000 },
+    );
+    expect(link.frames.filter((f) => f.dir === 'up' && f.event === 'playCards' && f.conn === 2)).toEqual([]);
+    const onPile = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('#active-top-card [data-card-id]')].map((e) => e.dataset.cardId),
+    );
+    expect(onPile.filter((id) => move.ids.includes(id ?? ''))).toEqual([]);
+
+    // Played again, it goes through once.
+    await waitForMyMove(page);
+    const again = await playOneTurn(page, g, stats, false);
+    expect(again.kind).toBe('play');
+    expect(link.frames.filter((f) => f.dir === 'up' && f.event === 'playCards' && f.conn === 2)).toHaveLength(1);
+    expect(link.frames.filter((f) => f.dir === 'down' && f.event === 'error')).toEqual([]);
+    expect(con.errors).toEqual([]);
+  } catch (err) {
+    await saveScreenshot(page, 'core-reconnect-lost-failure');
+    console.log(con.lines.slice(-40).join('\n'));
+    throw err;
+  } finally {
+    await ctx.close();
+  }
+});
+
 it.concurrent('back in the foreground, a dead socket is reopened at once; a later focus re-syncs the table on the open one', async () => {
   const { ctx, page } = await newPage();
   const con = watchConsole(page);
@@ -407,6 +466,8 @@ it.concurrent('at a table of two people, the other sees the absence banner and t
     for (const p of [a.page, b.page])
       await p.waitForFunction(() => (window as any).gameState?.status === 'PRE_GAME', undefined, { timeout: 10_000 });
     const bBefore = await mySeat(b.page);
+    const aliasOf = (id: string) => a.page.evaluate((i) => (window as any).gameState.playerUids?.[i] as string, id);
+    const aliasBefore = await aliasOf(bBefore.myId);
 
     linkB.hold();
     await linkB.cut();
@@ -450,6 +511,9 @@ it.concurrent('at a table of two people, the other sees the absence banner and t
     expect(uidB).toBeTruthy();
     expect(seen.state).not.toContain(uidB);
     expect(seen.state).not.toContain(bBefore.myId);
+    // The stand-in for B's uid stays the same across the return, so B's results still go to one person.
+    expect(aliasBefore).toBeTruthy();
+    expect(await aliasOf(bAfter.myId)).toBe(aliasBefore);
     expect([...conA.errors, ...conB.errors]).toEqual([]);
   } catch (err) {
     await saveScreenshot(a.page, 'core-reconnect-two-failure');
