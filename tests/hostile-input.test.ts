@@ -411,6 +411,8 @@ it('a hostile player and watcher through a short game: banner, grace, toasts and
       ],
       ['disconnectGraceTimer', { playerName: RTL, remainingSeconds: 9 }, '#disconnect-grace-text', '⚠️ אורי evil התנתק'],
       ['spectatorJoinRequest', { requesterId: 'w2', requesterName: SVG }, '#spectator-req-text', `${SVG} מבקש`],
+      ['error', { message: IMG }, '#toast-sub', IMG],
+      ['turkishCelebration', { winnerNames: [SVG, RTL] }, '#toast-sub', `המנצח ${SVG}, אורי evil סיים`],
     ] as const) {
       await inject(page, event, payload);
       expect(await page.locator(where).textContent()).toContain(line);
