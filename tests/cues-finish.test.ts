@@ -118,16 +118,27 @@ it('a face-down card is revealed and laid, the round ends with its marks, and th
         send(data);
       };
     });
+    // The reveal lasts moments, so what it shows is recorded as it happens, whatever the machine's load.
+    await a.evaluate(() => {
+      const seen = { overlay: '', overlayCard: false, row: false };
+      (window as any).__revealSeen = seen;
+      new MutationObserver(() => {
+        const o = document.querySelector('#hidden-reveal-overlay');
+        if (o && !seen.overlay) {
+          seen.overlay = o.textContent ?? '';
+          seen.overlayCard = !!o.querySelector('[data-card-id="5H"]');
+        }
+        const el = document.querySelector('#player-faceup-container [data-card-id="5H"]');
+        if (el && (el.textContent ?? '').includes('חוקי! ✓')) seen.row = true;
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await back.click();
 
     // The reveal: large in the middle with its verdict, and small in the row.
-    await a.waitForSelector('#hidden-reveal-overlay');
-    expect(await a.locator('#hidden-reveal-overlay').textContent()).toContain('חוקי! ✓');
-    expect(await a.locator('#hidden-reveal-overlay [data-card-id="5H"]').count()).toBe(1);
-    await a.waitForFunction(() => {
-      const el = document.querySelector('#player-faceup-container [data-card-id="5H"]');
-      return !!el && (el.textContent ?? '').includes('חוקי! ✓');
-    });
+    await a.waitForFunction(() => (window as any).__revealSeen.overlay && (window as any).__revealSeen.row);
+    const seen = await a.evaluate(() => (window as any).__revealSeen);
+    expect(seen.overlay).toContain('חוקי! ✓');
+    expect(seen.overlayCard).toBe(true);
     const plays = sent.filter((m: any) => m.event === 'playCards') as { payload: { cardIds: string[] } }[];
     expect(plays).toHaveLength(1);
     expect(plays[0].payload.cardIds).toHaveLength(1);
