@@ -39,11 +39,15 @@ export function createJoins(
   const { personName, addBotSeat, removeSeat, settleHost } = seats;
   const { scheduleAutomation } = automation;
 
-  /** A seat that this join may take back: same uid, and its old connection is gone, in grace, or named. */
+  /**
+   * A seat that this join may take back: same uid, and its old connection is gone, in grace, or named (by its id
+   * now or one it had before).
+   */
   const reclaimableSeat = (table: Table, req: JoinGameRequest, connId: string): Seat | undefined => {
     if (!req.uid) return undefined;
     const mine = table.seats.filter((s) => !s.isBot && !s.kicked && s.uid === req.uid && s.id !== connId);
-    const named = req.previousSocketId ? mine.find((s) => s.id === req.previousSocketId) : undefined;
+    const prev = req.previousSocketId;
+    const named = prev ? mine.find((s) => s.id === prev || s.formerIds?.includes(prev)) : undefined;
     if (named) return named;
     return mine.find((s) => !s.connected);
   };

@@ -332,6 +332,34 @@ describe('coming back', () => {
     expect(kit.roomOf.get('B2')).toBe(code);
   });
 
+  it('a connection that died before its first push: the next join, naming the id the page last knew, gets the seat', () => {
+    const { kit, code } = playing();
+    const before = kit.state('B');
+    kit.service.disconnected('B');
+    // B2 took the seat, but died before its push reached the page; the server has not noticed yet.
+    kit.service.handle('B2', 'joinGame', { ...person('B'), gameId: code, previousSocketId: 'B' });
+    kit.service.handle('B3', 'joinGame', { ...person('B'), gameId: code, previousSocketId: 'B' });
+    expect(kit.of('B3', 'pendingHostApproval')).toEqual([]);
+    const s = kit.state('B3');
+    expect(s.myId).toBe('B3');
+    expect(s.players.map((p) => p.id)).toEqual(['A', 'B3']);
+    expect(s.players[1].hand.map((c) => c.id)).toEqual(before.players[1].hand.map((c) => c.id));
+    // The late close of B2 changes nothing.
+    kit.service.disconnected('B2');
+    expect(kit.state('A').players[1]).toMatchObject({ id: 'B3', connected: true });
+    expect(kit.state('A').disconnectGrace).toBeUndefined();
+    expect(kit.of('A', 'disconnectGraceTimer').filter((m) => m.payload.remainingSeconds > 0)).toHaveLength(1);
+  });
+
+  it('an id the seat had before gives it back only with the same uid', () => {
+    const { kit, code } = playing();
+    kit.service.disconnected('B');
+    kit.service.handle('B2', 'joinGame', { ...person('B'), gameId: code, previousSocketId: 'B' });
+    kit.service.handle('S', 'joinGame', { ...person('S'), gameId: code, previousSocketId: 'B' });
+    expect(kit.states('S')).toHaveLength(0);
+    expect(kit.state('A').players.map((p) => p.id)).toEqual(['A', 'B2']);
+  });
+
   it('a stranger presenting an old id gets no seat', () => {
     const { kit, code } = playing();
     kit.service.disconnected('B');

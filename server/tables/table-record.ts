@@ -32,7 +32,15 @@ export interface Seat {
   autoPlay: boolean;
   /** Removed by the host: the seat is never handed back. */
   kicked?: boolean;
+  /**
+   * The ids this person had at this seat before, latest last. A page names the last id it was told; when the
+   * connection after it died before its first push reached the page, that is one of these.
+   */
+  formerIds?: string[];
 }
+
+/** How many earlier ids a seat remembers. */
+export const FORMER_IDS_KEPT = 8;
 
 export interface Spectator {
   id: string;
@@ -151,7 +159,11 @@ export function ensureHost(table: Table): void {
  */
 export function renameId(table: Table, oldId: string, newId: string): void {
   const swap = (id: string) => (id === oldId ? newId : id);
-  for (const seat of table.seats) seat.id = swap(seat.id);
+  for (const seat of table.seats) {
+    if (seat.id !== oldId) continue;
+    seat.id = newId;
+    seat.formerIds = [...(seat.formerIds ?? []).filter((id) => id !== newId), oldId].slice(-FORMER_IDS_KEPT);
+  }
   if (table.hostId) table.hostId = swap(table.hostId);
   if (table.game) {
     const g = table.game;
