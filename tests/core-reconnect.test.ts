@@ -57,6 +57,8 @@ interface Link {
   closeStale(): Promise<void>;
   /** The next message of this event from the page is lost on the way, as in a connection that is dying. */
   lose(event: string): void;
+  /** Nothing the server sends on the next connection reaches the page. */
+  muteNext(): void;
   /** New connections wait (the page sees them connecting) until `release`. */
   hold(): void;
   release(): void;
@@ -70,6 +72,7 @@ async function routeSocket(page: Page): Promise<Link> {
   let open: (() => void) | null = null;
   let stale: WebSocketRoute | null = null;
   let toLose: string | null = null;
+  let muteConn = 0;
   const record = (dir: Frame['dir'], conn: number, message: string | Buffer) => {
     try {
       const m = JSON.parse(String(message));
@@ -95,6 +98,7 @@ async function routeSocket(page: Page): Promise<Link> {
         srv.send(m);
       });
       srv.onMessage((m) => {
+        if (conn === muteConn) return record('lost', conn, m);
         record('down', conn, m);
         ws.send(m);
       });
@@ -124,6 +128,9 @@ async function routeSocket(page: Page): Promise<Link> {
     },
     lose(event) {
       toLose = event;
+    },
+    muteNext() {
+      muteConn = count + 1;
     },
     hold() {
       gate = new Promise<void>((r) => {
@@ -587,6 +594,43 @@ it.concurrent('a re-join takes the seat from an old connection the server still 
   } finally {
     await a.ctx.close();
     await b.ctx.close();
+  }
+});
+
+it.concurrent('a second drop before the re-join was answered: the next join, with the id the page last knew, still gets the seat', async () => {
+  const { ctx, page } = await newPage();
+  const con = watchConsole(page);
+  const link = await routeSocket(page);
+  try {
+    await openBotTable(page, server.url, 'אלה');
+    const before = await mySeat(page);
+
+    // The second connection's join is taken, but its answer never arrives and the server does not see it die.
+    link.muteNext();
+    await link.cut();
+    await waitUntil('the answer to the re-join to be lost', () =>
+      link.frames.some((f) => f.conn === 2 && f.dir === 'lost' && f.event === 'gameStateUpdate'),
+    );
+    await link.dropPageEnd();
+    await waitForNewId(page, before.myId);
+
+    const joins = link.frames.filter((f) => f.dir === 'up' && f.event === 'joinGame');
+    expect(joins.map((f) => [f.conn, f.payload.previousSocketId])).toEqual([
+      [2, before.myId],
+      [3, before.myId],
+    ]);
+    const after = await mySeat(page);
+    expect(after).toEqual({ ...before, myId: after.myId });
+    expect(link.frames.filter((f) => f.conn === 3 && f.event === 'pendingHostApproval')).toEqual([]);
+    await link.closeStale();
+    expect(link.frames.filter((f) => f.dir === 'down' && f.event === 'error')).toEqual([]);
+    expect(con.errors).toEqual([]);
+  } catch (err) {
+    await saveScreenshot(page, 'core-reconnect-double-failure');
+    console.log(con.lines.slice(-40).join('\n'));
+    throw err;
+  } finally {
+    await ctx.close();
   }
 });
 
