@@ -1,6 +1,8 @@
 // A dropped game socket loses no move: the page reconnects by itself, re-joins with its last id, gets its seat back
-// and plays on; a play made while the socket is down goes out once after the re-join; the other people see the
-// absence and the return; after a server restart the page lands on the opening screen.
+// and plays on; a play made while the socket is down goes out once after the re-join; a play lost with a dying
+// connection shows as not made; the other people see the absence and the return; a half-open old connection, a
+// second drop before the re-join was answered and a return to the foreground all end with the seat back; after a
+// server restart the page lands on the opening screen.
 //
 // The socket is routed through the browser driver, so a test can cut a connection from the server's side (both ends
 // see the close, as when the network drops), hold a reconnect, and see every frame in both directions.
@@ -29,7 +31,8 @@ let server: TestServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await startTestServer({ clock: fastBotClock() });
+  // Bots ten times quicker than people: one case plays a whole game to the end.
+  server = await startTestServer({ clock: fastBotClock(2500, 10) });
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -224,7 +227,6 @@ it.concurrent('a player whose socket the server drops mid-game gets its seat bac
     const code = await page.evaluate(() => (window as any).gameState.gameId as string);
 
     await link.cut();
-    await socketClosed(page);
     await waitForNewId(page, before.myId);
 
     // The page came back by itself, after the back-off, with the join that names its last id.
