@@ -341,20 +341,17 @@ it.concurrent.each([
       'PLAYING',
     ]);
 
-    const after = await page.evaluate((ids) => {
-      const gs = (window as any).gameState;
-      const me = gs.players.find((p: any) => p.id === gs.myId);
-      const mine = [...me.hand, ...me.faceUpCards, ...me.hiddenCards].map((c: any) => c.id);
-      const laid = gs.burnEvent?.pileBeforeBurn?.length ? gs.burnEvent.pileBeforeBurn : (gs.playPile ?? []);
-      const ids_ = ids as string[];
-      return {
-        stillMine: ids_.filter((id) => mine.includes(id)),
-        laidTimes: ids_.map((id) => laid.filter((c: any) => c.id === id).length),
-      };
-    }, move.ids);
-    // Laid once: gone from the seat, and once on the pile (or in the pile that it burned); never twice.
-    expect(after.stillMine).toEqual([]);
-    expect(after.laidTimes).toEqual(move.ids.map(() => 1));
+    // The push that answered the play (the bot may have moved since): the cards left the seat and lie on the pile
+    // once, or in the pile that they burned; never twice.
+    const answer = link.frames.find(
+      (f) => f.dir === 'down' && f.conn === 2 && f.event === 'gameStateUpdate' && f.payload.turnNumber > turn,
+    )?.payload;
+    const me = answer.players.find((p: any) => p.id === answer.myId);
+    const mine = [...me.hand, ...me.faceUpCards, ...me.hiddenCards].map((c: any) => c.id);
+    const burned = answer.burnEvent?.playerId === answer.myId ? answer.burnEvent.pileBeforeBurn : null;
+    const laid: Array<{ id: string }> = burned ?? answer.playPile;
+    expect(move.ids.filter((id) => mine.includes(id))).toEqual([]);
+    expect(move.ids.map((id) => laid.filter((c) => c.id === id).length)).toEqual(move.ids.map(() => 1));
     expect(con.errors).toEqual([]);
   } catch (err) {
     await saveScreenshot(page, 'core-reconnect-queued-failure');
