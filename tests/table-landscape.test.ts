@@ -164,6 +164,8 @@ const waitStatus = (page: Page, status: string) =>
 
 describe.each([2, 3, 6])('a table of %i seats on small phone screens', (seats) => {
   it('pre-game and play fit the screen', async () => {
+    // Chromium's own user agent and a wide first window: the page does not open its app banner above the header, as
+    // on a phone whose user has closed it.
     const ctx = await browser.newContext({
       viewport: VIEWPORTS[0],
       deviceScaleFactor: 2,
