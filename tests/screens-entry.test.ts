@@ -174,3 +174,29 @@ describe('tables', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('page shell', () => {
+  it.each([
+    [640, 800],
+    [844, 390],
+    [1024, 768],
+    [1280, 800],
+  ])('the header of a host at the table fits a %i×%i window', async (width, height) => {
+    const ctx = await browser.newContext({ viewport: { width, height }, locale: 'he-IL' });
+    contexts.push(ctx);
+    const page = await ctx.newPage();
+    const { errors } = watchConsole(page);
+    await page.goto(`${server.url}/game.html`);
+    await page.waitForFunction(() => typeof (window as any).createNewGameTable === 'function');
+    await page.locator('#lobby-player-name-input').fill('אורי');
+    await page.locator('#btn-start-bot-game').click();
+    await page.waitForFunction(() => (window as any).gameState?.status === 'PRE_GAME', undefined, { timeout: 15000 });
+    await expect.poll(() => page.locator('#top-end-game-btn').isVisible()).toBe(true);
+    const widths = await page.evaluate(() => ({
+      page: document.documentElement.scrollWidth,
+      header: document.getElementById('top-header')!.scrollWidth,
+    }));
+    expect(widths).toEqual({ page: width, header: width });
+    expect(errors).toEqual([]);
+  });
+});
