@@ -90,11 +90,15 @@ export async function chooseMove(page: Page, opts: { swapped: boolean }): Promis
     const available = me.stage === 'FINAL_HAND' && me.hand.length === 0 ? me.faceUpCards : me.hand;
     const keep = (r: number) => (r === 10 ? 17 : r === 2 ? 16 : r === 3 ? 15 : r);
     const ranks = [...new Set<number>(available.map((c: any) => c.rank))].sort((a, b) => keep(a) - keep(b));
-    for (const r of ranks) {
-      const group = available.filter((c: any) => c.rank === r);
-      if (w.GameEngine.isMoveLegal(gs, group)) return { kind: 'play', ids: group.map((c: any) => c.id) } as const;
-    }
-    return { kind: 'pickup' } as const;
+    const legal = ranks
+      .map((r) => available.filter((c: any) => c.rank === r))
+      .filter((group) => w.GameEngine.isMoveLegal(gs, group));
+    if (legal.length === 0) return { kind: 'pickup' } as const;
+    // Mostly the cheapest group; now and then another one, so that two fixed policies cannot pass the pile back and
+    // forth for ever.
+    const group =
+      legal.length > 1 && Math.random() < 0.3 ? legal[1 + Math.floor(Math.random() * (legal.length - 1))] : legal[0];
+    return { kind: 'play', ids: group.map((c: any) => c.id) } as const;
   }, opts);
 }
 
