@@ -7,6 +7,11 @@ const DEFAULT_FALLBACK = '👤';
 const IMAGE_ADDRESS = /^(https?:\/\/|data:image\/|blob:|\/)/i;
 const FALLBACK_ATTR = 'data-avatar-fallback';
 
+/** Whether an avatar text is an address to load as an image (anything else is shown as text). */
+export function isImageAddress(avatar: string): boolean {
+  return IMAGE_ADDRESS.test(avatar);
+}
+
 function textElement(text: string, extraClass = ''): string {
   return `<span class="vk-avatar-text flex h-full w-full items-center justify-center leading-none select-none${extraClass}">${escapeHtml(text)}</span>`;
 }
@@ -18,7 +23,7 @@ function fallbackElement(fallbackEmoji?: string): string {
 export function renderAvatarHtml(avatar?: unknown, extraImgClass?: string, fallbackEmoji?: string): string {
   if (avatar === undefined || avatar === null || avatar === '') return fallbackElement(fallbackEmoji);
   const text = String(avatar).trim();
-  if (IMAGE_ADDRESS.test(text)) {
+  if (isImageAddress(text)) {
     const classes = `vk-avatar-img h-full w-full object-cover${extraImgClass ? ` ${extraImgClass}` : ''}`;
     return (
       `<img src="${escapeHtml(text)}" class="${escapeHtml(classes)}" alt="Avatar" referrerpolicy="no-referrer" ` +

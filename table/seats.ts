@@ -6,6 +6,7 @@ import type { Card, GameState, PlayerState, SpectatorInfo } from '../core/protoc
 import { createCardBack, createCardElement } from './cards';
 import { byId, h, setShown, toggleClass } from './dom';
 import './table.css';
+import { isImageAddress } from '../core/avatar';
 
 export interface BotPersona {
   id: string;
@@ -426,10 +427,6 @@ interface PodContext {
   localHost: boolean;
   handCount: number;
   seated: boolean;
-}
-
-function isImageAddress(a: string): boolean {
-  return /^(https?:\/\/|data:image\/|blob:|\/)/i.test(a);
 }
 
 /** An avatar as an image or an emoji, built as DOM (a name or avatar text never becomes markup). */
