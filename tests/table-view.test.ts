@@ -121,6 +121,8 @@ describe.each([2, 3, 4, 5, 6])('a table of %i seats', (seats) => {
     const humans = Math.min(2, seats - 1);
     const people = [];
     for (let i = 0; i < humans; i++) people.push(await guest(code, `אורח${i + 1}`));
+    // The guests' seats land first, so an empty seat seen below is still empty when it is pressed.
+    await page.waitForFunction((n) => (window as any).gameState.players.length === n, 1 + humans);
     for (let i = humans; i < seats - 1; i++) {
       const before = await page.evaluate(() => (window as any).gameState.players.length);
       // The empty seats' button while the lobby shows a free seat, the page-wide operation after that.
