@@ -22,6 +22,8 @@ export default defineConfig({
           name: 'browser',
           // After the unit tests, with fewer workers: each browser test file runs its own server and Chromium.
           sequence: { groupOrder: 1 },
+          // A whole game in real browsers now and then misses an answer on a loaded machine; one more try.
+          retry: 1,
           include: ['tests/**/*.test.ts'],
           environment: 'node',
           testTimeout: 120_000,

@@ -341,15 +341,16 @@ it.concurrent.each([
       'PLAYING',
     ]);
 
-    // The push that answered the play (the bot may have moved since): the cards left the seat and lie on the pile
-    // once, or in the pile that they burned; never twice.
+    // The push that answered the play (the bot may have moved since): the cards left the seat and lie once on the
+    // pile or among the burned cards; never twice.
     const answer = link.frames.find(
       (f) => f.dir === 'down' && f.conn === 2 && f.event === 'gameStateUpdate' && f.payload.turnNumber > turn,
     )?.payload;
     const me = answer.players.find((p: any) => p.id === answer.myId);
     const mine = [...me.hand, ...me.faceUpCards, ...me.hiddenCards].map((c: any) => c.id);
-    const burned = answer.burnEvent?.playerId === answer.myId ? answer.burnEvent.pileBeforeBurn : null;
-    const laid: Array<{ id: string }> = burned ?? answer.playPile;
+    // The pile, or the burned cards if the play burned it (the burn record may be an older burn's, so the burned
+    // cards are read from the burn pile itself).
+    const laid: Array<{ id: string }> = [...answer.playPile, ...answer.burnPile];
     expect(move.ids.filter((id) => mine.includes(id))).toEqual([]);
     expect(move.ids.map((id) => laid.filter((c) => c.id === id).length)).toEqual(move.ids.map(() => 1));
     expect(con.errors).toEqual([]);

@@ -107,8 +107,22 @@ export const faceUpCard = (id: string) => `#player-faceup-container [data-card-i
 
 export interface Gestures {
   tap(selector: string): Promise<void>;
-  /** Press the element, move by (dx, dy) in steps, release. */
-  drag(selector: string, dx: number, dy: number): Promise<void>;
+  /** Press the element, move by (dx, dy) in steps (or to the centre of `toward`), release. */
+  drag(selector: string, dx: number, dy: number, toward?: string): Promise<void>;
+}
+
+/** The move from the press point to the centre of the `toward` element, else the given one. */
+async function dragDelta(
+  page: Page,
+  from: { x: number; y: number },
+  dx: number,
+  dy: number,
+  toward?: string,
+): Promise<{ dx: number; dy: number }> {
+  if (!toward) return { dx, dy };
+  const box = await page.locator(toward).first().boundingBox();
+  if (!box) throw new Error(`${toward} is not on screen`);
+  return { dx: box.x + box.width / 2 - from.x, dy: box.y + box.height / 2 - from.y };
 }
 
 /**
@@ -153,8 +167,9 @@ export function mouseGestures(page: Page): Gestures {
       // Cards bob and lift while selected or hovered; the press lands on the element's centre either way.
       await retryRedrawn(() => page.locator(selector).first().click({ timeout: 2000, force: true }));
     },
-    async drag(selector, dx, dy) {
+    async drag(selector, dx0, dy0, toward) {
       const { x, y } = await pressPoint(page, selector);
+      const { dx, dy } = await dragDelta(page, { x, y }, dx0, dy0, toward);
       await page.mouse.move(x, y);
       await page.mouse.down();
       for (let i = 1; i <= 6; i++) await page.mouse.move(x + (dx * i) / 6, y + (dy * i) / 6);
@@ -175,8 +190,9 @@ export async function touchGestures(page: Page): Promise<Gestures> {
     async tap(selector) {
       await retryRedrawn(() => page.locator(selector).first().tap({ timeout: 2000, force: true }));
     },
-    async drag(selector, dx, dy) {
+    async drag(selector, dx0, dy0, toward) {
       const { x, y } = await pressPoint(page, selector);
+      const { dx, dy } = await dragDelta(page, { x, y }, dx0, dy0, toward);
       await touch('touchStart', x, y);
       for (let i = 1; i <= 8; i++) await touch('touchMove', x + (dx * i) / 8, y + (dy * i) / 8);
       await touch('touchEnd', x + dx, y + dy);
@@ -314,7 +330,8 @@ export async function playOneTurn(page: Page, g: Gestures, stats: PlayStats, use
         // taken by the browser's tap gesture.
         await page.waitForTimeout(400);
       }
-      await g.drag(sel(move.ids.length - 1), 0, -260);
+      // Thrown at the pile wherever the layout puts it.
+      await g.drag(sel(move.ids.length - 1), 0, 0, '#play-pile-box');
       stats.throws++;
     } else {
       for (let i = 0; i < move.ids.length; i++) await g.tap(sel(i));
