@@ -202,6 +202,31 @@ export async function touchGestures(page: Page): Promise<Gestures> {
 
 /** Wait until the server has answered the last move: a new turn, another status, or the reveal is over. */
 export async function waitForAnswer(page: Page, before: Snapshot, timeout = 8000): Promise<void> {
+  await waitForTurnChange(page, before, timeout).catch(async (err) => {
+    // What the page held when no answer came, for the failure report.
+    const held = await page
+      .evaluate(() => {
+        const w = window as unknown as Record<string, any>;
+        const gs = w.gameState;
+        const me = gs?.players?.find((p: any) => p.id === (gs.myId ?? w.myId));
+        return {
+          status: gs?.status,
+          turn: gs?.turnNumber,
+          mine: gs?.currentPlayerId === me?.id,
+          stage: me?.stage,
+          hand: me?.hand?.map((c: any) => c.id),
+          pile: gs?.playPile?.map((c: any) => c.id),
+          selected: [...(w.selectedHandIds ?? [])],
+          optimistic: !!w.__lastOptimisticSnapshot,
+          socket: w.ws?.readyState,
+        };
+      })
+      .catch(() => null);
+    throw new Error(`${(err as Error).message}\nno answer to the last move; the page held ${JSON.stringify(held)}`);
+  });
+}
+
+async function waitForTurnChange(page: Page, before: Snapshot, timeout: number): Promise<void> {
   await page.waitForFunction(
     (b) => {
       const w = window as unknown as Record<string, any>;
