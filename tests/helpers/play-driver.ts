@@ -111,18 +111,28 @@ export interface Gestures {
   drag(selector: string, dx: number, dy: number, toward?: string): Promise<void>;
 }
 
-/** The move from the press point to the centre of the `toward` element, else the given one. */
-async function dragDelta(
+/**
+ * The points a finger passes: by (dx, dy) in even steps; or, towards an element, first straight up (a card drag
+ * starts only with a mostly upward move) and then on to the element's centre, as a person lifts a card from the far
+ * end of a long hand and carries it over.
+ */
+async function dragPath(
   page: Page,
   from: { x: number; y: number },
   dx: number,
   dy: number,
   toward?: string,
-): Promise<{ dx: number; dy: number }> {
-  if (!toward) return { dx, dy };
+): Promise<{ x: number; y: number }[]> {
+  const steps = (a: { x: number; y: number }, b: { x: number; y: number }, n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      x: a.x + ((b.x - a.x) * (i + 1)) / n,
+      y: a.y + ((b.y - a.y) * (i + 1)) / n,
+    }));
+  if (!toward) return steps(from, { x: from.x + dx, y: from.y + dy }, 6);
   const box = await page.locator(toward).first().boundingBox();
   if (!box) throw new Error(`${toward} is not on screen`);
-  return { dx: box.x + box.width / 2 - from.x, dy: box.y + box.height / 2 - from.y };
+  const lifted = { x: from.x, y: from.y - 40 };
+  return [...steps(from, lifted, 2), ...steps(lifted, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 6)];
 }
 
 /**
@@ -169,10 +179,10 @@ export function mouseGestures(page: Page): Gestures {
     },
     async drag(selector, dx0, dy0, toward) {
       const { x, y } = await pressPoint(page, selector);
-      const { dx, dy } = await dragDelta(page, { x, y }, dx0, dy0, toward);
+      const path = await dragPath(page, { x, y }, dx0, dy0, toward);
       await page.mouse.move(x, y);
       await page.mouse.down();
-      for (let i = 1; i <= 6; i++) await page.mouse.move(x + (dx * i) / 6, y + (dy * i) / 6);
+      for (const p of path) await page.mouse.move(p.x, p.y);
       await page.mouse.up();
     },
   };
@@ -192,10 +202,11 @@ export async function touchGestures(page: Page): Promise<Gestures> {
     },
     async drag(selector, dx0, dy0, toward) {
       const { x, y } = await pressPoint(page, selector);
-      const { dx, dy } = await dragDelta(page, { x, y }, dx0, dy0, toward);
+      const path = await dragPath(page, { x, y }, dx0, dy0, toward);
       await touch('touchStart', x, y);
-      for (let i = 1; i <= 8; i++) await touch('touchMove', x + (dx * i) / 8, y + (dy * i) / 8);
-      await touch('touchEnd', x + dx, y + dy);
+      for (const p of path) await touch('touchMove', p.x, p.y);
+      const end = path[path.length - 1];
+      await touch('touchEnd', end.x, end.y);
     },
   };
 }
