@@ -4,58 +4,12 @@
 // overlay and its marks go.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { createDeck } from '../core/engine/engine';
-import type { Card, EngineState, PlayerState } from '../core/protocol/state';
 import { createTableService } from '../server/tables/index';
 import { launchBrowser, saveScreenshot, watchConsole } from './helpers/browser';
 import { joinFriendsTable, openFriendsTable } from './helpers/play-driver';
 import { fastBotClock } from './helpers/play-server';
 import { startTestServer, type TestServer } from './helpers/server';
-
-/** The host holds one face-down card (5♥); the guest one hand card (3♣, so the guest starts), K♦ up, Q♠ down. */
-function stackedDeal(gameId: string, ids: readonly string[]): EngineState {
-  const deck = createDeck();
-  const take = (id: string): Card => {
-    const i = deck.findIndex((c) => c.id === id);
-    return deck.splice(i, 1)[0];
-  };
-  const seat = (id: string, i: number, o: Partial<PlayerState>): PlayerState => ({
-    id,
-    displayName: `Player ${i + 1}`,
-    hand: [],
-    faceUpCards: [],
-    finalHand: [],
-    hiddenCards: [],
-    stage: 'MAIN_HAND',
-    status: 'ACTIVE',
-    seatPosition: i,
-    connected: true,
-    isReady: false,
-    ...o,
-  });
-  const players = [
-    seat(ids[0], 0, { hiddenCards: [take('5H')], stage: 'HIDDEN_CARDS' }),
-    seat(ids[1], 1, { hand: [take('3C')], faceUpCards: [take('KD')], hiddenCards: [take('QS')] }),
-  ];
-  return {
-    gameId,
-    ruleVersion: '2.0',
-    players,
-    activePlayerIds: [...ids],
-    currentPlayerId: null,
-    direction: 1,
-    drawPile: [],
-    playPile: [],
-    burnPile: deck,
-    physicalTopCard: null,
-    effectiveRank: null,
-    effectiveSuit: null,
-    activeEffect: 'NONE',
-    requiredSuit: null,
-    turnNumber: 0,
-    status: 'PRE_GAME',
-  };
-}
+import { shortRoundDealer } from './helpers/short-round';
 
 let server: TestServer;
 let browser: Browser;
@@ -63,7 +17,7 @@ let browser: Browser;
 beforeAll(async () => {
   server = await startTestServer({
     clock: fastBotClock(),
-    createTables: (deps) => createTableService({ ...deps, dealer: stackedDeal }),
+    createTables: (deps) => createTableService({ ...deps, dealer: shortRoundDealer(0) }),
   });
   browser = await launchBrowser();
 });

@@ -5,8 +5,6 @@
 // trims the names, drops the avatars it cannot show and refuses the oversized message in Hebrew.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { createDeck } from '../core/engine/engine';
-import type { Card, EngineState, PlayerState } from '../core/protocol/state';
 import { TOO_LARGE_TEXT } from '../server/gateway';
 import { NAME_MAX_CHARS } from '../server/schemas';
 import { createTableService } from '../server/tables/index';
@@ -15,6 +13,7 @@ import { launchBrowser, saveScreenshot, watchConsole } from './helpers/browser';
 import { joinFriendsTable, openFriendsTable } from './helpers/play-driver';
 import { fastBotClock } from './helpers/play-server';
 import { startTestServer, type TestServer } from './helpers/server';
+import { shortRoundDealer } from './helpers/short-round';
 
 const IMG = '<img src=x onerror="window.__pwned=1">';
 const SVG = '"><svg onload=window.__pwned=1>';
@@ -25,52 +24,6 @@ const HTML_AVATAR = 'data:text/html,<script>window.__pwned=1</script>';
 const HUGE_AVATAR = `data:image/jpeg;base64,${'A'.repeat(200_000)}`;
 const PIXEL = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///ywAAAAAAQABAAACAUwAOw==';
 
-/** Two seats: the host starts with the 3♣; the other person holds one face-down card, the 5♥, which wins on it. */
-function stackedDeal(gameId: string, ids: readonly string[]): EngineState {
-  const deck = createDeck();
-  const take = (id: string): Card =>
-    deck.splice(
-      deck.findIndex((c) => c.id === id),
-      1,
-    )[0];
-  const seat = (id: string, i: number, o: Partial<PlayerState>): PlayerState => ({
-    id,
-    displayName: `Player ${i + 1}`,
-    hand: [],
-    faceUpCards: [],
-    finalHand: [],
-    hiddenCards: [],
-    stage: 'MAIN_HAND',
-    status: 'ACTIVE',
-    seatPosition: i,
-    connected: true,
-    isReady: false,
-    ...o,
-  });
-  const players = [
-    seat(ids[0], 0, { hand: [take('3C')], faceUpCards: [take('KD')], hiddenCards: [take('QS')] }),
-    seat(ids[1], 1, { hiddenCards: [take('5H')], stage: 'HIDDEN_CARDS' }),
-  ];
-  return {
-    gameId,
-    ruleVersion: '2.0',
-    players,
-    activePlayerIds: [...ids],
-    currentPlayerId: null,
-    direction: 1,
-    drawPile: [],
-    playPile: [],
-    burnPile: deck,
-    physicalTopCard: null,
-    effectiveRank: null,
-    effectiveSuit: null,
-    activeEffect: 'NONE',
-    requiredSuit: null,
-    turnNumber: 0,
-    status: 'PRE_GAME',
-  };
-}
-
 let server: TestServer;
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -79,7 +32,7 @@ const clients: WsClient[] = [];
 beforeAll(async () => {
   server = await startTestServer({
     clock: fastBotClock(),
-    createTables: (deps) => createTableService({ ...deps, dealer: stackedDeal }),
+    createTables: (deps) => createTableService({ ...deps, dealer: shortRoundDealer(1) }),
   });
   browser = await launchBrowser();
 });
