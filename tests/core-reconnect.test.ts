@@ -457,6 +457,17 @@ it.concurrent('back in the foreground, a dead socket is reopened at once; a late
   }
 });
 
+/** Two people at a friends' table, dealt: the first hosts, the second joins by code. Returns the code. */
+async function dealForTwo(host: Page, guest: Page, hostName: string, guestName: string): Promise<string> {
+  const code = await openFriendsTable(host, server.url, hostName);
+  await joinFriendsTable(guest, server.url, guestName, code);
+  await host.waitForFunction(() => (window as any).gameState?.players?.length === 2, undefined, { timeout: 10_000 });
+  await host.evaluate((c) => (window as any).sendEvent('startGame', { gameId: c }), code);
+  for (const p of [host, guest])
+    await p.waitForFunction(() => (window as any).gameState?.status === 'PRE_GAME', undefined, { timeout: 10_000 });
+  return code;
+}
+
 it.concurrent('at a table of two people, the other sees the absence banner and then the return', async () => {
   const a = await newPage();
   const b = await newPage();
@@ -464,14 +475,7 @@ it.concurrent('at a table of two people, the other sees the absence banner and t
   const conB = watchConsole(b.page);
   const linkB = await routeSocket(b.page);
   try {
-    const code = await openFriendsTable(a.page, server.url, 'אורי');
-    await joinFriendsTable(b.page, server.url, 'מאיה', code);
-    await a.page.waitForFunction(() => (window as any).gameState?.players?.length === 2, undefined, {
-      timeout: 10_000,
-    });
-    await a.page.evaluate((c) => (window as any).sendEvent('startGame', { gameId: c }), code);
-    for (const p of [a.page, b.page])
-      await p.waitForFunction(() => (window as any).gameState?.status === 'PRE_GAME', undefined, { timeout: 10_000 });
+    await dealForTwo(a.page, b.page, 'אורי', 'מאיה');
     const bBefore = await mySeat(b.page);
     const aliasOf = (id: string) => a.page.evaluate((i) => (window as any).gameState.playerUids?.[i] as string, id);
     const aliasBefore = await aliasOf(bBefore.myId);
@@ -541,14 +545,7 @@ it.concurrent('a re-join takes the seat from an old connection the server still 
   const linkA = await routeSocket(a.page);
   const linkB = await routeSocket(b.page);
   try {
-    const code = await openFriendsTable(a.page, server.url, 'נגה');
-    await joinFriendsTable(b.page, server.url, 'עידו', code);
-    await a.page.waitForFunction(() => (window as any).gameState?.players?.length === 2, undefined, {
-      timeout: 10_000,
-    });
-    await a.page.evaluate((c) => (window as any).sendEvent('startGame', { gameId: c }), code);
-    for (const p of [a.page, b.page])
-      await p.waitForFunction(() => (window as any).gameState?.status === 'PRE_GAME', undefined, { timeout: 10_000 });
+    const code = await dealForTwo(a.page, b.page, 'נגה', 'עידו');
     const bBefore = await mySeat(b.page);
 
     // The page's end is gone (as when a phone changes networks); the server has not noticed.
