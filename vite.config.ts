@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import tailwindcss from '@tailwindcss/vite';
 import { defineConfig, type Plugin } from 'vite';
+import { iconFont, precompress } from './tools/build-plugins';
 
 const root = resolve(import.meta.dirname, 'page');
 
@@ -28,7 +29,7 @@ export default defineConfig({
   root,
   base: '/',
   publicDir: false,
-  plugins: [htmlPartials(), tailwindcss()],
+  plugins: [htmlPartials(), tailwindcss(), iconFont(), precompress()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

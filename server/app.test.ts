@@ -1,8 +1,9 @@
 import { createHmac } from 'node:crypto';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
 import { createServer as createTcpServer, type Server as TcpServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../tests/helpers/server';
 import type { Clock } from './contracts';
@@ -24,6 +25,14 @@ writeFileSync(join(distDir, 'game.html'), '<!doctype html><title>ורנוק</tit
 writeFileSync(join(distDir, 'assets', 'game-abc123.js'), 'console.log(1)');
 writeFileSync(join(distDir, 'assets', 'big.js'), 'export const x = 1;\n'.repeat(500));
 writeFileSync(join(distDir, 'assets', 'font.woff2'), Buffer.from([0x77, 0x4f, 0x46, 0x32]));
+// A build's own compressed copies: fresh ones are sent as they are (their text differs here to show it), a stale one
+// (older than its file) is not.
+writeFileSync(join(distDir, 'assets', 'pre.js'), 'export const fromFile = 1;\n'.repeat(100));
+writeFileSync(join(distDir, 'assets', 'pre.js.br'), brotliCompressSync('// the build copy (br)\n'));
+writeFileSync(join(distDir, 'assets', 'pre.js.gz'), gzipSync('// the build copy (gzip)\n'));
+writeFileSync(join(distDir, 'assets', 'stale.js'), 'export const fresh = 1;\n'.repeat(100));
+writeFileSync(join(distDir, 'assets', 'stale.js.gz'), gzipSync('// an old copy\n'));
+utimesSync(join(distDir, 'assets', 'stale.js.gz'), new Date(2020, 0, 1), new Date(2020, 0, 1));
 
 let server: TestServer;
 let stub: StubTables;
@@ -124,6 +133,21 @@ describe('HTTP: page, assets and folders', () => {
       });
       expect(again.status).toBe(304);
     }
+  });
+
+  it.each([
+    ['br', '/assets/pre.js', '// the build copy (br)\n'],
+    ['gzip', '/assets/pre.js', '// the build copy (gzip)\n'],
+    ['gzip', '/assets/stale.js', 'export const fresh = 1;\n'.repeat(100)],
+  ])("sends the build's %s copy of %s as it is while it is fresh", async (enc, path, text) => {
+    const r = await fetch(server.url + path, { headers: { 'Accept-Encoding': enc } });
+    expect(r.headers.get('content-encoding')).toBe(enc);
+    expect(r.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(r.headers.get('cache-control')).toContain('immutable');
+    expect(await r.text()).toBe(text);
+    const plain = await fetch(server.url + path, { headers: { 'Accept-Encoding': 'identity' } });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect((await plain.text()).startsWith('export const')).toBe(true);
   });
 
   it('answers a byte range and a matching validator', async () => {

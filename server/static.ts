@@ -8,8 +8,9 @@ import { brotliCompress, gzip, constants as zlibConstants } from 'node:zlib';
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
 
-// Text types are sent compressed when the browser takes it; each file is compressed once per version, off the main
-// thread, and kept in memory.
+// Text types are sent compressed when the browser takes it. The build writes `name.br` and `name.gz` beside its
+// files, and those go out as they are; any other file is compressed once per version, off the main thread, and kept
+// in memory.
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt']);
 const MIN_COMPRESS = 1024;
 const MAX_COMPRESS = 8 * 1024 * 1024;
@@ -42,6 +43,21 @@ function compressedBody(file: string, version: string, enc: Encoding): Promise<B
     );
   }
   return p;
+}
+
+/** The build's compressed copy of `file` for `enc`, when there is one at least as new as the file. */
+async function precompressed(
+  file: string,
+  st: import('node:fs').Stats,
+  enc: Encoding,
+): Promise<{ file: string; size: number } | undefined> {
+  const copy = `${file}.${enc === 'br' ? 'br' : 'gz'}`;
+  try {
+    const cst = await fsp.stat(copy);
+    return cst.isFile() && cst.mtimeMs >= st.mtimeMs ? { file: copy, size: cst.size } : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function acceptedEncoding(req: IncomingMessage): Encoding | undefined {
@@ -162,6 +178,18 @@ export async function sendFile(
     if (req.headers['if-none-match'] === tagged) {
       res.writeHead(304, base);
       res.end();
+      return true;
+    }
+    const pre = await precompressed(file, st, enc);
+    if (pre) {
+      res.writeHead(200, { ...base, 'Content-Encoding': enc, 'Content-Length': pre.size });
+      if (req.method === 'HEAD') {
+        res.end();
+        return true;
+      }
+      const stream = createReadStream(pre.file);
+      stream.on('error', () => res.destroy());
+      stream.pipe(res);
       return true;
     }
     const body = await compressedBody(file, etag, enc);
