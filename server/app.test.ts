@@ -7,6 +7,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../tests/helpers/server';
 import type { Clock } from './contracts';
+import { TOO_FAST_TEXT } from './gateway';
 import { WsClient } from './testing/client';
 import { type StubTables, stubTables } from './testing/stub-tables';
 
@@ -247,6 +248,21 @@ describe('socket: connections and frames', () => {
     );
     await c.close();
     await vi.waitFor(() => expect(stub.disconnects).toContain(id));
+  });
+});
+
+describe('table events: rate limit per connection', () => {
+  it('refuses table events beyond the burst with a text that keeps the player at the table; others go on', async () => {
+    const { c, id } = await member('fast');
+    const other = await member('fast');
+    // The test clock stands still: the burst (60) is all this connection gets, the join among them.
+    for (let i = 0; i < 70; i++) c.send('playCards', { gameId: 'fast', cardIds: [`F${i}`] });
+    await vi.waitFor(() => expect(c.received.filter((m) => m.event === 'error')).toHaveLength(11));
+    const errors = c.received.filter((m) => m.event === 'error').map((m) => (m.payload as { message: string }).message);
+    expect(new Set(errors)).toEqual(new Set([TOO_FAST_TEXT]));
+    for (const w of ROOM_WORDS) expect(TOO_FAST_TEXT).not.toContain(w);
+    expect(stub.calls.filter((x) => x.connId === id && x.event === 'playCards')).toHaveLength(59);
+    await roundTrip(other.c);
   });
 });
 

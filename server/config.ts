@@ -29,6 +29,9 @@ export interface Settings {
   corsOrigins: string[];
   /** The development page's port; a page on this port of the same host name may read the endpoints. */
   devPagePort: number;
+  /** Per connection: table events (moves, joins, host commands) per second, after a burst of `tableEventBurst`. */
+  tableEventsPerSecond: number;
+  tableEventBurst: number;
   /** Per connection: at most this many signalling messages per second (burst of the same size). */
   signalPerSecond: number;
   /** Per connection: telemetry reports per minute. */
@@ -63,6 +66,8 @@ export const defaultSettings: Settings = {
   heartbeatMs: 30_000,
   corsOrigins: [],
   devPagePort: 3000,
+  tableEventsPerSecond: 20,
+  tableEventBurst: 60,
   signalPerSecond: 60,
   telemetryPerMinute: 30,
   logEventsPerSecond: 40,

@@ -1,6 +1,7 @@
 // What the server's parts agree on: the table logic takes its send function, clock and rooms as arguments, so it is
 // tested without sockets; the socket layer validates every inbound message before it reaches the table logic.
 import type { PeerRef } from '../core/protocol/events';
+import type { TableEventName, TablePayload } from './schemas';
 
 /** Sends one event to one connection (a no-op for a connection that is gone). */
 export type Send = (connId: string, event: string, payload?: unknown) => void;
@@ -37,8 +38,8 @@ export interface ConnectionInfo {
 
 /** The table logic, driven by validated inbound events. */
 export interface TableService {
-  /** One validated table event of a connection. */
-  handle(connId: string, event: string, payload: unknown): void;
+  /** One table event of a connection, its payload as its schema let it through. */
+  handle<E extends TableEventName>(connId: string, event: E, payload: TablePayload<E>): void;
   /** The connection's socket closed. */
   disconnected(connId: string): void;
   /** Stop every timer (server shutdown, tests). */

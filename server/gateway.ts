@@ -4,7 +4,7 @@
 import type { Settings } from './config';
 import type { Rooms, Send, TableService } from './contracts';
 import type { LogStore } from './logs';
-import { bucketFor, type TokenBucket } from './ratelimit';
+import { bucketFor, TokenBucket } from './ratelimit';
 import { relaySignal } from './rooms';
 import {
   BAD_REQUEST_TEXT,
@@ -12,8 +12,8 @@ import {
   logDumpSchema,
   logEventSchema,
   logSyncRequestSchema,
+  parseTableEvent,
   signalSchema,
-  tableEventSchemas,
   telemetrySchema,
 } from './schemas';
 import type { TurnUsage } from './turn';
@@ -45,10 +45,14 @@ export const SERVER_FAULT_TEXT = 'אירעה תקלה בשרת והבקשה לא
 /** The refusal of a table event whose frame is over the size cap. */
 export const TOO_LARGE_TEXT = 'הבקשה גדולה מדי ולא בוצעה';
 
+/** The refusal of a table event over the connection's rate limit. */
+export const TOO_FAST_TEXT = 'יותר מדי בקשות ברגע אחד, נסו שוב עוד רגע';
+
 // Warnings about one connection's dropped frames stop after this many, so a flood can't flood the server log.
 const MAX_WARNINGS_PER_CONNECTION = 5;
 
 interface ConnState {
+  table: TokenBucket;
   signal: TokenBucket;
   telemetry: TokenBucket;
   logEvent: TokenBucket;
@@ -76,6 +80,7 @@ export function createGateway(deps: GatewayDeps): Gateway {
     let c = conns.get(connId);
     if (!c) {
       c = {
+        table: new TokenBucket(settings.tableEventBurst, 1000 / settings.tableEventsPerSecond, now),
         signal: bucketFor({ count: settings.signalPerSecond, windowMs: 1000 }, now),
         telemetry: bucketFor({ count: settings.telemetryPerMinute, windowMs: 60_000 }, now),
         logEvent: bucketFor({ count: settings.logEventsPerSecond, windowMs: 1000 }, now),
@@ -161,14 +166,19 @@ export function createGateway(deps: GatewayDeps): Gateway {
         return;
       }
       if (isTableEvent(event)) {
-        const p = tableEventSchemas[event].safeParse(payload);
-        if (!p.success) {
+        if (!c.table.take()) {
+          warn(connId, `${event} over the rate limit, refused`);
+          send(connId, 'error', { message: TOO_FAST_TEXT });
+          return;
+        }
+        const parsed = parseTableEvent(event, payload);
+        if (!parsed) {
           warn(connId, `malformed ${event} refused`);
           send(connId, 'error', { message: BAD_REQUEST_TEXT });
           return;
         }
         try {
-          tables.handle(connId, event, p.data);
+          tables.handle(connId, parsed.event, parsed.payload);
         } catch (err) {
           console.error(`[tables] ${event} of ${connId} failed:`, err);
           send(connId, 'error', { message: SERVER_FAULT_TEXT });

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { SERVER_FAULT_TEXT, TOO_LARGE_TEXT } from './gateway';
+import { SERVER_FAULT_TEXT, TOO_FAST_TEXT, TOO_LARGE_TEXT } from './gateway';
 import { AVATAR_MAX_CHARS, BAD_REQUEST_TEXT, NAME_MAX_CHARS, tableEventSchemas } from './schemas';
 
 // Words that make the page treat an `error` as "the table is gone".
 const ROOM_WORDS = ['not found', 'לא קיים', 'לא נמצא', 'closed', 'נסגר', 'הסתיים', 'invalid game'];
 
 describe('schemas', () => {
-  it.each([BAD_REQUEST_TEXT, TOO_LARGE_TEXT, SERVER_FAULT_TEXT])(
+  it.each([BAD_REQUEST_TEXT, TOO_LARGE_TEXT, TOO_FAST_TEXT, SERVER_FAULT_TEXT])(
     'refusal "%s" is Hebrew and keeps the player at the table',
     (t) => {
       expect(t).toMatch(/[\u0590-\u05FF]/);

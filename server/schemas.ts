@@ -1,7 +1,8 @@
 // A schema for the payload of every inbound event. A table event whose payload does not match is refused with
 // `error`; a side-channel event (signalling, telemetry, logs) is dropped without a reply.
 import { z } from 'zod';
-import { TABLE_THEMES } from '../core/protocol/state';
+import type { ClientTableEvents } from '../core/protocol/events';
+import { TABLE_THEMES, type TableTheme } from '../core/protocol/state';
 
 const text = (max: number) => z.string().max(max);
 const gameId = z.string().trim().min(1).max(64);
@@ -93,16 +94,41 @@ export const tableEventSchemas = {
   endGameToLobby: withGame,
   closeTable: withGame.extend({ isHostClaim: z.boolean().optional() }),
   toggleTeasing: withGame,
-  setTableTheme: withGame.extend({ themeId: z.enum(TABLE_THEMES as [string, ...string[]]) }),
+  setTableTheme: withGame.extend({ themeId: z.enum(TABLE_THEMES as [TableTheme, ...TableTheme[]]) }),
   approveSpectator: withGame.extend({ requesterId: playerId }),
   rejectSpectator: withGame.extend({ requesterId: playerId }),
 } as const;
 
 export type TableEventName = keyof typeof tableEventSchemas;
 
+/** What the table logic receives for an event: its payload as the schema let it through (defaults filled in). */
+export type TablePayload<E extends TableEventName> = z.output<(typeof tableEventSchemas)[E]>;
+
 export function isTableEvent(event: string): event is TableEventName {
   return Object.hasOwn(tableEventSchemas, event);
 }
+
+/** One table event as the table logic receives it: the event and its payload, checked together. */
+export type TableEvent = { [E in TableEventName]: { event: E; payload: TablePayload<E> } }[TableEventName];
+
+/** Checks a table event's payload against that event's schema. */
+export function parseTableEvent(event: TableEventName, payload: unknown): TableEvent | undefined {
+  const p = tableEventSchemas[event].safeParse(payload);
+  // The payload passed the schema of this very event, so it is that event's payload.
+  return p.success ? ({ event, payload: p.data } as TableEvent) : undefined;
+}
+
+// The schemas and the protocol's payload types must agree, or this does not compile: every payload the page may
+// send is a valid input of its schema, and the schema hands the table logic the same fields the protocol names.
+type SameKeys<A, B> = [Exclude<keyof A, keyof B>, Exclude<keyof B, keyof A>] extends [never, never] ? true : false;
+type Agrees<E extends TableEventName> =
+  ClientTableEvents[E] extends z.input<(typeof tableEventSchemas)[E]>
+    ? SameKeys<TablePayload<E>, ClientTableEvents[E]>
+    : false;
+type Disagreeing = { [E in TableEventName]: Agrees<E> extends true ? never : E }[TableEventName];
+/** Names the events whose schema and protocol type disagree; `never` when they all agree. */
+const schemasAgree: [Disagreeing] extends [never] ? true : Disagreeing = true;
+void schemasAgree;
 
 const finite = z.number().finite();
 

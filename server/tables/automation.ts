@@ -8,24 +8,27 @@ import { type AutoMove, chooseMove, chooseSwap } from './bots';
 import { type TableContext, TIMINGS } from './context';
 import { checkPlay } from './move-guard';
 import type { Move, Moves } from './moves';
-import { type Seat, seatOf, type Table } from './table-record';
+import { isAutoPlayed } from './seat-presence';
+import { type Seat, seatOf } from './table-record';
+import type { TableRoom } from './table-room';
 import { REFUSAL } from './texts';
 
 export interface Automation {
   /** Gives the seat that must act by itself its think time; a pending think for the same turn is left alone. */
-  scheduleAutomation(table: Table): void;
+  scheduleAutomation(room: TableRoom): void;
   /** Forgets every pending think (the service shuts down). */
   reset(): void;
 }
 
 export function createAutomation(ctx: TableContext, moves: Pick<Moves, 'runMove'>): Automation {
-  const { randomInt, push, notify, logMatch } = ctx;
+  const { randomInt } = ctx;
   const { runMove } = moves;
 
-  const isAutomatic = (seat: Seat | undefined) => !!seat && (seat.isBot || seat.autoPlay);
-  let autoKeys = new WeakMap<Table, string>();
+  const isAutomatic = (seat: Seat | undefined) => !!seat && (seat.isBot || isAutoPlayed(seat));
+  let autoKeys = new WeakMap<TableRoom, string>();
 
-  const scheduleAutomation = (table: Table) => {
+  const scheduleAutomation = (room: TableRoom) => {
+    const { table } = room;
     const g = table.game;
     let key: string | undefined;
     let run: (() => void) | undefined;
@@ -33,26 +36,27 @@ export function createAutomation(ctx: TableContext, moves: Pick<Moves, 'runMove'
       const waiting = g.players.some((p) => !p.isReady && isAutomatic(seatOf(table, p.id)));
       if (waiting) {
         key = 'ready';
-        run = () => autoReady(table);
+        run = () => autoReady(room);
       }
     } else if (g && !table.reveal && g.status === GameStatus.PLAYING && g.currentPlayerId) {
       const id = g.currentPlayerId;
       if (isAutomatic(seatOf(table, id))) {
         key = `move:${id}:${g.turnNumber}`;
-        run = () => autoMove(table, id);
+        run = () => autoMove(room, id);
       }
     }
     if (!key || !run) {
-      table.timers.clear('auto');
-      autoKeys.delete(table);
+      room.timers.clear('auto');
+      autoKeys.delete(room);
       return;
     }
-    if (table.timers.has('auto') && autoKeys.get(table) === key) return;
-    autoKeys.set(table, key);
-    table.timers.set('auto', TIMINGS.botThinkMs, run);
+    if (room.timers.has('auto') && autoKeys.get(room) === key) return;
+    autoKeys.set(room, key);
+    room.timers.set('auto', TIMINGS.botThinkMs, run);
   };
 
-  const autoReady = (table: Table) => {
+  const autoReady = (room: TableRoom) => {
+    const { table } = room;
     let g = table.game;
     if (!g || g.status !== GameStatus.PRE_GAME) return;
     for (const p of g.players) {
@@ -66,12 +70,12 @@ export function createAutomation(ctx: TableContext, moves: Pick<Moves, 'runMove'
         console.error(`[tables] ${table.code}: automatic swap of ${p.id} refused:`, err);
       }
       g = setPlayerReady(g, p.id);
-      if (seat?.autoPlay) notify(table, 'playerAutoPlayed', { playerName: seat.name });
+      if (seat && isAutoPlayed(seat)) room.notify('playerAutoPlayed', { playerName: seat.name });
     }
     table.game = g;
-    logMatch(table, 'autoReady');
-    push(table);
-    scheduleAutomation(table);
+    room.log('autoReady');
+    room.push();
+    scheduleAutomation(room);
   };
 
   const toMove = (g: EngineState, playerId: string, auto: AutoMove): Move | null => {
@@ -81,19 +85,21 @@ export function createAutomation(ctx: TableContext, moves: Pick<Moves, 'runMove'
     return check.ok && check.kind === 'cards' ? { kind: 'cards', cards: check.cards } : null;
   };
 
-  const autoMove = (table: Table, playerId: string) => {
+  const autoMove = (room: TableRoom, playerId: string) => {
+    const { table } = room;
     const g = table.game;
     if (!g || g.status !== GameStatus.PLAYING || g.currentPlayerId !== playerId || table.reveal) return;
     const seat = seatOf(table, playerId);
     if (!isAutomatic(seat)) return;
-    if (seat?.autoPlay) notify(table, 'playerAutoPlayed', { playerName: seat.name });
+    if (seat && isAutoPlayed(seat)) room.notify('playerAutoPlayed', { playerName: seat.name });
     const move = toMove(g, playerId, chooseMove(g, playerId, randomInt));
-    const refused = move ? runMove(table, playerId, move) : REFUSAL.illegalMove;
-    if (refused === null) return;
+    const first = move ? runMove(room, playerId, move) : undefined;
+    if (first?.ok) return;
     // The policy should never pick a refused move. If it ever does, any move the table accepts keeps the game
     // going: the pile, else any single card the seat may lay, else a face-down card.
-    for (const next of fallbackMoves(g, playerId)) if (runMove(table, playerId, next) === null) return;
-    console.error(`[tables] ${table.code}: no move for automatic seat ${playerId} (${refused})`);
+    for (const next of fallbackMoves(g, playerId)) if (runMove(room, playerId, next).ok) return;
+    const why = first && !first.ok ? first.refusal : REFUSAL.illegalMove;
+    console.error(`[tables] ${table.code}: no move for automatic seat ${playerId} (${why})`);
   };
 
   function* fallbackMoves(g: EngineState, playerId: string): Generator<Move> {

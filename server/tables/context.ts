@@ -1,13 +1,13 @@
 // What every part of the table logic shares: the open tables and who is where (owned here and nowhere else), the
-// sources of chance and ids, the match log, and the one way out to a connection. Everything said about a table goes
-// through `push` or `sendState`, which hand each connection the projection of the table, as that connection may see it.
+// sources of chance and ids, and the match log. Each open table is a `TableRoom`, the one way out to its
+// connections.
 import type { RandomInt } from '../../core/engine/random';
 import { cryptoRandomInt } from '../../core/engine/random';
 import type { EngineState } from '../../core/protocol/state';
 import type { Clock, Rooms, Send } from '../contracts';
-import { projectFor, refreshTokens } from './projection';
 import { uidPseudonymizer } from './pseudonym';
-import { connectionsOf, newTable, type Table } from './table-record';
+import { newTable } from './table-record';
+import { type RoomHost, TableRoom } from './table-room';
 
 /** How long things take at a table (ms). */
 export const TIMINGS = {
@@ -65,16 +65,15 @@ export interface TableContext {
   readonly deps: TableDeps;
   readonly send: Send;
   readonly clock: Clock;
-  readonly rooms: Rooms;
+  /** The video rooms the table's people see each other in. */
+  readonly videoRooms: Rooms;
   readonly randomInt: RandomInt;
   /** The open table of that code. */
-  tableAt(code: string): Table | undefined;
-  /** The table is still open (a timer or a late message may outlive it). */
-  isOpen(table: Table): boolean;
+  roomAt(code: string): TableRoom | undefined;
   /** A new empty table under a free code. */
-  openTable(): Table;
+  openRoom(): TableRoom;
   /** Closes the table: everybody still there (and every waiting asker) gets the event, except `except`. */
-  closeTable(table: Table, event: string, payload: unknown, except?: string): void;
+  closeRoom(room: TableRoom, event: string, payload: unknown, except?: string): void;
   /** Closes every table without a word (the service shuts down). */
   closeAll(): void;
   /** The table (and role) of a connection that sits at, watches, or asked to watch one. */
@@ -85,22 +84,12 @@ export interface TableContext {
   newToken(): string;
   /** The stand-in for a uid that other people see. */
   aliasOf(uid: string): string;
-  /** The table as this one connection may see it. */
-  sendState(table: Table, connId: string): void;
-  /** Every connection of the table gets the table as it may see it. */
-  push(table: Table): void;
-  /** An event to every connection of the table, except `except`. */
-  notify(table: Table, event: string, payload: unknown, except?: string): void;
-  /** An `error` with the text; counted, so the caller can tell whether a command was refused. */
-  refuse(connId: string, message: string): void;
-  refusalCount(): number;
-  logMatch(table: Table, type: string, data?: Record<string, unknown>): void;
   /** The connection joins the table's video room under the name. */
-  enterRoom(connId: string, table: Table, name: string): void;
+  enterVideo(connId: string, room: TableRoom, name: string): void;
 }
 
 export function createContext(deps: TableDeps): TableContext {
-  const { send, clock, rooms } = deps;
+  const { send, clock, rooms: videoRooms } = deps;
   const randomInt: RandomInt = deps.random
     ? (n) => Math.min(n - 1, Math.floor((deps.random as () => number)() * n))
     : cryptoRandomInt;
@@ -121,10 +110,7 @@ export function createContext(deps: TableDeps): TableContext {
         return t;
       };
 
-  const sendState = (table: Table, connId: string) =>
-    send(connId, 'gameStateUpdate', projectFor(table, connId, clock.now()));
-
-  const tables = new Map<string, Table>();
+  const tables = new Map<string, TableRoom>();
   const where = new Map<string, Whereabouts>();
 
   const newCode = (): string => {
@@ -139,37 +125,50 @@ export function createContext(deps: TableDeps): TableContext {
     return code;
   };
 
-  let refusals = 0;
+  const host: RoomHost = {
+    send,
+    clock,
+    newToken,
+    holds: (room) => tables.get(room.code) === room,
+    logMatch(room, type, data) {
+      const matchId = room.table.matchId;
+      if (!deps.onMatchEvent || !matchId) return;
+      try {
+        deps.onMatchEvent(matchId, { at: clock.now(), tableCode: room.code, type, ...data });
+      } catch (err) {
+        console.error('[tables] match log failed:', err);
+      }
+    },
+  };
 
   return {
     deps,
     send,
     clock,
-    rooms,
+    videoRooms,
     randomInt,
-    tableAt: (code) => tables.get(code),
-    isOpen: (table) => tables.get(table.code) === table,
-    openTable() {
-      const table = newTable(newCode(), clock);
-      tables.set(table.code, table);
-      return table;
+    roomAt: (code) => tables.get(code),
+    openRoom() {
+      const room = new TableRoom(newTable(newCode(), clock.now()), host);
+      tables.set(room.code, room);
+      return room;
     },
-    closeTable(table, event, payload, except) {
-      const everyone = [...connectionsOf(table), ...table.requests.keys()];
+    closeRoom(room, event, payload, except) {
+      const everyone = [...room.connections(), ...room.table.requests.keys()];
       for (const connId of everyone) {
         if (connId !== except) send(connId, event, payload);
         where.delete(connId);
-        rooms.leave(connId);
+        videoRooms.leave(connId);
       }
       if (except) {
         where.delete(except);
-        rooms.leave(except);
+        videoRooms.leave(except);
       }
-      table.timers.clearAll();
-      tables.delete(table.code);
+      room.timers.clearAll();
+      tables.delete(room.code);
     },
     closeAll() {
-      for (const table of tables.values()) table.timers.clearAll();
+      for (const room of tables.values()) room.timers.clearAll();
       tables.clear();
       where.clear();
     },
@@ -182,29 +181,8 @@ export function createContext(deps: TableDeps): TableContext {
     },
     newToken,
     aliasOf,
-    sendState,
-    push(table) {
-      refreshTokens(table, newToken);
-      for (const connId of connectionsOf(table)) sendState(table, connId);
-    },
-    notify(table, event, payload, except) {
-      for (const connId of connectionsOf(table)) if (connId !== except) send(connId, event, payload);
-    },
-    refuse(connId, message) {
-      refusals += 1;
-      send(connId, 'error', { message });
-    },
-    refusalCount: () => refusals,
-    logMatch(table, type, data = {}) {
-      if (!deps.onMatchEvent || !table.matchId) return;
-      try {
-        deps.onMatchEvent(table.matchId, { at: clock.now(), tableCode: table.code, type, ...data });
-      } catch (err) {
-        console.error('[tables] match log failed:', err);
-      }
-    },
-    enterRoom(connId, table, name) {
-      rooms.join(connId, table.code, { peerId: connId, displayName: name });
+    enterVideo(connId, room, name) {
+      videoRooms.join(connId, room.code, { peerId: connId, displayName: name });
     },
   };
 }

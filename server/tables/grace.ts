@@ -1,86 +1,78 @@
 // Absent players: a seated person whose socket closed keeps the seat for a grace, with a countdown the others see;
-// when it runs out, the server plays the seat (or, in the lobby, gives it up). Owns the table's grace deadlines and
-// their timers; the other parts end a grace only through `endGrace`.
+// when it runs out, the server plays the seat (or, in the lobby, gives it up). Owns the grace timers; the seat's
+// presence itself changes only in `seat-presence.ts`.
 import { GameStatus } from '../../core/protocol/state';
 import type { Automation } from './automation';
 import { type TableContext, TIMINGS } from './context';
-import type { Joins } from './joins';
-import type { Presence } from './presence';
+import type { Idle } from './idle';
+import { graceTimer, graceUntil, isOnline, markAutoPlayed, markGone, startGrace, tickTimer } from './seat-presence';
 import type { Seats } from './seats';
-import { seatOf, type Table, tableStatus } from './table-record';
-
-/** The seat's grace ends without running out: it was taken back, given up or removed. */
-export function endGrace(table: Table, id: string): void {
-  table.grace.delete(id);
-  table.timers.clear(`grace:${id}`);
-  table.timers.clear(`tick:${id}`);
-}
+import { seatOf, tableStatus } from './table-record';
+import type { TableRoom } from './table-room';
 
 export interface Grace {
-  /** The connection's socket closed. */
-  disconnected(connId: string): void;
+  /** The socket of the person seated at the table under `connId` closed. */
+  disconnected(room: TableRoom, connId: string): void;
+  /** Arms the timers of a seat in the grace (after a disconnect, or on a table brought back after a restart). */
+  arm(room: TableRoom, id: string): void;
 }
 
 export function createGrace(
   ctx: TableContext,
-  presence: Presence,
+  idle: Idle,
   seats: Seats,
   automation: Pick<Automation, 'scheduleAutomation'>,
-  joins: Pick<Joins, 'leave'>,
 ): Grace {
-  const { clock, rooms, push, notify, logMatch } = ctx;
-  const { updatePresence } = presence;
-  const { removeSeat, settleHost } = seats;
-  const { scheduleAutomation } = automation;
-  const { leave } = joins;
+  const { clock } = ctx;
 
-  const graceTick = (table: Table, id: string) => {
-    const deadline = table.grace.get(id);
-    const seat = seatOf(table, id);
+  const graceTick = (room: TableRoom, id: string) => {
+    const seat = seatOf(room.table, id);
+    const deadline = seat && graceUntil(seat);
     if (deadline === undefined || !seat) return;
     const remainingSeconds = Math.ceil((deadline - clock.now()) / 1000);
     if (remainingSeconds <= 0) return;
-    const status = tableStatus(table);
+    const status = tableStatus(room.table);
     if (status === GameStatus.PRE_GAME || status === GameStatus.PLAYING)
-      notify(table, 'disconnectGraceTimer', { playerName: seat.name, remainingSeconds });
-    table.timers.set(`tick:${id}`, 1000, () => graceTick(table, id));
+      room.notify('disconnectGraceTimer', { playerName: seat.name, remainingSeconds });
+    room.timers.set(tickTimer(id), 1000, () => graceTick(room, id));
   };
 
-  const graceOver = (table: Table, id: string) => {
-    table.grace.delete(id);
-    table.timers.clear(`tick:${id}`);
-    const seat = seatOf(table, id);
-    if (!seat || seat.connected) return;
-    const status = tableStatus(table);
+  const graceOver = (room: TableRoom, id: string) => {
+    const seat = seatOf(room.table, id);
+    if (!seat || isOnline(seat)) return;
+    const status = tableStatus(room.table);
     if (status === GameStatus.PRE_GAME || status === GameStatus.PLAYING) {
-      notify(table, 'disconnectGraceTimer', { playerName: seat.name, remainingSeconds: 0 });
-      seat.autoPlay = true;
+      markAutoPlayed(room.timers, seat);
+      room.notify('disconnectGraceTimer', { playerName: seat.name, remainingSeconds: 0 });
     } else if (status === 'LOBBY') {
-      removeSeat(table, id);
+      seats.removeSeat(room, id);
+    } else {
+      markGone(room.timers, seat);
     }
-    logMatch(table, 'graceOver', { playerId: id });
-    settleHost(table);
-    push(table);
-    scheduleAutomation(table);
+    room.log('graceOver', { playerId: id });
+    seats.settleHost(room);
+    room.push();
+    automation.scheduleAutomation(room);
   };
 
-  const disconnected = (connId: string) => {
-    const at = ctx.whereIs(connId);
-    if (!at) return;
-    const table = ctx.tableAt(at.code);
-    if (!table || at.role !== 'player') return leave(connId);
-    const seat = seatOf(table, connId);
-    if (!seat) return leave(connId);
-    ctx.unplace(connId);
-    rooms.leave(connId);
-    seat.connected = false;
-    table.grace.set(connId, clock.now() + TIMINGS.graceMs);
-    table.timers.set(`grace:${connId}`, TIMINGS.graceMs, () => graceOver(table, connId));
-    logMatch(table, 'disconnect', { playerId: connId });
-    updatePresence(table);
-    push(table);
-    graceTick(table, connId);
+  const arm = (room: TableRoom, id: string) => {
+    const seat = seatOf(room.table, id);
+    const deadline = seat && graceUntil(seat);
+    if (deadline === undefined) return;
+    room.timers.set(graceTimer(id), Math.max(0, deadline - clock.now()), () => graceOver(room, id));
+    graceTick(room, id);
   };
 
-  return { disconnected };
+  return {
+    disconnected(room, connId) {
+      const seat = seatOf(room.table, connId);
+      if (!seat) return;
+      startGrace(seat, clock.now() + TIMINGS.graceMs);
+      room.log('disconnect', { playerId: connId });
+      idle.updatePresence(room);
+      room.push();
+      arm(room, connId);
+    },
+    arm,
+  };
 }

@@ -1,5 +1,5 @@
 // The table service: tables, seats, host rights, watch requests, the deal and every move, bots and absent players,
-// idle tables. This file routes the validated inbound events to the part that handles them:
+// idle tables. This file routes each validated table event, by its name, to the part that handles it:
 //   joins.ts          creating, joining, taking a seat back, leaving
 //   watchers.ts       watch requests and spectators
 //   seats.ts          seats of people and bots, the host re-check
@@ -7,20 +7,24 @@
 //   automation.ts     bots and auto-played seats
 //   grace.ts          a closed socket: the grace, then auto-play
 //   host-commands.ts  what only the host may do
-//   presence.ts       idle tables
-//   context.ts        the open tables, who is where, and sending: every push goes through the projection
-//                     (projection.ts), so a connection only ever receives the table as it may see it.
-import type { CreateGameRequest, JoinGameRequest } from '../../core/protocol/events';
+//   idle.ts           idle tables
+//   seat-presence.ts  the one writer of a seat's presence (online, grace, auto-played, gone)
+//   table-room.ts     the owner of one open table: its record, its timers and its pushes, each push made of the
+//                     projection (projection.ts), so a connection only ever receives the table as it may see it
+//   context.ts        the open tables and who is where
+// A part's command comes back as an `Outcome`: accepted, or refused with the text the sender gets in `error`.
 import type { TableService } from '../contracts';
+import type { TableEvent, TableEventName, TablePayload } from '../schemas';
 import { createAutomation } from './automation';
 import { createContext, normalizeCode, type TableDeps } from './context';
 import { createGrace } from './grace';
-import { createHostCommands } from './host-commands';
+import { createHostCommands, type HostEventName } from './host-commands';
+import { createIdle } from './idle';
 import { createJoins } from './joins';
 import { createMoves } from './moves';
-import { createPresence } from './presence';
+import type { Outcome } from './outcome';
 import { createSeats } from './seats';
-import { connectionsOf } from './table-record';
+import type { TableRoom } from './table-room';
 import { NOTICE, REFUSAL } from './texts';
 import { createWatchers } from './watchers';
 
@@ -37,73 +41,82 @@ export interface TablesService extends TableService {
   matchIdOf(connId: string): string | undefined;
 }
 
-const PLAYER_EVENTS = new Set(['playerReady', 'swapCards', 'playCards', 'pickupPile']);
-const HOST_EVENTS = new Set([
-  'startGame',
-  'restartGame',
-  'addBot',
-  'kickPlayer',
-  'endGameToLobby',
-  'closeTable',
-  'toggleTeasing',
-  'setTableTheme',
-  'approveSpectator',
-  'rejectSpectator',
-]);
+/** An event about the sender's own table, by who may send it. */
+type AtTable<E extends TableEventName> = (room: TableRoom, connId: string, payload: TablePayload<E>) => Outcome;
+type SeatEventName = 'playerReady' | 'swapCards' | 'playCards' | 'pickupPile' | 'requestRestart';
 
 export function createTableService(deps: TableDeps): TablesService {
   const ctx = createContext(deps);
-  const { send, refuse } = ctx;
+  const { send } = ctx;
+  const refuse = (connId: string, message: string) => send(connId, 'error', { message });
 
   // Each part gets the parts it calls. The moves hand the turn on to the automation, and the automation makes its
   // moves through them: the one call back is bound once both exist.
-  const presence = createPresence(ctx);
-  const watchers = createWatchers(ctx, presence);
+  const idle = createIdle(ctx);
+  const watchers = createWatchers(ctx, idle);
   const seats = createSeats(ctx, watchers);
-  const moves = createMoves(ctx, presence, seats, (table) => automation.scheduleAutomation(table));
+  const moves = createMoves(ctx, idle, seats, (room) => automation.scheduleAutomation(room));
   const automation = createAutomation(ctx, moves);
-  const joins = createJoins(ctx, presence, watchers, seats, automation);
-  const grace = createGrace(ctx, presence, seats, automation, joins);
-  const host = createHostCommands(ctx, presence, watchers, seats, moves, automation);
+  const joins = createJoins(ctx, idle, watchers, seats, automation);
+  const grace = createGrace(ctx, idle, seats, automation);
+  const host = createHostCommands(ctx, idle, watchers, seats, moves, automation);
+
+  const hostEvents: { [E in HostEventName]: AtTable<E> } = {
+    startGame: host.startGame,
+    restartGame: host.restartGame,
+    addBot: host.addBot,
+    kickPlayer: host.kickPlayer,
+    endGameToLobby: host.endGameToLobby,
+    closeTable: host.closeTable,
+    toggleTeasing: host.toggleTeasing,
+    setTableTheme: host.setTableTheme,
+    approveSpectator: host.approveSpectator,
+    rejectSpectator: host.rejectSpectator,
+  };
+  const seatEvents: { [E in SeatEventName]: AtTable<E> } = {
+    playerReady: moves.playerReady,
+    swapCards: moves.swapCards,
+    playCards: moves.playCards,
+    pickupPile: moves.pickupPile,
+    requestRestart: host.requestRestart,
+  };
+  const isHostEvent = (e: TableEventName): e is HostEventName => Object.hasOwn(hostEvents, e);
+  const isSeatEvent = (e: TableEventName): e is SeatEventName => Object.hasOwn(seatEvents, e);
 
   /** Routes one inbound event: the sender must sit at (or watch) the table it names, and hold the right to it. */
-  const handle = (connId: string, event: string, payload: unknown) => {
-    if (event === 'createGame') return joins.onCreate(connId, payload as CreateGameRequest);
-    if (event === 'joinGame') return joins.onJoin(connId, payload as JoinGameRequest);
-    if (event !== 'leaveGame' && event !== 'requestRestart' && !PLAYER_EVENTS.has(event) && !HOST_EVENTS.has(event)) {
-      return;
-    }
-    const body = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>;
-    const named = normalizeCode(body.gameId);
+  const route = (connId: string, { event, payload }: TableEvent) => {
+    if (event === 'createGame') return joins.onCreate(connId, payload);
+    if (event === 'joinGame') return joins.onJoin(connId, payload);
+    const named = normalizeCode(payload.gameId);
     const at = ctx.whereIs(connId);
     if (!at) {
       if (event === 'leaveGame') return;
-      if (named && !ctx.tableAt(named)) send(connId, 'roomNotFound', { message: NOTICE.roomNotFound });
+      if (named && !ctx.roomAt(named)) send(connId, 'roomNotFound', { message: NOTICE.roomNotFound });
       else refuse(connId, REFUSAL.notAMember);
       return;
     }
     // A message queued for a table this connection has since left is not for this table.
     if (named && named !== at.code) return;
     if (event === 'leaveGame') return joins.leave(connId);
-    const table = ctx.tableAt(at.code);
-    if (!table) return;
+    const room = ctx.roomAt(at.code);
+    if (!room) return;
     if (at.role === 'pending') return refuse(connId, REFUSAL.notAMember);
-    if (HOST_EVENTS.has(event)) {
-      if (table.hostId !== connId) return refuse(connId, REFUSAL.hostOnly);
-      const before = ctx.refusalCount();
-      host.onHostEvent(table, connId, event, body);
-      if (ctx.refusalCount() === before && ctx.isOpen(table)) presence.touch(table);
-      return;
-    }
-    if (at.role === 'spectator') return refuse(connId, REFUSAL.spectatorsWatch);
-    if (event === 'requestRestart') return host.passOnRestartAsk(table, connId);
-    moves.onPlayerEvent(table, connId, event, body);
+    let outcome: Outcome;
+    if (isHostEvent(event)) {
+      if (room.table.hostId !== connId) return refuse(connId, REFUSAL.hostOnly);
+      outcome = (hostEvents[event] as AtTable<typeof event>)(room, connId, payload as never);
+      if (outcome.ok && room.isOpen()) idle.touch(room);
+    } else if (isSeatEvent(event)) {
+      if (at.role === 'spectator') return refuse(connId, REFUSAL.spectatorsWatch);
+      outcome = (seatEvents[event] as AtTable<typeof event>)(room, connId, payload as never);
+    } else return;
+    if (!outcome.ok) refuse(connId, outcome.refusal);
   };
 
   return {
     handle(connId, event, payload) {
       try {
-        handle(connId, event, payload);
+        route(connId, { event, payload } as TableEvent);
       } catch (err) {
         console.error(`[tables] ${event} of ${connId} failed:`, err);
         refuse(connId, REFUSAL.refused);
@@ -111,7 +124,12 @@ export function createTableService(deps: TableDeps): TablesService {
     },
     disconnected(connId) {
       try {
-        grace.disconnected(connId);
+        const at = ctx.whereIs(connId);
+        const room = at?.role === 'player' ? ctx.roomAt(at.code) : undefined;
+        if (!room?.table.seats.some((s) => s.id === connId)) return joins.leave(connId);
+        ctx.unplace(connId);
+        ctx.videoRooms.leave(connId);
+        grace.disconnected(room, connId);
       } catch (err) {
         console.error(`[tables] disconnect of ${connId} failed:`, err);
       }
@@ -122,8 +140,8 @@ export function createTableService(deps: TableDeps): TablesService {
     },
     connectionsAtTableOf(connId) {
       const at = ctx.whereIs(connId);
-      const table = at && at.role !== 'pending' ? ctx.tableAt(at.code) : undefined;
-      return table ? connectionsOf(table) : [];
+      const room = at && at.role !== 'pending' ? ctx.roomAt(at.code) : undefined;
+      return room ? room.connections() : [];
     },
     tableCodeOf(connId) {
       const at = ctx.whereIs(connId);
@@ -131,7 +149,7 @@ export function createTableService(deps: TableDeps): TablesService {
     },
     matchIdOf(connId) {
       const at = ctx.whereIs(connId);
-      return at && at.role !== 'pending' ? ctx.tableAt(at.code)?.matchId : undefined;
+      return at && at.role !== 'pending' ? ctx.roomAt(at.code)?.table.matchId : undefined;
     },
   };
 }

@@ -1,41 +1,33 @@
 // People arriving and leaving: a new table, a join (a seat in the lobby, the old seat back on a new connection, or a
 // request to watch once the cards are dealt), and leaving a table.
-import type { CreateGameRequest, JoinGameRequest } from '../../core/protocol/events';
 import { GameStatus } from '../../core/protocol/state';
+import type { TablePayload } from '../schemas';
 import type { Automation } from './automation';
 import { normalizeCode, type TableContext } from './context';
-import { endGrace } from './grace';
-import type { Presence } from './presence';
+import type { Idle } from './idle';
+import { isOnline, markAutoPlayed, markGone, markOnline } from './seat-presence';
 import type { Seats } from './seats';
-import {
-  isDealt,
-  MAX_SEATS,
-  renameId,
-  type Seat,
-  seatOf,
-  type Table,
-  tableStatus,
-  type WatchRequest,
-} from './table-record';
+import { isDealt, MAX_SEATS, renameId, type Seat, seatOf, tableStatus, type WatchRequest } from './table-record';
+import type { TableRoom } from './table-room';
 import { NOTICE } from './texts';
 import type { Watchers } from './watchers';
 
 export interface Joins {
-  onCreate(connId: string, req: CreateGameRequest): void;
-  onJoin(connId: string, req: JoinGameRequest): void;
-  /** The connection leaves its table (leaveGame, or before it creates or joins another). */
+  onCreate(connId: string, req: TablePayload<'createGame'>): void;
+  onJoin(connId: string, req: TablePayload<'joinGame'>): void;
+  /** The connection leaves its table (leaveGame, a closed socket that held no seat, or before another table). */
   leave(connId: string): void;
 }
 
 export function createJoins(
   ctx: TableContext,
-  presence: Presence,
+  idle: Idle,
   watchers: Watchers,
   seats: Seats,
   automation: Pick<Automation, 'scheduleAutomation'>,
 ): Joins {
-  const { send, rooms, sendState, push, notify, logMatch, enterRoom } = ctx;
-  const { touch, updatePresence } = presence;
+  const { send, videoRooms } = ctx;
+  const { touch, updatePresence } = idle;
   const { personName, addBotSeat, removeSeat, settleHost } = seats;
   const { scheduleAutomation } = automation;
 
@@ -43,115 +35,112 @@ export function createJoins(
    * A seat that this join may take back: same uid, and its old connection is gone, in grace, or named (by its id
    * now or one it had before).
    */
-  const reclaimableSeat = (table: Table, req: JoinGameRequest, connId: string): Seat | undefined => {
+  const reclaimableSeat = (room: TableRoom, req: TablePayload<'joinGame'>, connId: string): Seat | undefined => {
     if (!req.uid) return undefined;
-    const mine = table.seats.filter((s) => !s.isBot && !s.kicked && s.uid === req.uid && s.id !== connId);
+    const mine = room.table.seats.filter((s) => !s.isBot && !s.kicked && s.uid === req.uid && s.id !== connId);
     const prev = req.previousSocketId;
     const named = prev ? mine.find((s) => s.id === prev || s.formerIds?.includes(prev)) : undefined;
     if (named) return named;
-    return mine.find((s) => !s.connected);
+    return mine.find((s) => !isOnline(s));
   };
 
-  const reclaim = (table: Table, seat: Seat, connId: string, req: JoinGameRequest) => {
+  const reclaim = (room: TableRoom, seat: Seat, connId: string, req: TablePayload<'joinGame'>) => {
+    const { table } = room;
     const oldId = seat.id;
-    const wasAway = !seat.connected;
-    if (seat.connected) {
+    const wasAway = !isOnline(seat);
+    if (!wasAway) {
       // The person's previous connection is still open on our side (a half-open socket): it loses the seat.
       ctx.unplace(oldId);
-      rooms.leave(oldId);
+      videoRooms.leave(oldId);
     }
-    endGrace(table, oldId);
+    markOnline(room.timers, seat);
     const wasHost = table.hostId === oldId;
     renameId(table, oldId, connId);
-    seat.connected = true;
-    seat.autoPlay = false;
     if (req.playerName?.trim()) seat.name = personName(req.playerName);
     if (req.avatar) seat.avatar = req.avatar;
     ctx.place(connId, table.code, 'player');
-    enterRoom(connId, table, seat.name);
-    settleHost(table);
-    if (wasHost && table.hostId === connId) watchers.askHostAboutAll(table);
-    if (wasAway) notify(table, 'playerReconnected', { playerName: seat.name }, connId);
-    logMatch(table, 'reconnect', { playerId: connId, previousId: oldId });
-    touch(table);
-    updatePresence(table);
-    push(table);
-    scheduleAutomation(table);
+    ctx.enterVideo(connId, room, seat.name);
+    settleHost(room);
+    if (wasHost && table.hostId === connId) watchers.askHostAboutAll(room);
+    if (wasAway) room.notify('playerReconnected', { playerName: seat.name }, connId);
+    room.log('reconnect', { playerId: connId, previousId: oldId });
+    touch(room);
+    updatePresence(room);
+    room.push();
+    scheduleAutomation(room);
   };
 
   const leave = (connId: string) => {
     const at = ctx.whereIs(connId);
     if (!at) return;
     ctx.unplace(connId);
-    rooms.leave(connId);
-    const table = ctx.tableAt(at.code);
-    if (!table) return;
+    videoRooms.leave(connId);
+    const room = ctx.roomAt(at.code);
+    if (!room) return;
+    const { table } = room;
     if (at.role === 'pending') {
-      watchers.withdraw(table, connId);
+      watchers.withdraw(room, connId);
       return;
     }
     if (at.role === 'spectator') {
-      watchers.removeSpectator(table, connId);
+      watchers.removeSpectator(room, connId);
     } else {
       const seat = seatOf(table, connId);
       if (seat) {
-        if (!isDealt(table)) removeSeat(table, connId);
-        else {
-          seat.connected = false;
-          if (tableStatus(table) !== GameStatus.FINISHED) seat.autoPlay = true;
-        }
-        logMatch(table, 'leave', { playerId: connId });
+        if (!isDealt(table)) removeSeat(room, connId);
+        else if (tableStatus(table) !== GameStatus.FINISHED) markAutoPlayed(room.timers, seat);
+        else markGone(room.timers, seat);
+        room.log('leave', { playerId: connId });
       }
-      settleHost(table);
+      settleHost(room);
     }
-    updatePresence(table);
-    push(table);
-    scheduleAutomation(table);
+    updatePresence(room);
+    room.push();
+    scheduleAutomation(room);
   };
 
-  const onCreate = (connId: string, req: CreateGameRequest) => {
+  const onCreate = (connId: string, req: TablePayload<'createGame'>) => {
     leave(connId);
-    const table = ctx.openTable();
+    const room = ctx.openRoom();
     const name = personName(req.playerName);
-    const uid = typeof req.uid === 'string' ? req.uid : '';
-    seats.seatPerson(table, connId, { uid, name, avatar: typeof req.avatar === 'string' ? req.avatar : '' });
-    table.hostId = connId;
+    seats.seatPerson(room, connId, { uid: req.uid, name, avatar: req.avatar });
+    room.table.hostId = connId;
     if (req.mode === 'BOTS') {
       const bots = Math.max(1, Math.min(MAX_SEATS - 1, Math.floor(Number(req.botCount) || 1)));
-      for (let i = 0; i < bots; i++) addBotSeat(table);
+      for (let i = 0; i < bots; i++) addBotSeat(room);
     }
-    ctx.place(connId, table.code, 'player');
-    enterRoom(connId, table, name);
-    touch(table);
-    updatePresence(table);
-    push(table);
+    ctx.place(connId, room.code, 'player');
+    ctx.enterVideo(connId, room, name);
+    touch(room);
+    updatePresence(room);
+    room.push();
   };
 
-  const onJoin = (connId: string, req: JoinGameRequest) => {
+  const onJoin = (connId: string, req: TablePayload<'joinGame'>) => {
     const code = normalizeCode(req.gameId);
-    const table = ctx.tableAt(code);
-    if (!table) {
+    const room = ctx.roomAt(code);
+    if (!room) {
       send(connId, 'roomNotFound', { message: NOTICE.roomNotFound });
       return;
     }
+    const { table } = room;
     const at = ctx.whereIs(connId);
     if (at && at.code !== code) leave(connId);
     else if (at) {
       if (at.role === 'pending') send(connId, 'pendingHostApproval', {});
-      else sendState(table, connId);
+      else room.sendState(connId);
       return;
     }
-    const seat = reclaimableSeat(table, req, connId);
+    const seat = reclaimableSeat(room, req, connId);
     if (seat) {
-      reclaim(table, seat, connId, req);
+      reclaim(room, seat, connId, req);
       return;
     }
     const name = personName(req.playerName);
-    const uid = typeof req.uid === 'string' ? req.uid : '';
-    const avatar = typeof req.avatar === 'string' ? req.avatar : '';
+    const { uid, avatar } = req;
     const ask: WatchRequest = { connId, uid, name, avatar };
     if (isDealt(table) && uid && table.admittedUids.has(uid)) {
-      watchers.admit(table, ask);
+      watchers.admit(room, ask);
       return;
     }
     if (!isDealt(table)) {
@@ -159,17 +148,17 @@ export function createJoins(
         send(connId, 'joinError', { message: NOTICE.tableFull });
         return;
       }
-      seats.seatPerson(table, connId, { uid, name, avatar });
+      seats.seatPerson(room, connId, { uid, name, avatar });
       ctx.place(connId, code, 'player');
-      enterRoom(connId, table, name);
-      settleHost(table);
-      touch(table);
-      updatePresence(table);
-      push(table);
+      ctx.enterVideo(connId, room, name);
+      settleHost(room);
+      touch(room);
+      updatePresence(room);
+      room.push();
       return;
     }
     // The cards are dealt: a newcomer may only watch, and only when the host lets them.
-    watchers.requestToWatch(table, ask);
+    watchers.requestToWatch(room, ask);
   };
 
   return { onCreate, onJoin, leave };

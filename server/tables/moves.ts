@@ -10,51 +10,63 @@ import {
   setPlayerReady,
   swapCards,
 } from '../../core/engine/engine';
-import type { ClientTableEvents } from '../../core/protocol/events';
 import type { Card, EngineState } from '../../core/protocol/state';
 import { GameStatus } from '../../core/protocol/state';
+import type { TablePayload } from '../schemas';
 import { type TableContext, TIMINGS } from './context';
+import type { Idle } from './idle';
 import { checkPlay, checkSwap } from './move-guard';
-import type { Presence } from './presence';
+import { ACCEPTED, type Outcome, refused } from './outcome';
 import { hiddenCardIdFromToken } from './projection';
 import { doubleWinners, gameSummary, loserOf, type MoveInfo, recordMove } from './round';
+import { stopAutoPlay } from './seat-presence';
 import type { Seats } from './seats';
-import { connectionsOf, displayNameOf, newRound, type Table } from './table-record';
+import { displayNameOf, newRound } from './table-record';
+import type { TableRoom } from './table-room';
 import { REFUSAL, refusalForEngineError } from './texts';
 
 export type Move = { kind: 'cards'; cards: Card[] } | { kind: 'pickup' } | { kind: 'hidden'; cardId: string };
 
-export interface Moves {
+/** The moves of a seated person; each comes back accepted or refused (nothing changed then). */
+export interface PlayerMoves {
+  playerReady(room: TableRoom, connId: string): Outcome;
+  swapCards(room: TableRoom, connId: string, payload: TablePayload<'swapCards'>): Outcome;
+  playCards(room: TableRoom, connId: string, payload: TablePayload<'playCards'>): Outcome;
+  pickupPile(room: TableRoom, connId: string): Outcome;
+}
+
+export interface Moves extends PlayerMoves {
   /** A new round at the table: the seats that are still there (bots filling up to two) get their cards. */
-  deal(table: Table): void;
+  deal(room: TableRoom): void;
   /** The round is called off: the table is back in its lobby with the seats that are still there. */
-  backToLobby(table: Table): void;
-  /** Runs one checked move; returns a refusal text, or null when it was accepted. */
-  runMove(table: Table, playerId: string, move: Move): string | null;
-  /** `playerReady`, `swapCards`, `playCards` or `pickupPile` of a seated person. */
-  onPlayerEvent(table: Table, connId: string, event: string, payload: Record<string, unknown>): void;
+  backToLobby(room: TableRoom): void;
+  /** Runs one checked move of a seated person or of the automation. */
+  runMove(room: TableRoom, playerId: string, move: Move): Outcome;
+  /** The face-down card on show gets its result in `ms` (also for a table brought back mid-reveal). */
+  armReveal(room: TableRoom, ms: number): void;
 }
 
 /** `scheduleAutomation` lets the seat that must now act by itself (a bot, an absent person) think. */
 export function createMoves(
   ctx: TableContext,
-  presence: Presence,
+  idle: Idle,
   seats: Seats,
-  scheduleAutomation: (table: Table) => void,
+  scheduleAutomation: (room: TableRoom) => void,
 ): Moves {
-  const { send, clock, randomInt, newToken, push, notify, refuse, logMatch } = ctx;
-  const { touch } = presence;
+  const { clock, randomInt, newToken } = ctx;
+  const { touch } = idle;
   const { addBotSeat, settleHost } = seats;
 
-  const deal = (table: Table) => {
+  const deal = (room: TableRoom) => {
+    const { table } = room;
     table.restartAsks.clear();
-    seats.dropDeparted(table);
-    while (table.seats.length < 2) addBotSeat(table);
-    settleHost(table);
-    for (const s of table.seats) s.autoPlay = false;
+    seats.dropDeparted(room);
+    while (table.seats.length < 2) addBotSeat(room);
+    settleHost(room);
+    for (const s of table.seats) stopAutoPlay(room.timers, s);
     const ids = table.seats.map((s) => s.id);
-    table.timers.clear('reveal');
-    table.timers.clear('auto');
+    room.timers.clear('reveal');
+    room.timers.clear('auto');
     table.game = (ctx.deps.dealer ?? createGame)(table.code, ids, randomInt);
     table.matchId = `${table.code}-${clock.now().toString(36)}-${newToken().slice(1, 6)}`;
     table.reveal = undefined;
@@ -63,64 +75,69 @@ export function createMoves(
     table.kryptoniteEvent = undefined;
     table.loserId = undefined;
     table.round = newRound(ids);
-    logMatch(table, 'deal', { players: table.seats.map((s) => ({ id: s.id, name: s.name, bot: s.isBot })) });
-    push(table);
-    scheduleAutomation(table);
+    room.log('deal', { players: table.seats.map((s) => ({ id: s.id, name: s.name, bot: s.isBot })) });
+    room.push();
+    scheduleAutomation(room);
   };
 
-  const finishGame = (table: Table) => {
-    table.timers.clear('auto');
+  const finishGame = (room: TableRoom) => {
+    const { table } = room;
+    room.timers.clear('auto');
     const loserId = loserOf(table);
     table.loserId = loserId;
-    push(table);
+    room.push();
     if (!loserId) return;
     const doubles = doubleWinners(table, loserId);
     if (doubles.length > 0)
-      notify(table, 'turkishCelebration', { winnerNames: doubles.map((id) => displayNameOf(table, id)) });
+      room.notify('turkishCelebration', { winnerNames: doubles.map((id) => displayNameOf(table, id)) });
     const summary = gameSummary(table, loserId);
-    for (const connId of connectionsOf(table)) send(connId, 'gameFinishedSummary', summary);
-    logMatch(table, 'finish', { loserId, winners: summary.winners.map((w) => w.id), doubleWinners: doubles });
+    room.notify('gameFinishedSummary', summary);
+    room.log('finish', { loserId, winners: summary.winners.map((w) => w.id), doubleWinners: doubles });
   };
 
   /** The engine accepted a move: keep its state, write its records, tell everybody, let the next bot think. */
-  const applied = (table: Table, before: EngineState, after: EngineState, info: MoveInfo) => {
-    table.game = after;
-    recordMove(table, before, after, info);
-    logMatch(table, info.laid ? 'play' : 'pickup', {
+  const applied = (room: TableRoom, before: EngineState, after: EngineState, info: MoveInfo) => {
+    room.table.game = after;
+    recordMove(room.table, before, after, info);
+    room.log(info.laid ? 'play' : 'pickup', {
       playerId: info.moverId,
       cards: info.laid?.map((c) => c.id),
       pickedUp: info.pickedUp,
     });
     if (after.status === GameStatus.FINISHED) {
-      finishGame(table);
+      finishGame(room);
       return;
     }
-    push(table);
-    scheduleAutomation(table);
+    room.push();
+    scheduleAutomation(room);
   };
 
-  const startReveal = (table: Table, playerId: string, cardId: string): string | null => {
+  const startReveal = (room: TableRoom, playerId: string, cardId: string): Outcome => {
+    const { table } = room;
     const g = table.game as EngineState;
-    if (g.currentPlayerId !== playerId) return REFUSAL.notYourTurn;
+    if (g.currentPlayerId !== playerId) return refused(REFUSAL.notYourTurn);
     const me = g.players.find((p) => p.id === playerId);
     const cardIndex = me ? me.hiddenCards.findIndex((c) => c.id === cardId) : -1;
-    if (!me || cardIndex < 0) return REFUSAL.hiddenNotYours;
+    if (!me || cardIndex < 0) return refused(REFUSAL.hiddenNotYours);
     const card = me.hiddenCards[cardIndex];
     const isLegal = isMoveLegal(g, [card]);
     table.reveal = { playerId, card: { ...card }, isLegal, cardIndex };
-    table.timers.clear('auto');
-    push(table);
-    notify(table, 'hiddenCardRevealed', {
+    room.timers.clear('auto');
+    room.push();
+    room.notify('hiddenCardRevealed', {
       isLegal,
       playerName: displayNameOf(table, playerId),
       card: { rank: card.rank, suit: card.suit },
     });
-    logMatch(table, 'hiddenCard', { playerId, card: card.id, isLegal });
-    table.timers.set('reveal', TIMINGS.revealMs, () => finishReveal(table));
-    return null;
+    room.log('hiddenCard', { playerId, card: card.id, isLegal });
+    armReveal(room, TIMINGS.revealMs);
+    return ACCEPTED;
   };
 
-  const finishReveal = (table: Table) => {
+  const armReveal = (room: TableRoom, ms: number) => room.timers.set('reveal', ms, () => finishReveal(room));
+
+  const finishReveal = (room: TableRoom) => {
+    const { table } = room;
     const r = table.reveal;
     const before = table.game;
     table.reveal = undefined;
@@ -128,7 +145,7 @@ export function createMoves(
     try {
       const res = playHiddenCard(before, r.playerId, r.card.id);
       applied(
-        table,
+        room,
         before,
         res.newState,
         res.isLegal
@@ -137,92 +154,109 @@ export function createMoves(
       );
     } catch (err) {
       console.error('[tables] face-down card could not be resolved:', err);
-      push(table);
-      scheduleAutomation(table);
+      room.push();
+      scheduleAutomation(room);
     }
   };
 
-  /** Runs one checked move; returns a refusal text, or null when it was accepted. */
-  const runMove = (table: Table, playerId: string, move: Move): string | null => {
+  const runMove = (room: TableRoom, playerId: string, move: Move): Outcome => {
+    const { table } = room;
     const before = table.game;
-    if (!before || before.status !== GameStatus.PLAYING) return REFUSAL.notPlaying;
-    if (table.reveal) return REFUSAL.revealInProgress;
+    if (!before || before.status !== GameStatus.PLAYING) return refused(REFUSAL.notPlaying);
+    if (table.reveal) return refused(REFUSAL.revealInProgress);
+    let after: EngineState;
     try {
-      if (move.kind === 'hidden') return startReveal(table, playerId, move.cardId);
-      if (move.kind === 'cards') {
-        applied(table, before, playCards(before, playerId, move.cards), { moverId: playerId, laid: move.cards });
-      } else {
-        const pickedUp = before.playPile.length;
-        applied(table, before, performPickup(before, playerId), { moverId: playerId, pickedUp });
-      }
-      return null;
+      if (move.kind === 'hidden') return startReveal(room, playerId, move.cardId);
+      after = move.kind === 'cards' ? playCards(before, playerId, move.cards) : performPickup(before, playerId);
     } catch (err) {
-      return refusalForEngineError(err);
+      return refused(refusalForEngineError(err));
     }
+    const info: MoveInfo =
+      move.kind === 'cards'
+        ? { moverId: playerId, laid: move.cards }
+        : { moverId: playerId, pickedUp: before.playPile.length };
+    applied(room, before, after, info);
+    return ACCEPTED;
   };
 
-  const backToLobby = (table: Table) => {
-    table.timers.clear('reveal');
-    table.timers.clear('auto');
+  const backToLobby = (room: TableRoom) => {
+    const { table } = room;
+    room.timers.clear('reveal');
+    room.timers.clear('auto');
     table.game = null;
     table.reveal = undefined;
     table.burnEvent = undefined;
     table.bigPileEvent = undefined;
     table.kryptoniteEvent = undefined;
     table.loserId = undefined;
-    seats.dropDeparted(table);
-    for (const s of table.seats) s.autoPlay = false;
+    seats.dropDeparted(room);
+    for (const s of table.seats) stopAutoPlay(room.timers, s);
   };
 
-  const onPlayerEvent = (table: Table, connId: string, event: string, payload: Record<string, unknown>) => {
-    const g = table.game;
-    if (!g) return refuse(connId, REFUSAL.notDealt);
-    if (table.reveal) return refuse(connId, REFUSAL.revealInProgress);
-    if (event === 'playerReady') {
-      if (g.status !== GameStatus.PRE_GAME) return refuse(connId, REFUSAL.readyOnlyPreGame);
-      table.game = setPlayerReady(g, connId);
-      logMatch(table, 'ready', { playerId: connId });
-      touch(table);
-      push(table);
-      scheduleAutomation(table);
-      return;
-    }
-    if (event === 'swapCards') {
-      const p = payload as Partial<ClientTableEvents['swapCards']>;
-      let handIds = Array.isArray(p.handCardIds) ? p.handCardIds : [];
-      let faceUpIds = Array.isArray(p.faceUpCardIds) ? p.faceUpCardIds : [];
+  /** The table is dealt and shows no face-down card: else the move is refused before it is looked at. */
+  const gate = (room: TableRoom): EngineState | string => {
+    const g = room.table.game;
+    if (!g) return REFUSAL.notDealt;
+    if (room.table.reveal) return REFUSAL.revealInProgress;
+    return g;
+  };
+
+  /** A person's accepted move: the table is in use. */
+  const byPerson = (room: TableRoom, outcome: Outcome): Outcome => {
+    if (outcome.ok) touch(room);
+    return outcome;
+  };
+
+  const playerMoves: PlayerMoves = {
+    playerReady(room, connId) {
+      const g = gate(room);
+      if (typeof g === 'string') return refused(g);
+      if (g.status !== GameStatus.PRE_GAME) return refused(REFUSAL.readyOnlyPreGame);
+      room.table.game = setPlayerReady(g, connId);
+      room.log('ready', { playerId: connId });
+      touch(room);
+      room.push();
+      scheduleAutomation(room);
+      return ACCEPTED;
+    },
+    swapCards(room, connId, p) {
+      const g = gate(room);
+      if (typeof g === 'string') return refused(g);
+      let handIds = p.handCardIds;
+      let faceUpIds = p.faceUpCardIds;
       if (handIds.length === 0 && faceUpIds.length === 0 && p.handCardId && p.faceUpCardId) {
         handIds = [p.handCardId];
         faceUpIds = [p.faceUpCardId];
       }
       const check = checkSwap(g, connId, handIds, faceUpIds);
-      if (!check.ok) return refuse(connId, check.reason);
+      if (!check.ok) return refused(check.reason);
       try {
-        table.game = swapCards(g, connId, check.handCardIds, check.faceUpCardIds);
+        room.table.game = swapCards(g, connId, check.handCardIds, check.faceUpCardIds);
       } catch (err) {
-        return refuse(connId, refusalForEngineError(err));
+        return refused(refusalForEngineError(err));
       }
-      logMatch(table, 'swap', { playerId: connId });
-      touch(table);
-      push(table);
-      return;
-    }
-    let move: Move;
-    if (event === 'playCards') {
-      const ids = (payload as { cardIds?: unknown }).cardIds;
-      const cardIds = Array.isArray(ids) ? ids.filter((x): x is string => typeof x === 'string') : [];
-      const check = checkPlay(g, connId, cardIds, (token) => hiddenCardIdFromToken(table, connId, token));
-      if (!check.ok) return refuse(connId, check.reason);
-      move = check.kind === 'hidden' ? { kind: 'hidden', cardId: check.cardId } : { kind: 'cards', cards: check.cards };
-    } else {
-      if (g.status !== GameStatus.PLAYING) return refuse(connId, REFUSAL.notPlaying);
-      if (g.currentPlayerId !== connId) return refuse(connId, REFUSAL.notYourTurn);
-      move = { kind: 'pickup' };
-    }
-    const refused = runMove(table, connId, move);
-    if (refused !== null) return refuse(connId, refused);
-    touch(table);
+      room.log('swap', { playerId: connId });
+      touch(room);
+      room.push();
+      return ACCEPTED;
+    },
+    playCards(room, connId, p) {
+      const g = gate(room);
+      if (typeof g === 'string') return refused(g);
+      const check = checkPlay(g, connId, p.cardIds, (token) => hiddenCardIdFromToken(room.table, connId, token));
+      if (!check.ok) return refused(check.reason);
+      const move: Move =
+        check.kind === 'hidden' ? { kind: 'hidden', cardId: check.cardId } : { kind: 'cards', cards: check.cards };
+      return byPerson(room, runMove(room, connId, move));
+    },
+    pickupPile(room, connId) {
+      const g = gate(room);
+      if (typeof g === 'string') return refused(g);
+      if (g.status !== GameStatus.PLAYING) return refused(REFUSAL.notPlaying);
+      if (g.currentPlayerId !== connId) return refused(REFUSAL.notYourTurn);
+      return byPerson(room, runMove(room, connId, { kind: 'pickup' }));
+    },
   };
 
-  return { deal, backToLobby, runMove, onPlayerEvent };
+  return { deal, backToLobby, runMove, ...playerMoves, armReveal };
 }

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { table as engineTable } from '../../core/engine/fixtures';
 import { hiddenCardIdFromToken, projectFor, refreshTokens } from './projection';
+import { online } from './seat-presence';
 import { newTable, renameId, type Table } from './table-record';
 import { ManualClock } from './test-kit';
 
 function sample(): Table {
-  const t = newTable('1234', new ManualClock());
+  const t = newTable('1234', new ManualClock().now());
   t.seats = [
-    { id: 'A', uid: 'ua', name: 'אנה', avatar: '🙂', isBot: false, connected: true, autoPlay: false },
+    { id: 'A', uid: 'ua', name: 'אנה', avatar: '🙂', isBot: false, presence: online() },
     {
       id: 'bot-maya-1',
       uid: '',
@@ -15,8 +16,7 @@ function sample(): Table {
       avatar: '/images/bots/maya.jpg',
       isBot: true,
       botBadge: 'טקטית 🎯',
-      connected: true,
-      autoPlay: false,
+      presence: online(),
     },
   ];
   t.hostId = 'A';

@@ -4,6 +4,7 @@
 // card in `playCards` without learning it.
 import type { Card, GameState, PlayerState, SpectatorInfo } from '../../core/protocol/state';
 import { GameStatus, PlayerStage, PlayerStatus } from '../../core/protocol/state';
+import { graceUntil, isAutoPlayed, isOnline } from './seat-presence';
 import { seatOf, type Table, tableStatus } from './table-record';
 
 /** A card the viewer may not see: its id is an opaque token; rank and suit carry nothing. */
@@ -61,12 +62,12 @@ function seatFields(table: Table, id: string) {
   const out: Partial<PlayerState> = {
     displayName: seat?.name ?? '',
     name: seat?.name ?? '',
-    connected: seat ? seat.connected : false,
+    connected: seat ? isOnline(seat) : false,
     avatar: seat?.avatar ?? '',
     isHost: table.hostId === id,
   };
   if (seat?.isBot) out.isAutoBot = false;
-  if (seat?.autoPlay) out.isAutoBot = true;
+  if (seat && isAutoPlayed(seat)) out.isAutoBot = true;
   if (seat?.botBadge) out.botBadge = seat.botBadge;
   return out;
 }
@@ -113,11 +114,14 @@ function playersFor(table: Table, viewerId: string): PlayerState[] {
 function graceBanner(table: Table, now: number): GameState['disconnectGrace'] {
   const status = tableStatus(table);
   if (status !== GameStatus.PRE_GAME && status !== GameStatus.PLAYING) return undefined;
-  let best: { id: string; deadline: number } | undefined;
-  for (const [id, deadline] of table.grace) if (!best || deadline < best.deadline) best = { id, deadline };
+  let best: { name: string; deadline: number } | undefined;
+  for (const seat of table.seats) {
+    const deadline = graceUntil(seat);
+    if (deadline !== undefined && (!best || deadline < best.deadline)) best = { name: seat.name, deadline };
+  }
   if (!best) return undefined;
   const secondsLeft = Math.max(0, Math.ceil((best.deadline - now) / 1000));
-  return { playerName: seatOf(table, best.id)?.name ?? '', secondsLeft };
+  return { playerName: best.name, secondsLeft };
 }
 
 /** The whole table as one connection sees it. */

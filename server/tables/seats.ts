@@ -1,9 +1,10 @@
 // The seats of a table: people and bots taking and giving them up, and the re-check of who holds the host's rights.
 // Every seat is added to or taken from a table's `seats` here.
 import type { TableContext } from './context';
-import { endGrace } from './grace';
 import { pickPersona } from './personas';
-import { ensureHost, isGone, type Seat, type Table } from './table-record';
+import { isGone, online, releaseSeat } from './seat-presence';
+import { ensureHost, type Seat } from './table-record';
+import type { TableRoom } from './table-room';
 import { NOTICE } from './texts';
 import type { Watchers } from './watchers';
 
@@ -16,32 +17,32 @@ export interface PersonDetails {
 export interface Seats {
   /** The name a person goes by at the table: the given one, trimmed and bounded, else a stand-in. */
   personName(name: unknown): string;
-  seatPerson(table: Table, connId: string, person: PersonDetails): void;
-  addBotSeat(table: Table): Seat;
-  removeSeat(table: Table, id: string): void;
+  seatPerson(room: TableRoom, connId: string, person: PersonDetails): void;
+  addBotSeat(room: TableRoom): Seat;
+  removeSeat(room: TableRoom, id: string): void;
   /** Before a deal or back in the lobby: seats of removed people and of people who are gone are given up. */
-  dropDeparted(table: Table): void;
+  dropDeparted(room: TableRoom): void;
   /** Re-checks the host; a new host is asked about the waiting watch requests. */
-  settleHost(table: Table): void;
+  settleHost(room: TableRoom): void;
 }
 
 export function createSeats(ctx: TableContext, watchers: Watchers): Seats {
   return {
     personName: (name) =>
       typeof name === 'string' && name.trim() ? name.trim().slice(0, 40) : NOTICE.personFallbackName,
-    seatPerson(table, connId, { uid, name, avatar }) {
-      table.seats.push({
+    seatPerson(room, connId, { uid, name, avatar }) {
+      room.table.seats.push({
         id: connId,
         uid,
         uidAlias: ctx.aliasOf(uid),
         name,
         avatar,
         isBot: false,
-        connected: true,
-        autoPlay: false,
+        presence: online(),
       });
     },
-    addBotSeat(table) {
+    addBotSeat(room) {
+      const { table } = room;
       const used = new Set(table.seats.filter((s) => s.isBot).map((s) => s.avatar));
       const persona = pickPersona(used, ctx.randomInt);
       table.seq += 1;
@@ -52,23 +53,22 @@ export function createSeats(ctx: TableContext, watchers: Watchers): Seats {
         avatar: persona.avatar,
         isBot: true,
         botBadge: persona.skillTitle,
-        connected: true,
-        autoPlay: false,
+        presence: online(),
       };
       table.seats.push(seat);
       return seat;
     },
-    removeSeat(table, id) {
-      table.seats = table.seats.filter((s) => s.id !== id);
-      endGrace(table, id);
+    removeSeat(room, id) {
+      room.table.seats = room.table.seats.filter((s) => s.id !== id);
+      releaseSeat(room.timers, id);
     },
-    dropDeparted(table) {
-      table.seats = table.seats.filter((s) => !s.kicked && !isGone(table, s));
+    dropDeparted(room) {
+      room.table.seats = room.table.seats.filter((s) => !s.kicked && !isGone(s));
     },
-    settleHost(table) {
-      const before = table.hostId;
-      ensureHost(table);
-      if (table.hostId && table.hostId !== before) watchers.askHostAboutAll(table);
+    settleHost(room) {
+      const before = room.table.hostId;
+      ensureHost(room.table);
+      if (room.table.hostId && room.table.hostId !== before) watchers.askHostAboutAll(room);
     },
   };
 }

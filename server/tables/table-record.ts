@@ -10,8 +10,7 @@ import type {
   TableStatus,
   TableTheme,
 } from '../../core/protocol/state';
-import type { Clock } from '../contracts';
-import { TableTimers } from './timers';
+import { isGone, isOnline, type SeatPresence } from './seat-presence';
 
 export const MAX_SEATS = 6;
 
@@ -26,10 +25,11 @@ export interface Seat {
   avatar: string;
   isBot: boolean;
   botBadge?: string;
-  /** A person whose connection holds this seat now. Bots count as connected. */
-  connected: boolean;
-  /** The server plays this person's turns (the grace ran out, or the person left or was removed mid-game). */
-  autoPlay: boolean;
+  /**
+   * Online, in the grace, played by the server (the grace ran out, or the person left or was removed mid-game), or
+   * gone. Written only through `seat-presence.ts`.
+   */
+  presence: SeatPresence;
   /** Removed by the host: the seat is never handed back. */
   kicked?: boolean;
   /**
@@ -94,9 +94,6 @@ export interface Table {
   kryptoniteEvent?: KryptoniteEvent;
   loserId?: string;
   round: RoundRecord;
-  /** Seat id -> when its grace runs out (clock ms). */
-  grace: Map<string, number>;
-  timers: TableTimers;
   /** Opaque ids of cards that lie face down or in another's hand, by placement; see projection. */
   tokens: Map<string, string>;
   seq: number;
@@ -118,18 +115,10 @@ export function seatOf(table: Table, id: string): Seat | undefined {
   return table.seats.find((s) => s.id === id);
 }
 
-export function inGrace(table: Table, seat: Seat): boolean {
-  return !seat.isBot && !seat.connected && table.grace.has(seat.id);
-}
-
-/** A person who is neither connected nor within the grace: the seat is only kept for the round in play. */
-export function isGone(table: Table, seat: Seat): boolean {
-  return !seat.isBot && !seat.connected && !table.grace.has(seat.id);
-}
-
 /** Connections that receive the table's pushes and notices: seated people online and spectators. */
 export function connectionsOf(table: Table): string[] {
-  const ids = table.seats.filter((s) => !s.isBot && s.connected).map((s) => s.id);
+  const ids: string[] = [];
+  for (const s of table.seats) if (!s.isBot && isOnline(s)) ids.push(s.id);
   for (const sp of table.spectators) ids.push(sp.id);
   return ids;
 }
@@ -147,15 +136,15 @@ export function nextKey(table: Table, kind: string): string {
 /** The host is a person holding a seat who is online or within the grace; otherwise the next person online. */
 export function ensureHost(table: Table): void {
   const host = table.hostId ? seatOf(table, table.hostId) : undefined;
-  if (host && !host.isBot && !host.kicked && (host.connected || table.grace.has(host.id))) return;
-  const next = table.seats.find((s) => !s.isBot && !s.kicked && s.connected);
+  if (host && !host.isBot && !host.kicked && !isGone(host)) return;
+  const next = table.seats.find((s) => !s.isBot && !s.kicked && isOnline(s));
   table.hostId = next ? next.id : null;
 }
 
 /**
  * A person came back on a new connection: the new id replaces the old one everywhere it stands (seat, host, the
- * engine's players, turn and order, the reveal, event records, the round record, a call for another round, the
- * grace, opaque ids).
+ * engine's players, turn and order, the reveal, event records, the round record, a call for another round, opaque
+ * ids).
  */
 export function renameId(table: Table, oldId: string, newId: string): void {
   const swap = (id: string) => (id === oldId ? newId : id);
@@ -187,11 +176,6 @@ export function renameId(table: Table, oldId: string, newId: string): void {
   }
   r.inHandAtFinish = renamed;
   if (table.restartAsks.delete(oldId)) table.restartAsks.add(newId);
-  const deadline = table.grace.get(oldId);
-  if (deadline !== undefined) {
-    table.grace.delete(oldId);
-    table.grace.set(newId, deadline);
-  }
   const prefix = `${oldId}:`;
   for (const [key, token] of [...table.tokens]) {
     if (!key.startsWith(prefix)) continue;
@@ -200,10 +184,10 @@ export function renameId(table: Table, oldId: string, newId: string): void {
   }
 }
 
-export function newTable(code: string, clock: Clock): Table {
+export function newTable(code: string, now: number): Table {
   return {
     code,
-    createdAt: clock.now(),
+    createdAt: now,
     seats: [],
     hostId: null,
     spectators: [],
@@ -214,8 +198,6 @@ export function newTable(code: string, clock: Clock): Table {
     theme: 'florentin',
     teasing: true,
     round: newRound(),
-    grace: new Map(),
-    timers: new TableTimers(clock),
     tokens: new Map(),
     seq: 0,
   };

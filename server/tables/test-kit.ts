@@ -2,7 +2,8 @@
 
 import type { GameState } from '../../core/protocol/state';
 import type { Clock, Rooms, Send, TimerHandle } from '../contracts';
-import { createTableService, type MatchLogEntry, type TableDeps } from './index';
+import type { TableEventName } from '../schemas';
+import { createTableService, type MatchLogEntry, type TableDeps, type TablesService } from './index';
 
 export interface Sent {
   to: string;
@@ -71,7 +72,7 @@ export function makeKit(seed = 1, extra: Partial<TableDeps> = {}) {
   };
   const send: Send = (to, event, payload) => sent.push({ to, event, payload: structuredClone(payload) });
   const log: { matchId: string; entry: MatchLogEntry }[] = [];
-  const service = createTableService({
+  const typed = createTableService({
     send,
     clock,
     rooms,
@@ -79,6 +80,11 @@ export function makeKit(seed = 1, extra: Partial<TableDeps> = {}) {
     onMatchEvent: (matchId, entry) => log.push({ matchId, entry }),
     ...extra,
   });
+  // Tests send what a page (or a hostile client past the schemas) might: the payload is not checked by type here.
+  const service: Omit<TablesService, 'handle'> & { handle(connId: string, event: string, payload: unknown): void } = {
+    ...typed,
+    handle: (connId, event, payload) => typed.handle(connId, event as TableEventName, payload as never),
+  };
   const of = (to: string, event?: string) => sent.filter((m) => m.to === to && (!event || m.event === event));
   const states = (to: string): GameState[] => of(to, 'gameStateUpdate').map((m) => m.payload as GameState);
   const state = (to: string): GameState => {

@@ -1,0 +1,28 @@
+// Idle tables: a table where nobody did anything for a long while, or where no person is connected any more, closes
+// by itself. Owns the table's two idle timers.
+import { type TableContext, TIMINGS } from './context';
+import type { TableRoom } from './table-room';
+import { NOTICE } from './texts';
+
+export interface Idle {
+  /** An accepted action of a person: the table is in use. */
+  touch(room: TableRoom): void;
+  /** Starts or stops the countdown of a table without any person connected. */
+  updatePresence(room: TableRoom): void;
+}
+
+export function createIdle(ctx: TableContext): Idle {
+  const closeForIdle = (room: TableRoom) => {
+    if (!room.isOpen()) return;
+    ctx.closeRoom(room, 'idleTimeout', { message: NOTICE.idleTimeout });
+  };
+
+  return {
+    touch: (room) => room.timers.set('idle-action', TIMINGS.noActionMs, () => closeForIdle(room)),
+    updatePresence(room) {
+      if (room.connections().length > 0) room.timers.clear('idle-nohuman');
+      else if (!room.timers.has('idle-nohuman'))
+        room.timers.set('idle-nohuman', TIMINGS.noHumanMs, () => closeForIdle(room));
+    },
+  };
+}

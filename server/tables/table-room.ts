@@ -1,0 +1,68 @@
+// The owner of one open table: its record, its named timers, and the one way out to its connections. Whatever the
+// table says to anybody goes through here, and every state it sends is the projection for that one connection, made
+// as the last step before the send.
+import type { Clock, Send } from '../contracts';
+import { projectFor, refreshTokens } from './projection';
+import { connectionsOf, type Table } from './table-record';
+import { TableTimers } from './timers';
+
+/** What a table needs from the service around it. */
+export interface RoomHost {
+  send: Send;
+  clock: Clock;
+  /** An opaque id for a concealed card. */
+  newToken(): string;
+  /** The service still holds this table (a timer or a late message may outlive it). */
+  holds(room: TableRoom): boolean;
+  /** One line of the match log. */
+  logMatch(room: TableRoom, type: string, data: Record<string, unknown>): void;
+}
+
+export class TableRoom {
+  readonly timers: TableTimers;
+
+  constructor(
+    readonly table: Table,
+    private readonly host: RoomHost,
+  ) {
+    this.timers = new TableTimers(host.clock);
+  }
+
+  get code(): string {
+    return this.table.code;
+  }
+
+  isOpen(): boolean {
+    return this.host.holds(this);
+  }
+
+  /** Connections that receive the table's pushes and notices: seated people online and spectators. */
+  connections(): string[] {
+    return connectionsOf(this.table);
+  }
+
+  /** Any one event to one connection. */
+  send(connId: string, event: string, payload?: unknown): void {
+    this.host.send(connId, event, payload);
+  }
+
+  /** The table as this one connection may see it. */
+  sendState(connId: string): void {
+    this.host.send(connId, 'gameStateUpdate', projectFor(this.table, connId, this.host.clock.now()));
+  }
+
+  /** Every connection of the table gets the table as it may see it. */
+  push(): void {
+    refreshTokens(this.table, this.host.newToken);
+    for (const connId of this.connections()) this.sendState(connId);
+  }
+
+  /** An event to every connection of the table, except `except`. */
+  notify(event: string, payload: unknown, except?: string): void {
+    for (const connId of this.connections()) if (connId !== except) this.host.send(connId, event, payload);
+  }
+
+  log(type: string, data: Record<string, unknown> = {}): void {
+    this.host.logMatch(this, type, data);
+  }
+}
