@@ -43,6 +43,11 @@ beforeEach(async () => {
   net = await import('./connection');
 });
 
+/** The queue does not read names or payloads: these tests send made-up ones. */
+function sendAny(event: string, payload?: unknown): void {
+  (net.sendEvent as (event: string, payload?: unknown) => void)(event, payload);
+}
+
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -50,12 +55,12 @@ afterEach(() => {
 
 describe('send queue', () => {
   it('keeps its order across a reconnect, after the callbacks and the automatic join', () => {
-    net.sendEvent('a', { n: 1 });
+    sendAny('a', { n: 1 });
     const first = FakeWebSocket.last;
-    net.sendEvent('b', { n: 2 });
+    sendAny('b', { n: 2 });
     expect(FakeWebSocket.instances).toHaveLength(1); // a CONNECTING socket is left to open by itself
     first.drop();
-    net.sendEvent('c', { n: 3 }); // starts a connection at once, cutting the back-off short
+    sendAny('c', { n: 3 }); // starts a connection at once, cutting the back-off short
     expect(FakeWebSocket.instances).toHaveLength(2);
     FakeWebSocket.last.open();
     expect(FakeWebSocket.last.messages).toEqual([
@@ -67,9 +72,9 @@ describe('send queue', () => {
   });
 
   it('keeps a message whose send throws during the flush at the head of the queue until the next open', () => {
-    net.sendEvent('first', 1);
-    net.sendEvent('second', 2);
-    net.sendEvent('third', 3);
+    sendAny('first', 1);
+    sendAny('second', 2);
+    sendAny('third', 3);
     const sock = FakeWebSocket.last;
     sock.failSend = (f) => f.includes('second');
     sock.open();
@@ -137,7 +142,7 @@ describe('connect', () => {
     net.connect(a);
     net.connect(bad);
     net.connect(b);
-    net.sendEvent('queued');
+    sendAny('queued');
     expect(FakeWebSocket.instances).toHaveLength(1);
     FakeWebSocket.last.open();
     expect(order).toEqual(['a', 'b']);
@@ -146,8 +151,8 @@ describe('connect', () => {
   });
 
   it('sends what the callbacks send before the queue', () => {
-    net.sendEvent('queued');
-    net.connect(() => net.sendEvent('createGame', { mode: 'BOTS' }));
+    sendAny('queued');
+    net.connect(() => sendAny('createGame', { mode: 'BOTS' }));
     FakeWebSocket.last.open();
     expect(FakeWebSocket.last.events).toEqual(['createGame', 'queued']);
   });
@@ -313,7 +318,7 @@ describe('automatic re-join on open', () => {
     if (c.myId !== undefined) G.myId = c.myId;
     if (c.hostMark) localStorage.setItem(`varnock_hosted_${c.hostMark}`, 'true');
     if (c.name_ !== undefined) (G.user as { name: string }).name = c.name_;
-    net.sendEvent('queued');
+    sendAny('queued');
     if (c.callback) net.connect(() => {});
     FakeWebSocket.last.open();
     const sent = FakeWebSocket.last.messages;

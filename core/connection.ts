@@ -4,7 +4,7 @@
 import { isInsideAndroidApp } from './android';
 import { callIfPresent, G, publish } from './globals';
 import { isLocalUserHostOfRoom } from './hosted';
-import type { JoinGameRequest } from './protocol/events';
+import type { ClientEventName, ClientEvents, JoinGameRequest, PayloadArgs } from './protocol/events';
 import { DEFAULT_GAME_SERVER_HOST, DEV_PAGE_PORT, DEV_SERVER_PORT, LAN_DEV_ADDRESS } from './settings';
 
 export const WS_CONNECTING = 0;
@@ -295,7 +295,8 @@ export function connect(onConnected?: () => void): void {
 }
 
 /** Sends one message, or queues it until a socket is open (and starts one when none is on its way). */
-export function sendEvent(event: string, payload?: unknown): void {
+/** Sends one event to the server now, or queues it (in order) until the socket is open. */
+export function sendEvent<E extends ClientEventName>(event: E, ...[payload]: PayloadArgs<ClientEvents, E>): void {
   let frame: string;
   try {
     frame = JSON.stringify({ event, payload });

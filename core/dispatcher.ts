@@ -7,16 +7,22 @@ import { callIfPresent, G, publish, type UserProfile } from './globals';
 import { clearLastLounge, forgetLastHostedRoom, isLocalUserHostOfRoom, markRoomAsHosted } from './hosted';
 import { RANK_LABEL, SUIT_SYMBOL } from './labels';
 import { plainNamesIn } from './markup';
-import { type GameSummary, messageText, type PeerRef, type SummaryPlayer } from './protocol/events';
+import {
+  type GameSummary,
+  messageText,
+  type PeerRef,
+  type ServerEventName,
+  type ServerEvents,
+  type SummaryPlayer,
+} from './protocol/events';
 import type { GameState, Suit } from './protocol/state';
+import { LEAVE_WORDS } from './protocol/texts';
 import { showToast } from './toast';
 
-// Payloads come off the wire; each handler reads what it needs.
-type Payload = any;
-type Handler = (payload: Payload) => void;
+/** The handler of each server event, given the payload its event carries. */
+export type ServerEventHandlers = { readonly [E in ServerEventName]?: (payload: ServerEvents[E]) => void };
 
 const DEFAULT_NAME = 'שחקן';
-const ROOM_ERROR_WORDS = ['not found', 'לא קיים', 'לא נמצא', 'closed', 'נסגר', 'הסתיים', 'invalid game'];
 
 /** Page navigation, kept in one place so the idle time-out's reload can be observed. */
 export const pageNavigation = {
@@ -29,8 +35,8 @@ function socketOpen(): boolean {
   return G.ws?.readyState === WS_OPEN;
 }
 
-function nameOf(payload: Payload, key = 'playerName'): string {
-  const v = payload?.[key];
+function nameOf(payload: object | null | undefined, key = 'playerName'): string {
+  const v = (payload as Record<string, unknown> | null | undefined)?.[key];
   return typeof v === 'string' && v !== '' ? v : DEFAULT_NAME;
 }
 
@@ -240,7 +246,7 @@ function onGameStateUpdate(state: GameState): void {
   callIfPresent('renderGameState', state);
 }
 
-function onDisconnectGraceTimer(payload: Payload): void {
+function onDisconnectGraceTimer(payload: ServerEvents['disconnectGraceTimer']): void {
   const banner = byId('disconnect-grace-banner');
   if (!banner) return;
   const secs = Number(payload?.remainingSeconds);
@@ -253,7 +259,7 @@ function onDisconnectGraceTimer(payload: Payload): void {
   }
 }
 
-function onHiddenCardRevealed(payload: Payload): void {
+function onHiddenCardRevealed(payload: ServerEvents['hiddenCardRevealed']): void {
   const rank = payload?.card?.rank;
   const suit = payload?.card?.suit as Suit;
   const label = `${RANK_LABEL[rank] ?? String(rank ?? '')}${SUIT_SYMBOL[suit] ?? ''}`;
@@ -267,14 +273,14 @@ function onHiddenCardRevealed(payload: Payload): void {
   }
 }
 
-function onTeasingModeUpdate(payload: Payload): void {
+function onTeasingModeUpdate(payload: ServerEvents['teasingModeUpdate']): void {
   const enabled = payload?.teasingEnabled === true;
   if (G.gameState) G.gameState.teasingEnabled = enabled;
   callIfPresent('updateTeasingButtonUI', G.gameState);
   showToast(enabled ? 'מצב טיזינג: מופעל 😈' : 'מצב טיזינג: מושתק 😇', '', 'campaign', 2500);
 }
 
-function onTableThemeUpdated(payload: Payload): void {
+function onTableThemeUpdated(payload: ServerEvents['tableThemeUpdated']): void {
   const themeId = payload?.themeId;
   if (!themeId) return;
   callIfPresent('applyTableTheme', themeId);
@@ -304,7 +310,7 @@ function onPeerJoined(payload: PeerRef): void {
   }
 }
 
-function onPeersInRoom(payload: Payload): void {
+function onPeersInRoom(payload: ServerEvents['peersInRoom']): void {
   const peers: PeerRef[] = Array.isArray(payload?.peers) ? payload.peers : [];
   for (const peer of peers) {
     if (isOtherHuman(peer?.peerId)) {
@@ -313,7 +319,7 @@ function onPeersInRoom(payload: Payload): void {
   }
 }
 
-function onSpectatorJoinRequest(payload: Payload): void {
+function onSpectatorJoinRequest(payload: ServerEvents['spectatorJoinRequest']): void {
   callIfPresent('playDoorbellChime');
   const banner = byId('spectator-request-banner');
   const text = byId('spectator-req-text');
@@ -331,7 +337,7 @@ function onSpectatorJoinRequest(payload: Payload): void {
   if (reject) reject.onclick = answer('rejectSpectator');
 }
 
-function onSpectatorRejected(payload: Payload): void {
+function onSpectatorRejected(payload: ServerEvents['spectatorRejected']): void {
   hideElement('pending-host-approval-modal');
   if (payload?.message) {
     const msg = byId('spectator-rejected-msg');
@@ -340,7 +346,7 @@ function onSpectatorRejected(payload: Payload): void {
   showElement('spectator-rejected-modal');
 }
 
-function onRestartRequested(payload: Payload): void {
+function onRestartRequested(payload: ServerEvents['restartRequested']): void {
   callIfPresent('playDoorbellChime');
   showToast(
     `🔔 ${nameOf(payload, 'playerName')} מוכן לסיבוב נוסף`,
@@ -371,7 +377,7 @@ function onSpectatorApproved(): void {
   showToast('אושרת כצופה! 👀', 'ברוך הבא לשידור החי של השולחן', 'visibility', 3000);
 }
 
-function onGameEndedToLobby(payload: Payload): void {
+function onGameEndedToLobby(payload: ServerEvents['gameEndedToLobby']): void {
   hideElement('end-game-confirm-modal');
   showToast(
     'המשחק הסתיים 🛑',
@@ -385,7 +391,7 @@ function onGameEndedToLobby(payload: Payload): void {
   }
 }
 
-function onTableGone(payload: Payload): void {
+function onTableGone(payload: ServerEvents['tableClosed']): void {
   hideElement('end-game-confirm-modal');
   const reason =
     (payload && typeof payload === 'object' && payload.message) ||
@@ -406,10 +412,10 @@ function onTableGone(payload: Payload): void {
 /** A refusal names the table as gone, or arrives while the address asks for a table that this client does not hold. */
 export function isRoomError(text: string): boolean {
   const lower = text.toLowerCase();
-  return ROOM_ERROR_WORDS.some((w) => lower.includes(w)) || (!G.gameState && addressHasRoom());
+  return LEAVE_WORDS.some((w) => lower.includes(w)) || (!G.gameState && addressHasRoom());
 }
 
-function onError(payload: Payload): void {
+function onError(payload: ServerEvents['error']): void {
   const text = messageText(payload);
   showToast('הודעה מהשרת', text || 'שגיאה', 'info', 4000);
   callIfPresent('rollbackOptimisticPlay');
@@ -422,7 +428,7 @@ function onError(payload: Payload): void {
   showOpeningScreen();
 }
 
-function onTurkishCelebration(payload: Payload): void {
+function onTurkishCelebration(payload: ServerEvents['turkishCelebration']): void {
   callIfPresent('playVoicePool', 'turkish');
   callIfPresent('triggerConfettiEffect');
   const names: unknown[] = Array.isArray(payload?.winnerNames) ? payload.winnerNames : [];
@@ -438,9 +444,13 @@ function onGameFinishedSummary(summary: GameSummary): void {
   setTimeout(() => callIfPresent('updatePersonalStatsUI'), 800);
 }
 
-function onIdleTimeout(payload: Payload): void {
+function onIdleTimeout(payload: ServerEvents['idleTimeout']): void {
   showToast('השולחן נסגר', payload?.message ? String(payload.message) : '', 'schedule', 8000);
   setTimeout(() => pageNavigation.load('/game.html'), 4000);
+}
+
+function tournamentOf(payload: unknown): unknown {
+  return (payload as { tournament?: unknown } | null | undefined)?.tournament;
 }
 
 function onTournament(tournament: unknown, view: string, viewArg: unknown): void {
@@ -449,19 +459,19 @@ function onTournament(tournament: unknown, view: string, viewArg: unknown): void
   callIfPresent(view, viewArg);
 }
 
-function hook(name: string): Handler {
+function hook(name: string): (payload: unknown) => void {
   return (payload) => callIfPresent(name, payload);
 }
 
 /** One handler per server event name; names without one are ignored. */
-export const serverEventHandlers: Readonly<Record<string, Handler>> = Object.freeze({
+const handlers: ServerEventHandlers = {
   gameStateUpdate: onGameStateUpdate,
   disconnectGraceTimer: onDisconnectGraceTimer,
-  playerAutoPlayed: (p: Payload) => {
+  playerAutoPlayed: (p) => {
     hideElement('disconnect-grace-banner');
     showToast('🤖 תור אוטומטי', `${nameOf(p)} לא הגיב — המערכת שיחקה עבורו אוטומטית`, 'smart_toy', 3500);
   },
-  playerReconnected: (p: Payload) => {
+  playerReconnected: (p) => {
     hideElement('disconnect-grace-banner');
     showToast('🎉 שחקן חזר!', `${nameOf(p)} התחבר מחדש למשחק`, 'wifi', 3000);
   },
@@ -486,16 +496,16 @@ export const serverEventHandlers: Readonly<Record<string, Handler>> = Object.fre
   gameFinishedSummary: onGameFinishedSummary,
   idleTimeout: onIdleTimeout,
   trashTalk: hook('onTrashTalkReceived'),
-  'webrtc-signal': (p: Payload) => callIfPresent('handleWebRTCSignal', p?.caller, p?.signal),
+  'webrtc-signal': (p) => callIfPresent('handleWebRTCSignal', p?.caller, p?.signal),
   peerJoined: onPeerJoined,
   peersInRoom: onPeersInRoom,
-  tournamentUpdate: (p: Payload) => onTournament(p, 'renderActiveTournamentLobby', p),
+  tournamentUpdate: (p) => onTournament(p, 'renderActiveTournamentLobby', p),
   tournamentStarted: () => {
     hideElement('tournament-modal');
     showToast('הטורניר יצא לדרך! 🔒', 'ההצטרפות ננעלה - בהצלחה לכולם!', 'lock', 3500);
   },
-  tournamentRoundFinished: (p: Payload) => onTournament(p?.tournament, 'showTournamentRoundModal', p),
-  tournamentFinished: (p: Payload) => onTournament(p?.tournament, 'showTournamentChampionModal', p),
+  tournamentRoundFinished: (p) => onTournament(tournamentOf(p), 'showTournamentRoundModal', p),
+  tournamentFinished: (p) => onTournament(tournamentOf(p), 'showTournamentChampionModal', p),
   loungeState: hook('loungeOnState'),
   loungeMemberJoined: hook('loungeOnMemberJoined'),
   loungeMemberLeft: hook('loungeOnMemberLeft'),
@@ -506,7 +516,8 @@ export const serverEventHandlers: Readonly<Record<string, Handler>> = Object.fre
   loungeJoinRejected: hook('loungeOnJoinRejected'),
   loungeError: hook('loungeOnJoinRejected'),
   leftLounge: () => {},
-});
+};
+export const serverEventHandlers: ServerEventHandlers = Object.freeze(handlers);
 
 /** Handles one frame from the server; a failure ends this message's handling only. */
 export function dispatchServerMessage(data: unknown): void {
@@ -515,7 +526,8 @@ export function dispatchServerMessage(data: unknown): void {
     const event = message?.event;
     if (typeof event !== 'string' || !Object.hasOwn(serverEventHandlers, event)) return;
     plainNamesIn(message.payload);
-    serverEventHandlers[event](message.payload);
+    // The one place a payload off the wire meets its handler's type.
+    (serverEventHandlers[event as ServerEventName] as (payload: unknown) => void)(message.payload);
   } catch (err) {
     console.error('Message error:', err);
   }

@@ -8,6 +8,7 @@ import {
   isLocalUserHostOfRoom as coreIsHostOfRoom,
   forgetLastHostedRoom,
 } from '../core/hosted';
+import type { ClientEventName, ClientEvents, PayloadArgs } from '../core/protocol/events';
 import type { GameState } from '../core/protocol/state';
 import { showToast } from '../core/toast';
 
@@ -21,8 +22,8 @@ export function connect(onConnected?: () => void): void {
   coreConnect(onConnected);
 }
 
-export function sendEvent(event: string, payload?: unknown): void {
-  coreSendEvent(event, payload);
+export function sendEvent<E extends ClientEventName>(event: E, ...args: PayloadArgs<ClientEvents, E>): void {
+  coreSendEvent(event, ...args);
 }
 
 export function leaveCurrentRoom(code: string | null, then: () => void): void {

@@ -1,17 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { G } from '../core/globals';
+import { BOT_PERSONAS } from '../core/protocol/bots';
 import type { GameState } from '../core/protocol/state';
 import { makeState } from './fixtures';
 import { renderGameState } from './renderer';
-import {
-  BOT_PERSONAS,
-  botPersonaMap,
-  getBotPersona,
-  kickPlayerFromTable,
-  podVariant,
-  renderOpponentStations,
-} from './seats';
+import { botPersonaMap, getBotPersona, kickPlayerFromTable, podVariant, renderOpponentStations } from './seats';
 import { mountTable } from './test-dom';
 
 const area = (id: string) => document.getElementById(id)!;

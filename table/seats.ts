@@ -2,28 +2,12 @@
 // cards, the bots' personas, and the host's seat actions. A pod's wrapper and its video element survive every redraw,
 // so a live stream is never interrupted by the many pushed states of a game.
 import { callIfPresent, G, publish } from '../core/globals';
+import { BOT_PERSONAS, type BotPersona } from '../core/protocol/bots';
 import type { Card, GameState, PlayerState, SpectatorInfo } from '../core/protocol/state';
 import { createCardBack, createCardElement } from './cards';
 import { byId, h, setShown, toggleClass } from './dom';
 import './table.css';
 import { isImageAddress } from '../core/avatar';
-
-export interface BotPersona {
-  id: string;
-  name: string;
-  type: 'animal' | 'human' | 'monster';
-  avatar: string;
-  skillTitle: string;
-}
-
-export const BOT_PERSONAS: readonly BotPersona[] = [
-  { id: 'meow', name: "פרופ' מיאו 🐱", type: 'animal', avatar: '/images/bots/meow.jpg', skillTitle: 'מאסטר 🧠' },
-  { id: 'maya', name: 'מאיה 👩', type: 'human', avatar: '/images/bots/maya.jpg', skillTitle: 'טקטית 🎯' },
-  { id: 'tomer', name: 'תומר 🧔', type: 'human', avatar: '/images/bots/tomer.jpg', skillTitle: 'אגרסיבי ⚡' },
-  { id: 'gobby', name: 'גובי 🧌', type: 'monster', avatar: '/images/bots/gobby.jpg', skillTitle: 'שמרן 🛡\uFE0F' },
-  { id: 'barnaby', name: 'ברנבי 👾', type: 'monster', avatar: '/images/bots/barnaby.jpg', skillTitle: 'כאוטי 🎲' },
-  { id: 'barney', name: 'בארני 🐶', type: 'animal', avatar: '/images/bots/barney.jpg', skillTitle: 'מתחיל 🐾' },
-];
 
 /** Bot id to persona, for the page's life: a bot keeps its persona across tables. */
 export const botPersonaMap = new Map<string, BotPersona>();

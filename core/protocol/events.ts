@@ -191,3 +191,19 @@ export function messageText(payload: unknown): string {
   }
   return '';
 }
+
+/** Payloads of the later areas' events, until their owners give them. */
+type LaterPayloads<N extends string> = { [K in N]: unknown };
+
+/** Every event from the page to the server, with its payload. */
+export type ClientEvents = ClientTableEvents &
+  Omit<ClientSideChannelEvents, keyof ClientTableEvents> &
+  LaterPayloads<Exclude<ClientLaterEventName, keyof ClientTableEvents | keyof ClientSideChannelEvents>>;
+
+/** Every event from the server to the page, with its payload. */
+export type ServerEvents = ServerTableEvents &
+  Omit<ServerSideChannelEvents, keyof ServerTableEvents> &
+  LaterPayloads<Exclude<ServerLaterEventName, keyof ServerTableEvents | keyof ServerSideChannelEvents>>;
+
+/** The arguments after the event name: the payload, optional where the event carries none. */
+export type PayloadArgs<M, E extends keyof M> = undefined extends M[E] ? [payload?: M[E]] : [payload: M[E]];

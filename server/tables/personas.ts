@@ -1,21 +1,9 @@
-// The six bot characters. The server picks one per bot and sends its name, picture and badge with the seat, so every
+// The server picks one of the bot characters per bot and sends its name, picture and badge with the seat, so every
 // page shows the same bot the same way.
 
-export interface BotPersona {
-  id: string;
-  name: string;
-  avatar: string;
-  skillTitle: string;
-}
+import { BOT_PERSONAS, type BotPersona } from '../../core/protocol/bots';
 
-export const BOT_PERSONAS: readonly BotPersona[] = [
-  { id: 'meow', name: "פרופ' מיאו 🐱", avatar: '/images/bots/meow.jpg', skillTitle: 'מאסטר 🧠' },
-  { id: 'maya', name: 'מאיה 👩', avatar: '/images/bots/maya.jpg', skillTitle: 'טקטית 🎯' },
-  { id: 'tomer', name: 'תומר 🧔', avatar: '/images/bots/tomer.jpg', skillTitle: 'אגרסיבי ⚡' },
-  { id: 'gobby', name: 'גובי 🧌', avatar: '/images/bots/gobby.jpg', skillTitle: 'שמרן 🛡\uFE0F' },
-  { id: 'barnaby', name: 'ברנבי 👾', avatar: '/images/bots/barnaby.jpg', skillTitle: 'כאוטי 🎲' },
-  { id: 'barney', name: 'בארני 🐶', avatar: '/images/bots/barney.jpg', skillTitle: 'מתחיל 🐾' },
-];
+export { BOT_PERSONAS, type BotPersona };
 
 /** A persona not yet used at the table when there is one, uniformly at random; any of the six otherwise. */
 export function pickPersona(usedAvatars: ReadonlySet<string>, randomIndex: (n: number) => number): BotPersona {

@@ -1,8 +1,9 @@
 // The table logic's own texts: refusals and notices the players read. Refusals (`error`) must never contain the
 // words that make a page drop the table (see LEAVE_WORDS): a refused move is not a lost table.
 
-/** Words that make the page treat an `error` as "the table is gone"; refusals avoid them. */
-export const LEAVE_WORDS = ['not found', 'לא קיים', 'לא נמצא', 'closed', 'נסגר', 'הסתיים', 'invalid game'] as const;
+import { LEAVE_WORDS } from '../../core/protocol/texts';
+
+export { LEAVE_WORDS };
 
 export const REFUSAL = {
   notYourTurn: 'זה לא התור שלך ⏳',
