@@ -127,10 +127,16 @@ function installPlatform(opts: { audioContext?: unknown } = {}) {
 }
 
 /** A fresh copy of the module, as on a page load. */
-async function load(opts: { audioContext?: unknown } = {}): Promise<SoundModule> {
+async function loadOnly(opts: { audioContext?: unknown } = {}): Promise<SoundModule> {
   installPlatform(opts);
   vi.resetModules();
-  const mod = await import('./sound');
+  return import('./sound');
+}
+
+/** A fresh copy of the module, as on a page load followed by the player's first tap. */
+async function load(opts: { audioContext?: unknown } = {}): Promise<SoundModule> {
+  const mod = await loadOnly(opts);
+  for (const { fn } of listeners.pointerdown ?? []) fn();
   await vi.runAllTimersAsync(); // let the preload's fetches and decodes settle
   return mod;
 }
@@ -286,8 +292,46 @@ describe('preload and unlock', () => {
     expect(fetched).toEqual(Object.values(s.SOUND_FILES).flat());
     s.preloadAudioAssets();
     for (const { fn } of listeners.click ?? []) fn();
+    for (const { fn } of listeners.load ?? []) fn();
+    await vi.runAllTimersAsync();
     expect(fetched).toHaveLength(38);
     expect(contexts).toHaveLength(1);
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    s.playTactileSound('card-play');
+    expect(started.map((p) => p.url)).toEqual(['/sounds/Audio/card-place-1.ogg']);
+  });
+
+  it('fetches nothing and makes no audio context while the page loads; the samples come when it is idle', async () => {
+    const s = await loadOnly();
+    await vi.runAllTimersAsync();
+    expect(fetched).toEqual([]);
+    expect(contexts).toHaveLength(0);
+    expect(listeners.load).toHaveLength(1);
+    listeners.load[0].fn();
+    expect(fetched).toEqual([]);
+    await vi.runAllTimersAsync();
+    expect(fetched).toEqual(Object.values(s.SOUND_FILES).flat());
+    expect(contexts).toHaveLength(0); // the bytes only: decoding waits for the first gesture
+    listeners.touchstart[0].fn();
+    await vi.runAllTimersAsync();
+    expect(fetched).toHaveLength(38);
+    expect(contexts).toHaveLength(1);
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    s.playTactileSound('deal');
+    expect(started.map((p) => p.url)).toEqual(['/sounds/Audio/card-shuffle.ogg']);
+    expect(media).toHaveLength(0);
+  });
+
+  it('a sound played before any gesture or idle moment falls back to a media element and starts the preload', async () => {
+    const s = await loadOnly();
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    s.playTactileSound('card-play');
+    expect(media.map((m) => m.url)).toEqual(['/sounds/Audio/card-place-1.ogg']);
+    await vi.runAllTimersAsync();
+    expect(fetched).toHaveLength(38);
+    s.playTactileSound('card-play');
+    expect(started.map((p) => p.url)).toEqual(['/sounds/Audio/card-place-1.ogg']);
+    expect(media).toHaveLength(1);
   });
 
   it('listens passively for the first gestures and resumes a suspended context', async () => {

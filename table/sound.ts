@@ -1,6 +1,6 @@
-// Table sounds and haptics: short foley samples (decoded once at load, played from memory), a vibration pattern per
-// sound type, a synthesised doorbell for arrivals and recorded voice lines for special moments. Nothing here may
-// throw into a caller: audio can be missing, blocked or broken on any device.
+// Table sounds and haptics: short foley samples (fetched once the page is idle, decoded at the first gesture, played
+// from memory), a vibration pattern per sound type, a synthesised doorbell for arrivals and recorded voice lines for
+// special moments. Nothing here may throw into a caller: audio can be missing, blocked or broken on any device.
 import { callIfPresent, G, publish } from '../core/globals';
 
 export type TactileSoundType =
@@ -126,28 +126,42 @@ export function allSampleUrls(): string[] {
   return [...new Set(Object.values(SOUND_FILES).flat())];
 }
 
+/** The samples' bytes, each fetched once: at an idle moment after the page has loaded, or at the first gesture. */
+let sampleData: Map<string, Promise<ArrayBuffer>> | undefined;
+
+function fetchSampleData(): Map<string, Promise<ArrayBuffer>> {
+  if (sampleData) return sampleData;
+  sampleData = new Map();
+  if (typeof fetch !== 'function') return sampleData;
+  for (const url of allSampleUrls()) {
+    try {
+      const data = fetch(url).then((res) => {
+        if (!res.ok) throw new Error(`HTTP ${res.status}`);
+        return res.arrayBuffer();
+      });
+      data.catch(() => {}); // a failed sample keeps playing through a media element
+      sampleData.set(url, data);
+    } catch {
+      // as above
+    }
+  }
+  return sampleData;
+}
+
+/** Every sample fetched (if it was not yet) and decoded into the audio context, which this makes if need be. */
 export function preloadAudioAssets(): void {
   if (preloadingStarted) return;
   preloadingStarted = true;
   const ctx = getAudioContext();
-  if (typeof fetch !== 'function') return;
-  for (const url of allSampleUrls()) {
-    try {
-      fetch(url)
-        .then((res) => {
-          if (!res.ok) throw new Error(`HTTP ${res.status}`);
-          return res.arrayBuffer();
-        })
-        .then((data) => (ctx ? decode(ctx, data) : undefined))
-        .then((buffer) => {
-          if (buffer) audioBuffers.set(url, buffer);
-        })
-        .catch(() => {
-          // this sample keeps playing through a media element
-        });
-    } catch {
-      // as above
-    }
+  for (const [url, data] of fetchSampleData()) {
+    data
+      .then((bytes) => (ctx ? decode(ctx, bytes) : undefined))
+      .then((buffer) => {
+        if (buffer) audioBuffers.set(url, buffer);
+      })
+      .catch(() => {
+        // this sample keeps playing through a media element
+      });
   }
 }
 
@@ -168,7 +182,8 @@ export function playSample(url: string, volume = 0.6, pitch?: number): void {
       source.start(0);
       return;
     }
-    // Not decoded (yet, or ever): a media element plays it, without the pitch.
+    // Not decoded (yet, or ever): a media element plays it, without the pitch; the next ones come from memory.
+    preloadAudioAssets();
     const audio = new Audio(url);
     audio.volume = Math.min(1, Math.max(0, volume));
     audio.play()?.catch?.(() => {});
@@ -273,14 +288,31 @@ export function playVoicePool(poolName: VoicePoolName | (string & {})): void {
 
 // ---------------------------------------------------------------- load
 
+// Nothing is fetched or made while the page starts: the samples' bytes come when the loaded page is idle, and the
+// audio context (which most browsers keep suspended until a gesture anyway) with the first gesture, which also
+// decodes the samples.
 function onFirstGestures(): void {
   if (audioCtx) resumeQuietly(audioCtx);
   preloadAudioAssets();
 }
 
+function whenLoadedAndIdle(fn: () => void): void {
+  const w = globalThis as {
+    document?: Document;
+    addEventListener?: Window['addEventListener'];
+    requestIdleCallback?: Window['requestIdleCallback'];
+  };
+  const idle = () => {
+    if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(() => fn(), { timeout: 4000 });
+    else setTimeout(fn, 1500);
+  };
+  if (w.document?.readyState === 'complete') idle();
+  else if (typeof w.addEventListener === 'function') w.addEventListener('load', idle, { once: true });
+}
+
 publish({ soundEnabled: true, SOUND_FILES, VOICE_POOLS, playTactileSound, playDoorbellChime, playVoicePool });
 
-preloadAudioAssets();
+whenLoadedAndIdle(fetchSampleData);
 {
   const target = globalThis as { addEventListener?: Window['addEventListener'] };
   if (typeof target.addEventListener === 'function') {

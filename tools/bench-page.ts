@@ -1,0 +1,312 @@
+// Page benchmarks as a new player on a slow phone sees them, in Chromium at 390×844:
+//   - cold start on "Slow 4G" (562.5 ms round trip, 1.44 Mbit/s down) with 4× CPU throttling: bytes on the wire and
+//     requests until the opening screen is usable (its script ran, its fonts are in, the name field and the bot
+//     button are there) and until the load event;
+//   - the untouched opening screen at 4× CPU: the main thread's busy share over ten seconds after the start-up
+//     settled, and again later when any arrival animations are over;
+//   - a scripted game with touch against one bot at 4× CPU: long tasks a minute and their 99th percentile, the time
+//     from a tap on the pile to the frame that shows the played card there (median and 99th percentile), and frames
+//     a second during a burn.
+//   npx tsx tools/bench-page.ts [--dist DIR] [--skip-game]   (without --dist, builds the page into a temporary folder)
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { startServer } from '../server/app';
+import { launchBrowser, newPhoneContext } from '../tests/helpers/browser';
+import {
+  openBotTable,
+  type PlayStats,
+  playOneTurn,
+  snapshot,
+  swapAndReady,
+  touchGestures,
+  waitForMyMove,
+} from '../tests/helpers/play-driver';
+import { fastBotClock } from '../tests/helpers/play-server';
+
+const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 };
+const CPU_SLOWDOWN = 4;
+
+export interface LoadFigures {
+  bytes: number;
+  requests: number;
+  ms: number;
+}
+
+export interface PageBenchResult {
+  usable: LoadFigures;
+  load: LoadFigures;
+  /** Busy share (0..1) of the main thread on the untouched opening screen: just after start-up, and later. */
+  idleBusy: number;
+  idleBusyLater: number;
+  game?: {
+    minutes: number;
+    longTasksPerMinute: number;
+    longTaskP99Ms: number;
+    longTaskMaxMs: number;
+    tapToPileMedianMs: number;
+    tapToPileP99Ms: number;
+    taps: number;
+    burnFps: number | null;
+    burns: number;
+  };
+}
+
+function percentile(values: number[], p: number): number {
+  if (!values.length) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+/** A phone context whose page can run functions compiled by tsx (which names inner functions through `__name`). */
+async function phone(browser: Browser) {
+  const context = await newPhoneContext(browser);
+  await context.addInitScript('globalThis.__name = (f) => f;');
+  return context;
+}
+
+async function throttle(cdp: CDPSession, network: boolean): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  }
+}
+
+/** Bytes and requests on the wire until the opening screen is usable and until the load event, cache empty. */
+async function coldStart(browser: Browser, url: string): Promise<{ usable: LoadFigures; load: LoadFigures }> {
+  const context = await phone(browser);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await throttle(cdp, true);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  const finished: { at: number; bytes: number }[] = [];
+  cdp.on('Network.loadingFinished', (e) => finished.push({ at: Date.now(), bytes: e.encodedDataLength }));
+  cdp.on('Network.loadingFailed', () => finished.push({ at: Date.now(), bytes: 0 }));
+  const t0 = Date.now();
+  let loadAt = 0;
+  page.once('load', () => (loadAt = Date.now()));
+  await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
+  loadAt ||= Date.now();
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as Record<string, unknown>;
+      const visible = (id: string) => {
+        const el = document.getElementById(id);
+        return !!el && el.getClientRects().length > 0;
+      };
+      return (
+        typeof w.renderGameState === 'function' &&
+        document.fonts.status === 'loaded' &&
+        visible('lobby-player-name-input') &&
+        visible('btn-start-bot-game')
+      );
+    },
+    undefined,
+    { timeout: 120_000, polling: 50 },
+  );
+  const usableAt = Date.now();
+  // Whatever the page fetches later (when idle) is not part of the start.
+  await page.waitForTimeout(200);
+  const upTo = (at: number): LoadFigures => {
+    const done = finished.filter((f) => f.at <= at);
+    return { bytes: done.reduce((a, f) => a + f.bytes, 0), requests: done.length, ms: at - t0 };
+  };
+  const out = { usable: upTo(usableAt), load: upTo(loadAt) };
+  await context.close();
+  return out;
+}
+
+async function busyShare(cdp: CDPSession, page: Page, ms: number): Promise<number> {
+  const taskTime = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  };
+  const a = await taskTime();
+  const t = Date.now();
+  await page.waitForTimeout(ms);
+  const b = await taskTime();
+  return (b - a) / ((Date.now() - t) / 1000);
+}
+
+/** The untouched opening screen: the main thread's busy share at 4× CPU. */
+async function idleOpening(browser: Browser, url: string): Promise<{ early: number; later: number }> {
+  const context = await phone(browser);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await throttle(cdp, false);
+  await cdp.send('Performance.enable');
+  await page.goto(url, { waitUntil: 'load' });
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(2000); // start-up work settles (the socket, the idle fetches)
+  const early = await busyShare(cdp, page, 10_000);
+  await page.waitForTimeout(8000);
+  const later = await busyShare(cdp, page, 10_000);
+  await context.close();
+  return { early, later };
+}
+
+// In the page, before its scripts: long tasks, pile taps until the frame that shows their card, and frames during a
+// burn (from the flame's surge, 1.2 s).
+function installGameProbe(): void {
+  const probe = { longTasks: [] as number[], taps: [] as number[], burnFrames: [] as number[], burns: 0 };
+  (window as unknown as { __benchProbe: typeof probe }).__benchProbe = probe;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) probe.longTasks.push(e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  let tapAt = 0;
+  let pileKey = '';
+  const pileNow = () =>
+    [...document.querySelectorAll<HTMLElement>('#active-top-card [data-card-id]')].map((e) => e.dataset.cardId).join();
+  const watchPile = () => {
+    if (!tapAt) return;
+    if (pileNow() === pileKey) return;
+    const from = tapAt;
+    tapAt = 0;
+    requestAnimationFrame(() => probe.taps.push(performance.now() - from));
+  };
+  addEventListener(
+    'pointerdown',
+    (e) => {
+      const box = document.getElementById('play-pile-box');
+      if (box && e.target instanceof Node && box.contains(e.target)) {
+        tapAt = e.timeStamp;
+        pileKey = pileNow();
+      }
+    },
+    { capture: true },
+  );
+  let burning = false;
+  const watchBurn = () => {
+    const flame = document.getElementById('flame-overlay');
+    if (burning || !flame?.classList.contains('flame-surge')) return;
+    burning = true;
+    probe.burns++;
+    const start = performance.now();
+    let frames = 0;
+    const tick = (t: number) => {
+      if (t - start < 1200) {
+        frames++;
+        requestAnimationFrame(tick);
+      } else {
+        probe.burnFrames.push((frames * 1000) / (t - start));
+        burning = false;
+      }
+    };
+    requestAnimationFrame(tick);
+  };
+  addEventListener('DOMContentLoaded', () => {
+    new MutationObserver(() => {
+      watchPile();
+      watchBurn();
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  });
+}
+
+interface GameProbe {
+  longTasks: number[];
+  taps: number[];
+  burnFrames: number[];
+  burns: number;
+}
+
+/** A whole game (or three minutes) with touch against one quick bot at 4× CPU. */
+async function botGame(browser: Browser, url: string): Promise<NonNullable<PageBenchResult['game']>> {
+  const context = await phone(browser);
+  await context.addInitScript(installGameProbe);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await throttle(cdp, false);
+  const g = await touchGestures(page);
+  const stats: PlayStats = { taps: 0, throws: 0, pileDrags: 0, hidden: 0, myTurns: 0 };
+  await openBotTable(page, url, 'מדידה');
+  const t0 = Date.now();
+  const before = await page.evaluate(() => (window as any).__benchProbe.longTasks.length as number);
+  await swapAndReady(page, g);
+  while (Date.now() - t0 < 180_000) {
+    await waitForMyMove(page, 30_000);
+    const s = await snapshot(page);
+    if (!s || s.status === 'FINISHED') break;
+    // Taps on the pile, with a throw now and then, as people play.
+    await playOneTurn(page, g, stats, stats.taps % 4 === 3);
+  }
+  const minutes = (Date.now() - t0) / 60_000;
+  const probe = await page.evaluate(() => (window as unknown as { __benchProbe: GameProbe }).__benchProbe);
+  await context.close();
+  const long = probe.longTasks.slice(before);
+  return {
+    minutes,
+    longTasksPerMinute: long.length / minutes,
+    longTaskP99Ms: percentile(long, 99),
+    longTaskMaxMs: long.length ? Math.max(...long) : 0,
+    tapToPileMedianMs: percentile(probe.taps, 50),
+    tapToPileP99Ms: percentile(probe.taps, 99),
+    taps: probe.taps.length,
+    burnFps: probe.burnFrames.length ? probe.burnFrames.reduce((a, b) => a + b, 0) / probe.burnFrames.length : null,
+    burns: probe.burns,
+  };
+}
+
+export async function runPageBench(opts: { distDir?: string; game?: boolean } = {}): Promise<PageBenchResult> {
+  let distDir = opts.distDir ?? process.env.VARNOCK_DIST;
+  if (!distDir) {
+    distDir = mkdtempSync(join(tmpdir(), 'varnock-bench-dist-'));
+    execFileSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], { stdio: 'ignore' });
+  }
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    distDir,
+    dataDir: ':memory:',
+    clock: fastBotClock(),
+    warn: () => {},
+  });
+  const browser = await launchBrowser();
+  try {
+    const url = `${server.url}/game.html`;
+    const { usable, load } = await coldStart(browser, url);
+    const idle = await idleOpening(browser, url);
+    const game = opts.game === false ? undefined : await botGame(browser, server.url);
+    return { usable, load, idleBusy: idle.early, idleBusyLater: idle.later, game };
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+export function formatPageBench(r: PageBenchResult): string {
+  const kib = (b: number) => `${(b / 1024).toFixed(0)} KiB`;
+  const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
+  const ms = (x: number) => `${x.toFixed(0)} ms`;
+  const lines = [
+    `cold start, Slow 4G and 4× CPU, 390×844: opening screen usable after ${kib(r.usable.bytes)} in ${r.usable.requests} requests (${ms(r.usable.ms)}); load event after ${kib(r.load.bytes)} in ${r.load.requests} requests (${ms(r.load.ms)})`,
+    `idle opening screen at 4× CPU: main thread ${pct(r.idleBusy)} busy (2–12 s after load), ${pct(r.idleBusyLater)} (20–30 s)`,
+  ];
+  if (r.game) {
+    const g = r.game;
+    lines.push(
+      `bot game with touch at 4× CPU, 390×844 (${g.minutes.toFixed(1)} min): ${g.longTasksPerMinute.toFixed(1)} long tasks a minute, p99 ${ms(g.longTaskP99Ms)}, longest ${ms(g.longTaskMaxMs)}; tap to pile median ${ms(g.tapToPileMedianMs)}, p99 ${ms(g.tapToPileP99Ms)} (${g.taps} taps); ${g.burnFps === null ? 'no burn' : `${g.burnFps.toFixed(0)} fps during a burn (${g.burns})`}`,
+    );
+  }
+  return lines.join('\n');
+}
+
+/** `npm run bench` calls this with its arguments (`--dist DIR`, `--skip-game`). */
+export async function main(args: string[] = []): Promise<PageBenchResult> {
+  const i = args.indexOf('--dist');
+  const r = await runPageBench({ distDir: i >= 0 ? args[i + 1] : undefined, game: !args.includes('--skip-game') });
+  console.log(formatPageBench(r));
+  return r;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main(process.argv.slice(2))
+    .then(() => process.exit(0))
+    .catch((err) => {
+      console.error(err);
+      process.exit(1);
+    });
+}
