@@ -13,7 +13,6 @@ const CALLEES = [
   'updateTeasingButtonUI',
   'handleSpecialEvents',
   'renderGameState',
-  'applyTableTheme',
   'rollbackOptimisticPlay',
   'sendClientLogDump',
   'playTactileSound',
@@ -89,7 +88,6 @@ beforeEach(async () => {
   }
   G.__netVisibilityBound = true;
   delete G.VarnockFirebase;
-  delete G.THEME_METADATA;
   localStorage.clear();
   setUrl('http://localhost:3000/game.html');
   document.body.innerHTML = PAGE;
@@ -119,7 +117,7 @@ describe('table state push', () => {
     expect(G.gameState).toEqual(next);
     expect((G.gameState as GameState).tableTheme).toBeUndefined();
     expect((G.gameState as GameState).teasingEnabled).toBeUndefined();
-    expect(stub('applyTableTheme')).toHaveBeenCalledTimes(1);
+    expect(document.body.classList.contains('theme-speakeasy')).toBe(true);
     const order = ['updateTeasingButtonUI', 'handleSpecialEvents', 'renderGameState'].map(
       (n) => stub(n).mock.invocationCallOrder[1],
     );
@@ -127,7 +125,7 @@ describe('table state push', () => {
     expect(stub('renderGameState')).toHaveBeenLastCalledWith(next);
   });
 
-  it('runs its steps in order: the state, own id and host mark are in place before the theme, the start before the redraw', () => {
+  it('runs its steps in order: the state, own id, host mark and theme are in place before the effects, the start before the redraw', () => {
     const watchdog = vi.fn();
     G.__createTableWatchdog = setTimeout(watchdog, 10_000);
     G.__lastOptimisticSnapshot = { cardIds: ['QS'] };
@@ -147,9 +145,10 @@ describe('table state push', () => {
         mark: localStorage.getItem('varnock_hosted_AB12'),
         creating: G.__creatingAsHost,
         search: location.search,
+        themed: document.body.classList.contains('theme-speakeasy'),
         started: sentEvents().length,
       });
-    for (const name of ['applyTableTheme', 'updateTeasingButtonUI', 'handleSpecialEvents', 'renderGameState']) {
+    for (const name of ['updateTeasingButtonUI', 'handleSpecialEvents', 'renderGameState']) {
       stub(name).mockImplementation(look(name));
     }
     sock.receive('gameStateUpdate', pushed);
@@ -162,9 +161,9 @@ describe('table state push', () => {
       mark: 'true',
       creating: false,
       search: '?room=AB12',
+      themed: true,
     };
     expect(seen).toEqual([
-      { step: 'applyTableTheme', ...inPlace, started: 0 },
       { step: 'updateTeasingButtonUI', ...inPlace, started: 1 },
       { step: 'handleSpecialEvents', ...inPlace, started: 1 },
       { step: 'renderGameState', ...inPlace, started: 1 },
@@ -342,7 +341,7 @@ describe('every server event reaches its handler', () => {
       'tableThemeUpdated',
       { themeId: 'classic' },
       () => {
-        expect(stub('applyTableTheme')).toHaveBeenCalledWith('classic');
+        expect(document.body.className).toContain('theme-classic');
         expect(toastTitle()).toBe('עיצוב שולחן עודכן 🎨');
       },
     ],
@@ -515,12 +514,14 @@ describe('other events in detail', () => {
     expect(stub('renderGameState')).not.toHaveBeenCalled();
   });
 
-  it('a theme toast names the theme from the page-wide names', () => {
-    G.THEME_METADATA = { speakeasy: 'ספיק-איזי במחסן האלון 📻' };
+  it('a theme toast names the theme; an unknown id shows the default look and no name', () => {
     sock.receive('tableThemeUpdated', { themeId: 'speakeasy' });
     expect(toastSub()).toBe('ספיק-איזי במחסן האלון 📻');
+    expect(document.body.className).toContain('theme-speakeasy');
     sock.receive('tableThemeUpdated', { themeId: 'unknown' });
     expect(toastSub()).toBe('');
+    expect(document.body.className).toContain('theme-florentin');
+    expect(document.body.className).not.toContain('theme-speakeasy');
   });
 
   it('peers: a bot gets a toast but no connection; in the lounge a human gets a connection without chime', () => {

@@ -1,5 +1,7 @@
 // Every message from the game server lands here: one handler per event name. The table state replaces the held one
 // wholesale; the other events go to dialogs and toasts, or to the area that owns them.
+
+import { applyTableTheme, themeDisplayName } from '../screens/themes';
 import { addressHasRoom, roomInAddress, setBareAddress, setRoomAddress } from './address';
 import { sendEvent, setSocketMessageHandler, WS_OPEN } from './connection';
 import { byId, emptyElement, hideElement, setShown, showElement } from './dom';
@@ -229,7 +231,7 @@ function onGameStateUpdate(state: GameState): void {
     G.__creatingAsHost = false;
   }
   if (gameId && roomInAddress() !== gameId) setRoomAddress(gameId);
-  if (state.tableTheme) callIfPresent('applyTableTheme', state.tableTheme);
+  if (state.tableTheme) applyTableTheme(state.tableTheme);
 
   const players = state.players ?? [];
   if (G.__startingBotGame && state.status === 'LOBBY' && players.length >= 2) {
@@ -283,10 +285,8 @@ function onTeasingModeUpdate(payload: ServerEvents['teasingModeUpdate']): void {
 function onTableThemeUpdated(payload: ServerEvents['tableThemeUpdated']): void {
   const themeId = payload?.themeId;
   if (!themeId) return;
-  callIfPresent('applyTableTheme', themeId);
-  const names = G.THEME_METADATA as Record<string, unknown> | undefined;
-  const name = names && typeof names[themeId] === 'string' ? (names[themeId] as string) : '';
-  showToast('עיצוב שולחן עודכן 🎨', name, 'palette', 2500);
+  applyTableTheme(themeId);
+  showToast('עיצוב שולחן עודכן 🎨', themeDisplayName(themeId), 'palette', 2500);
 }
 
 function isOtherHuman(peerId: unknown): peerId is string {

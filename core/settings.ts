@@ -25,3 +25,10 @@ export const DEV_PAGE_PORT = '3000';
 /** The placeholder e-mail that earlier versions stored for Google players; profiles holding it are cleaned at load. */
 export const LEGACY_PLACEHOLDER_EMAIL: string =
   buildSetting('VITE_VARNOCK_LEGACY_PLACEHOLDER_EMAIL') ?? 'google-player@varnock.app';
+
+/**
+ * WhatsApp's web send page (path `/send`, the message in the query key `text`): the invitation's route when the
+ * device has no share sheet of its own.
+ */
+export const WHATSAPP_SEND_URL: string =
+  buildSetting('VITE_VARNOCK_WHATSAPP_SEND_URL') ?? 'https://api.whatsapp.com/send';

@@ -58,16 +58,16 @@ describe('table lobby panel', () => {
 
   it('applies the table theme of the state and renews the host mark of the host', () => {
     const calls: string[] = [];
-    Object.assign(globalThis, {
-      applyTableTheme: (t: string) => calls.push(`theme:${t}`),
-      markRoomAsHosted: (id: string) => calls.push(`mark:${id}`),
-    });
+    Object.assign(globalThis, { markRoomAsHosted: (id: string) => calls.push(`mark:${id}`) });
     const gs = makeState({ seats: 2, status: 'LOBBY' });
     gs.tableTheme = 'speakeasy';
     renderLobbyView(gs);
-    renderLobbyView({ ...makeState({ seats: 2, status: 'LOBBY', me: 1 }), tableTheme: 'speakeasy' });
-    expect(calls).toEqual(['theme:speakeasy', 'mark:ABCD', 'theme:speakeasy']);
-    for (const k of ['applyTableTheme', 'markRoomAsHosted']) delete (globalThis as Record<string, unknown>)[k];
+    expect(document.body.classList.contains('theme-speakeasy')).toBe(true);
+    renderLobbyView({ ...makeState({ seats: 2, status: 'LOBBY', me: 1 }), tableTheme: 'classic' });
+    expect(document.body.classList.contains('theme-classic')).toBe(true);
+    expect(document.body.classList.contains('theme-speakeasy')).toBe(false);
+    expect(calls).toEqual(['mark:ABCD']);
+    delete (globalThis as Record<string, unknown>).markRoomAsHosted;
   });
 
   it('lists each player once, as text, with the own, bot and host marks', () => {

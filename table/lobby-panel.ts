@@ -2,6 +2,7 @@
 // controls or a guest's waiting line; the same drawing refreshes the opening screen's in-room section.
 import { callIfPresent, G, publish } from '../core/globals';
 import type { GameState, PlayerState } from '../core/protocol/state';
+import { applyTableTheme } from '../screens/themes';
 import { byId, h, setShown, setTextId, showId } from './dom';
 import { getBotPersona, isBotId } from './seats';
 
@@ -36,7 +37,7 @@ export function lobbyHostTest(gs: GameState): boolean {
 export function renderLobbyView(gs: GameState | null | undefined): void {
   if (!gs) return;
   showId('lobby-modal', false);
-  if (gs.tableTheme) callIfPresent('applyTableTheme', gs.tableTheme);
+  if (gs.tableTheme) applyTableTheme(gs.tableTheme);
   const panel = byId('table-lounge-center');
   if (panel) {
     setShown(panel, true);

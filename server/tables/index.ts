@@ -103,7 +103,12 @@ export function createTableService(deps: TableDeps): TablesService {
     if (at.role === 'pending') return refuse(connId, REFUSAL.notAMember);
     let outcome: Outcome;
     if (isHostEvent(event)) {
-      if (room.table.hostId !== connId) return refuse(connId, REFUSAL.hostOnly);
+      if (room.table.hostId !== connId) {
+        refuse(connId, REFUSAL.hostOnly);
+        // A guest's page has already put on the theme it picked: the table's own look goes back to it at once.
+        if (event === 'setTableTheme') room.sendState(connId);
+        return;
+      }
       outcome = (hostEvents[event] as AtTable<typeof event>)(room, connId, payload as never);
       if (outcome.ok && room.isOpen()) idle.touch(room);
     } else if (isSeatEvent(event)) {

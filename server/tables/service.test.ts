@@ -249,9 +249,13 @@ describe('host rights', () => {
       ['approveSpectator', { requesterId: 'X' }],
     ];
     for (const [event, extra] of commands) kit.service.handle('B', event, { gameId: code, ...extra });
-    expect(kit.sent.map((m) => [m.to, m.event, m.payload.message])).toEqual(
-      commands.map(() => ['B', 'error', REFUSAL.hostOnly]),
-    );
+    expect(
+      kit.sent.filter((m) => m.event !== 'gameStateUpdate').map((m) => [m.to, m.event, m.payload.message]),
+    ).toEqual(commands.map(() => ['B', 'error', REFUSAL.hostOnly]));
+    // the theme's refusal also hands the guest the table's own theme, since the guest's page put on its pick at once
+    expect(kit.sent.filter((m) => m.event === 'gameStateUpdate').map((m) => [m.to, m.payload.tableTheme])).toEqual([
+      ['B', 'florentin'],
+    ]);
     kit.service.handle('B', 'joinGame', { ...person('B'), gameId: code, isHostClaim: true });
     expect(kit.state('B')).toMatchObject({ isHost: false, hostId: 'A', status: 'LOBBY', tableTheme: 'florentin' });
     expect(kit.state('B').players).toHaveLength(2);
