@@ -343,7 +343,8 @@ describe('the table lobby panel', () => {
 });
 
 describe('labels', () => {
-  // The visible text of each control, emoji and their presentation marks included.
+  // The visible text of each control (an icon of the icon font is a picture, not text), emoji and their
+  // presentation marks included.
   it.each([
     ['lobby-title', 'שולחן 🎲'],
     ['btn-lobby-open-about', 'אודות המשחק'],
@@ -363,7 +364,9 @@ describe('labels', () => {
     ['top-profile-btn', 'לובי 🎲'],
   ])('%s reads %j', async (id, text) => {
     await boot('');
-    expect($(id).textContent?.trim()).toBe(text);
+    const label = $(id).cloneNode(true) as HTMLElement;
+    for (const icon of Array.from(label.querySelectorAll('.material-symbols-rounded'))) icon.remove();
+    expect(label.textContent?.trim()).toBe(text);
   });
 
   it('the download link of the app banner is not held back on any width', () => {
