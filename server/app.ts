@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { repoRoot, resolveSettings, type Settings } from './config';
-import { type Clock, type Rooms, type Send, systemClock, type TableService } from './contracts';
+import { type Clock, type Rooms, type Send, systemClock, type TableService, type TableStore } from './contracts';
 import { type Db, openDatabase } from './db';
 import { createGateway, type Gateway } from './gateway';
 import { type ApiHandler, createHttpHandler } from './http';
@@ -14,6 +14,7 @@ import { createLogStore } from './logs';
 import { createRooms } from './rooms';
 import { matchIdSchema } from './schemas';
 import { attachSocketServer } from './socket';
+import { createTableStore } from './table-store';
 import { createTableService } from './tables/index';
 import { createTurnUsage } from './turn';
 
@@ -26,6 +27,10 @@ export interface TableDeps {
   onMatchEvent: (matchId: string, entry: Record<string, unknown>) => void;
   /** Key of the stand-ins for other people's uids in pushes (empty: random for this process). */
   uidPseudonymSecret: string;
+  /** Where the open tables are written, so that a restart brings them back. */
+  store: TableStore;
+  /** At most this many tables open at once. */
+  maxOpenTables: number;
 }
 
 export interface StartOptions {
@@ -108,7 +113,16 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const onMatchEvent = (matchId: string, entry: Record<string, unknown>) => {
     if (matchIdSchema.safeParse(matchId).success) logs.addMatchEvent(matchId, entry);
   };
-  const tables = factory({ send, clock, rooms, db, onMatchEvent, uidPseudonymSecret: settings.uidPseudonymSecret });
+  const tables = factory({
+    send,
+    clock,
+    rooms,
+    db,
+    onMatchEvent,
+    uidPseudonymSecret: settings.uidPseudonymSecret,
+    store: createTableStore(db, now),
+    maxOpenTables: settings.maxOpenTables,
+  });
 
   gateway = createGateway({ send, rooms, tables, logs, turn, settings, now, warn: opts.warn });
 

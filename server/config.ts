@@ -29,6 +29,8 @@ export interface Settings {
   corsOrigins: string[];
   /** The development page's port; a page on this port of the same host name may read the endpoints. */
   devPagePort: number;
+  /** At most this many tables are open at once; a new table beyond it is refused. */
+  maxOpenTables: number;
   /** Per connection: table events (moves, joins, host commands) per second, after a burst of `tableEventBurst`. */
   tableEventsPerSecond: number;
   tableEventBurst: number;
@@ -66,6 +68,7 @@ export const defaultSettings: Settings = {
   heartbeatMs: 30_000,
   corsOrigins: [],
   devPagePort: 3000,
+  maxOpenTables: 8_000,
   tableEventsPerSecond: 20,
   tableEventBurst: 60,
   signalPerSecond: 60,
@@ -111,6 +114,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   put('corsOrigins', list(env.CORS_ORIGINS));
   put('devPagePort', num(env.DEV_PAGE_PORT));
   put('uidPseudonymSecret', env.UID_PSEUDONYM_SECRET);
+  put('maxOpenTables', num(env.MAX_OPEN_TABLES));
   return out;
 }
 

@@ -47,3 +47,16 @@ export interface TableService {
   /** Connection ids of everybody at the sender's table (seated people online and spectators); [] elsewhere. */
   connectionsAtTableOf?(connId: string): string[];
 }
+
+/** One open table as written down: its code and the text of its state. */
+export interface SavedTableRow {
+  code: string;
+  state: string;
+}
+
+/** Where open tables are written so that they outlive the process. */
+export interface TableStore {
+  loadAll(): SavedTableRow[];
+  /** Writes the rows and removes the codes, all or nothing; throws when nothing was written. */
+  write(saves: readonly SavedTableRow[], removes: readonly string[]): void;
+}

@@ -4,9 +4,12 @@
 import type { RandomInt } from '../../core/engine/random';
 import { cryptoRandomInt } from '../../core/engine/random';
 import type { EngineState } from '../../core/protocol/state';
-import type { Clock, Rooms, Send } from '../contracts';
+import type { Clock, Rooms, Send, TableStore } from '../contracts';
+import { CodePool } from './code-pool';
+import { createSaver, type Saver } from './persistence';
 import { uidPseudonymizer } from './pseudonym';
-import { newTable } from './table-record';
+import { saveTable } from './saved-table';
+import { newTable, type Table } from './table-record';
 import { type RoomHost, TableRoom } from './table-room';
 
 /** How long things take at a table (ms). */
@@ -45,6 +48,12 @@ export interface TableDeps {
   uidPseudonymSecret?: string;
   /** Deals a round; the engine's shuffled deal when absent (tests stack the deck with it). */
   dealer?: (gameId: string, playerIds: readonly string[], random: RandomInt) => EngineState;
+  /** Where open tables are written so that a restart brings them back; none: they live in memory only. */
+  store?: TableStore;
+  /** Runs the write of changed tables later (default: once the current turn of the event loop is over). */
+  deferSave?: (fn: () => void) => void;
+  /** At most this many tables are open at once; a `createGame` beyond it is refused. Default 8,000. */
+  maxOpenTables?: number;
 }
 
 /** How a connection stands at its table: seated, watching, or waiting for the host to let it watch. */
@@ -70,8 +79,13 @@ export interface TableContext {
   readonly randomInt: RandomInt;
   /** The open table of that code. */
   roomAt(code: string): TableRoom | undefined;
-  /** A new empty table under a free code. */
-  openRoom(): TableRoom;
+  /** A new empty table under a free code; undefined when the most tables the server holds are open. */
+  openRoom(): TableRoom | undefined;
+  /** A table brought back after a restart, under its own code. */
+  adoptRoom(table: Table): TableRoom;
+  openCount(): number;
+  /** Writing tables down; undefined without a store. */
+  readonly saver: Saver | undefined;
   /** Closes the table: everybody still there (and every waiting asker) gets the event, except `except`. */
   closeRoom(room: TableRoom, event: string, payload: unknown, except?: string): void;
   /** Closes every table without a word (the service shuts down). */
@@ -112,18 +126,19 @@ export function createContext(deps: TableDeps): TableContext {
 
   const tables = new Map<string, TableRoom>();
   const where = new Map<string, Whereabouts>();
-
-  const newCode = (): string => {
-    for (let i = 0; i < 20_000; i++) {
-      const code = String(randomInt(10_000)).padStart(4, '0');
-      if (!tables.has(code)) return code;
-    }
-    // Ten thousand open tables: a longer code rather than none.
-    let code: string;
-    do code = String(randomInt(1_000_000)).padStart(6, '0');
-    while (tables.has(code));
-    return code;
-  };
+  const codes = new CodePool(randomInt);
+  const maxOpenTables = deps.maxOpenTables ?? 8_000;
+  const saver = deps.store
+    ? createSaver(
+        deps.store,
+        (room) =>
+          saveTable(room.table, {
+            idleAction: room.timers.deadlineOf('idle-action'),
+            reveal: room.timers.deadlineOf('reveal'),
+          }),
+        deps.deferSave,
+      )
+    : undefined;
 
   const host: RoomHost = {
     send,
@@ -139,6 +154,7 @@ export function createContext(deps: TableDeps): TableContext {
         console.error('[tables] match log failed:', err);
       }
     },
+    changed: (room) => saver?.changed(room),
   };
 
   return {
@@ -149,10 +165,19 @@ export function createContext(deps: TableDeps): TableContext {
     randomInt,
     roomAt: (code) => tables.get(code),
     openRoom() {
-      const room = new TableRoom(newTable(newCode(), clock.now()), host);
+      if (tables.size >= maxOpenTables) return undefined;
+      const room = new TableRoom(newTable(codes.draw(), clock.now()), host);
       tables.set(room.code, room);
       return room;
     },
+    adoptRoom(table) {
+      codes.take(table.code);
+      const room = new TableRoom(table, host);
+      tables.set(room.code, room);
+      return room;
+    },
+    saver,
+    openCount: () => tables.size,
     closeRoom(room, event, payload, except) {
       const everyone = [...room.connections(), ...room.table.requests.keys()];
       for (const connId of everyone) {
@@ -166,6 +191,8 @@ export function createContext(deps: TableDeps): TableContext {
       }
       room.timers.clearAll();
       tables.delete(room.code);
+      codes.give(room.code);
+      saver?.closed(room.code);
     },
     closeAll() {
       for (const room of tables.values()) room.timers.clearAll();

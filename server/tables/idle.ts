@@ -7,6 +7,8 @@ import { NOTICE } from './texts';
 export interface Idle {
   /** An accepted action of a person: the table is in use. */
   touch(room: TableRoom): void;
+  /** A table brought back after a restart closes for want of action at the time it would have. */
+  closeIdleAt(room: TableRoom, at: number): void;
   /** Starts or stops the countdown of a table without any person connected. */
   updatePresence(room: TableRoom): void;
 }
@@ -19,6 +21,8 @@ export function createIdle(ctx: TableContext): Idle {
 
   return {
     touch: (room) => room.timers.set('idle-action', TIMINGS.noActionMs, () => closeForIdle(room)),
+    closeIdleAt: (room, at) =>
+      room.timers.set('idle-action', Math.max(0, at - ctx.clock.now()), () => closeForIdle(room)),
     updatePresence(room) {
       if (room.connections().length > 0) room.timers.clear('idle-nohuman');
       else if (!room.timers.has('idle-nohuman'))

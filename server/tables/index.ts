@@ -16,13 +16,15 @@
 import type { TableService } from '../contracts';
 import type { TableEvent, TableEventName, TablePayload } from '../schemas';
 import { createAutomation } from './automation';
-import { createContext, normalizeCode, type TableDeps } from './context';
+import { createContext, normalizeCode, type TableDeps, TIMINGS } from './context';
 import { createGrace } from './grace';
 import { createHostCommands, type HostEventName } from './host-commands';
 import { createIdle } from './idle';
 import { createJoins } from './joins';
 import { createMoves } from './moves';
 import type { Outcome } from './outcome';
+import { readSavedTable } from './saved-table';
+import { inGrace, isOnline, startGrace } from './seat-presence';
 import { createSeats } from './seats';
 import type { TableRoom } from './table-room';
 import { NOTICE, REFUSAL } from './texts';
@@ -39,6 +41,10 @@ export interface TablesService extends TableService {
   tableCodeOf(connId: string): string | undefined;
   /** The current match id of that table. */
   matchIdOf(connId: string): string | undefined;
+  /** Writes every changed table to the store now; false when the write failed (nothing counts as saved then). */
+  flushSaves(): boolean;
+  /** Open tables, and those of them whose last change is not in the store yet. */
+  openTables(): { open: number; unsaved: number };
 }
 
 /** An event about the sender's own table, by who may send it. */
@@ -82,6 +88,43 @@ export function createTableService(deps: TableDeps): TablesService {
   };
   const isHostEvent = (e: TableEventName): e is HostEventName => Object.hasOwn(hostEvents, e);
   const isSeatEvent = (e: TableEventName): e is SeatEventName => Object.hasOwn(seatEvents, e);
+
+  /**
+   * Brings back the tables written down before a restart: every person's seat waits for its person as after a
+   * dropped socket (a full grace from now), and the timers that were running run again.
+   */
+  const restore = () => {
+    const store = deps.store;
+    if (!store) return;
+    const now = ctx.clock.now();
+    const unreadable: string[] = [];
+    for (const row of store.loadAll()) {
+      const saved = readSavedTable(row.state);
+      if (!saved || saved.table.code !== row.code || ctx.roomAt(row.code)) {
+        unreadable.push(row.code);
+        continue;
+      }
+      const room = ctx.adoptRoom(saved.table);
+      const { table } = room;
+      table.spectators = [];
+      for (const seat of table.seats)
+        if (!seat.isBot && (isOnline(seat) || inGrace(seat))) startGrace(seat, now + TIMINGS.graceMs);
+      for (const seat of table.seats) if (inGrace(seat)) grace.arm(room, seat.id);
+      idle.closeIdleAt(room, saved.timers.idleAction ?? now + TIMINGS.noActionMs);
+      idle.updatePresence(room);
+      if (table.reveal) moves.armReveal(room, Math.max(0, (saved.timers.reveal ?? now) - now));
+      automation.scheduleAutomation(room);
+    }
+    if (unreadable.length > 0) {
+      console.warn(`[tables] ${unreadable.length} saved tables could not be read and are dropped`);
+      try {
+        store.write([], unreadable);
+      } catch (err) {
+        console.error('[tables] unreadable saved tables could not be removed:', err);
+      }
+    }
+  };
+  restore();
 
   /** Routes one inbound event: the sender must sit at (or watch) the table it names, and hold the right to it. */
   const route = (connId: string, { event, payload }: TableEvent) => {
@@ -129,6 +172,7 @@ export function createTableService(deps: TableDeps): TablesService {
     },
     disconnected(connId) {
       try {
+        joins.forget(connId);
         const at = ctx.whereIs(connId);
         const room = at?.role === 'player' ? ctx.roomAt(at.code) : undefined;
         if (!room?.table.seats.some((s) => s.id === connId)) return joins.leave(connId);
@@ -140,9 +184,13 @@ export function createTableService(deps: TableDeps): TablesService {
       }
     },
     dispose() {
+      ctx.saver?.flush();
+      ctx.saver?.stop();
       ctx.closeAll();
       automation.reset();
     },
+    flushSaves: () => ctx.saver?.flush() ?? true,
+    openTables: () => ({ open: ctx.openCount(), unsaved: ctx.saver?.unsaved() ?? 0 }),
     connectionsAtTableOf(connId) {
       const at = ctx.whereIs(connId);
       const room = at && at.role !== 'pending' ? ctx.roomAt(at.code) : undefined;

@@ -5,11 +5,11 @@ import type { TablePayload } from '../schemas';
 import type { Automation } from './automation';
 import { normalizeCode, type TableContext } from './context';
 import type { Idle } from './idle';
-import { isOnline, markAutoPlayed, markGone, markOnline } from './seat-presence';
+import { inGrace, isOnline, markAutoPlayed, markGone, markOnline } from './seat-presence';
 import type { Seats } from './seats';
 import { isDealt, MAX_SEATS, renameId, type Seat, seatOf, tableStatus, type WatchRequest } from './table-record';
 import type { TableRoom } from './table-room';
-import { NOTICE } from './texts';
+import { NOTICE, REFUSAL } from './texts';
 import type { Watchers } from './watchers';
 
 export interface Joins {
@@ -17,6 +17,8 @@ export interface Joins {
   onJoin(connId: string, req: TablePayload<'joinGame'>): void;
   /** The connection leaves its table (leaveGame, a closed socket that held no seat, or before another table). */
   leave(connId: string): void;
+  /** The connection is gone. */
+  forget(connId: string): void;
 }
 
 export function createJoins(
@@ -30,6 +32,13 @@ export function createJoins(
   const { touch, updatePresence } = idle;
   const { personName, addBotSeat, removeSeat, settleHost } = seats;
   const { scheduleAutomation } = automation;
+  // The table each connection opened last: opening another gives it up when nobody else is there.
+  const opened = new Map<string, TableRoom>();
+
+  /** Somebody other than `connId` is at the table: a person online or in the grace, or a spectator. */
+  const othersAt = (room: TableRoom, connId: string) =>
+    room.table.spectators.some((s) => s.id !== connId) ||
+    room.table.seats.some((s) => !s.isBot && s.id !== connId && (isOnline(s) || inGrace(s)));
 
   /**
    * A seat that this join may take back: same uid, and its old connection is gone, in grace, or named (by its id
@@ -101,7 +110,17 @@ export function createJoins(
 
   const onCreate = (connId: string, req: TablePayload<'createGame'>) => {
     leave(connId);
+    // One connection holds at most one table open: the one it opened before goes unless somebody else is there.
+    const before = opened.get(connId);
+    if (before?.isOpen() && !othersAt(before, connId))
+      ctx.closeRoom(before, 'tableClosed', { message: NOTICE.tableClosedByHost }, connId);
+    opened.delete(connId);
     const room = ctx.openRoom();
+    if (!room) {
+      send(connId, 'error', { message: REFUSAL.serverFull });
+      return;
+    }
+    opened.set(connId, room);
     const name = personName(req.playerName);
     seats.seatPerson(room, connId, { uid: req.uid, name, avatar: req.avatar });
     room.table.hostId = connId;
@@ -161,5 +180,12 @@ export function createJoins(
     watchers.requestToWatch(room, ask);
   };
 
-  return { onCreate, onJoin, leave };
+  return {
+    onCreate,
+    onJoin,
+    leave,
+    forget(connId) {
+      opened.delete(connId);
+    },
+  };
 }

@@ -16,6 +16,8 @@ export interface RoomHost {
   holds(room: TableRoom): boolean;
   /** One line of the match log. */
   logMatch(room: TableRoom, type: string, data: Record<string, unknown>): void;
+  /** The table's state changed (it is written down behind the move). */
+  changed(room: TableRoom): void;
 }
 
 export class TableRoom {
@@ -51,10 +53,11 @@ export class TableRoom {
     this.host.send(connId, 'gameStateUpdate', projectFor(this.table, connId, this.host.clock.now()));
   }
 
-  /** Every connection of the table gets the table as it may see it. */
+  /** The table changed: every connection gets the table as it may see it, and the change is written down. */
   push(): void {
     refreshTokens(this.table, this.host.newToken);
     for (const connId of this.connections()) this.sendState(connId);
+    this.host.changed(this);
   }
 
   /** An event to every connection of the table, except `except`. */

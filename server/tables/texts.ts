@@ -32,6 +32,7 @@ export const REFUSAL = {
   notAMember: 'אינך משתתף בשולחן הזה',
   spectatorsWatch: 'צופים אינם משחקים 👀',
   requestGone: 'בקשת הצפייה כבר אינה בתוקף',
+  serverFull: 'השרת עמוס כרגע ואין בו מקום לשולחן נוסף, נסו שוב בעוד כמה דקות',
   refused: 'הבקשה נדחתה',
 } as const;
 

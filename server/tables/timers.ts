@@ -2,15 +2,22 @@
 // table clears them all, so no callback of a closed table ever runs.
 import type { Clock, TimerHandle } from '../contracts';
 
+interface Armed {
+  handle: TimerHandle;
+  /** When it falls due (clock ms). */
+  at: number;
+}
+
 export class TableTimers {
-  private readonly handles = new Map<string, TimerHandle>();
+  private readonly handles = new Map<string, Armed>();
 
   constructor(private readonly clock: Clock) {}
 
   set(name: string, ms: number, fn: () => void): void {
     this.clear(name);
-    const handle = this.clock.setTimeout(() => {
-      if (this.handles.get(name) !== handle) return;
+    const armed: Armed = { handle: undefined, at: this.clock.now() + ms };
+    armed.handle = this.clock.setTimeout(() => {
+      if (this.handles.get(name) !== armed) return;
       this.handles.delete(name);
       // A fault in one table's timer must not take the process (and every other table) down with it.
       try {
@@ -19,18 +26,23 @@ export class TableTimers {
         console.error(`[tables] timer ${name} failed:`, err);
       }
     }, ms);
-    this.handles.set(name, handle);
+    this.handles.set(name, armed);
   }
 
   has(name: string): boolean {
     return this.handles.has(name);
   }
 
+  /** When the timer of that name falls due (clock ms), if it is set. */
+  deadlineOf(name: string): number | undefined {
+    return this.handles.get(name)?.at;
+  }
+
   clear(name: string): void {
-    const handle = this.handles.get(name);
-    if (handle === undefined) return;
+    const armed = this.handles.get(name);
+    if (armed === undefined) return;
     this.handles.delete(name);
-    this.clock.clearTimeout(handle);
+    this.clock.clearTimeout(armed.handle);
   }
 
   /** Clears every timer whose name starts with the prefix. */

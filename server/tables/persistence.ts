@@ -1,0 +1,88 @@
+// Writing the open tables down behind the moves: a table whose state changed is marked, and all marked tables are
+// written in one transaction once the current turn of the event loop is over, after its pushes went out. A write
+// that fails leaves its tables marked (they are tried again shortly), so a table is only ever counted as saved once
+// its state is in the store.
+import type { TableStore } from '../contracts';
+import type { TableRoom } from './table-room';
+
+const RETRY_MS = 1000;
+
+export interface Saver {
+  /** The table changed: it is written soon. */
+  changed(room: TableRoom): void;
+  /** The table closed: its row is removed soon. */
+  closed(code: string): void;
+  /** Writes what is marked now; false when the write failed (what was marked stays marked). */
+  flush(): boolean;
+  /** Tables whose last change is not in the store yet. */
+  unsaved(): number;
+  /** Stops writing (the process is going down after a last `flush`). */
+  stop(): void;
+}
+
+export function createSaver(
+  store: TableStore,
+  snapshot: (room: TableRoom) => string,
+  defer: (fn: () => void) => void = setImmediate,
+): Saver {
+  // Code -> the table to write, or null: remove the row.
+  const marked = new Map<string, TableRoom | null>();
+  let scheduled = false;
+  let stopped = false;
+  let failing = false;
+
+  const schedule = () => {
+    if (scheduled || stopped) return;
+    scheduled = true;
+    defer(() => {
+      scheduled = false;
+      if (stopped) return;
+      if (!flush()) {
+        scheduled = true;
+        setTimeout(() => {
+          scheduled = false;
+          if (!stopped && marked.size > 0) schedule();
+        }, RETRY_MS).unref();
+      }
+    });
+  };
+
+  const flush = (): boolean => {
+    if (marked.size === 0) return true;
+    const saves: { code: string; state: string }[] = [];
+    const removes: string[] = [];
+    const batch = [...marked];
+    for (const [code, room] of batch) {
+      if (room === null || !room.isOpen()) removes.push(code);
+      else saves.push({ code, state: snapshot(room) });
+    }
+    try {
+      store.write(saves, removes);
+    } catch (err) {
+      if (!failing) console.error(`[tables] ${saves.length} open tables could not be saved:`, err);
+      failing = true;
+      return false;
+    }
+    if (failing) console.warn('[tables] open tables are saved again');
+    failing = false;
+    // Only what this write covered is unmarked; a table marked again since then stays marked.
+    for (const [code, room] of batch) if (marked.get(code) === room) marked.delete(code);
+    return true;
+  };
+
+  return {
+    changed(room) {
+      marked.set(room.code, room);
+      schedule();
+    },
+    closed(code) {
+      marked.set(code, null);
+      schedule();
+    },
+    flush,
+    unsaved: () => marked.size,
+    stop() {
+      stopped = true;
+    },
+  };
+}

@@ -1,0 +1,177 @@
+import { describe, expect, it } from 'vitest';
+import type { EngineState, GameState } from '../../core/protocol/state';
+import type { SavedTableRow, TableStore } from '../contracts';
+import { chooseMove } from './bots';
+import { CodePool } from './code-pool';
+import { REFUSAL, TIMINGS } from './index';
+import { type Kit, makeKit, openTable, person } from './test-kit';
+
+/** A store in memory; `failing` makes every write throw. */
+function memoryStore() {
+  const rows = new Map<string, string>();
+  const store: TableStore & { rows: Map<string, string>; failing: boolean; writes: number } = {
+    rows,
+    failing: false,
+    writes: 0,
+    loadAll: () => [...rows].map(([code, state]): SavedTableRow => ({ code, state })),
+    write(saves, removes) {
+      if (store.failing) throw new Error('disk full');
+      store.writes++;
+      for (const code of removes) rows.delete(code);
+      for (const r of saves) rows.set(r.code, r.state);
+    },
+  };
+  return store;
+}
+
+/** A kit whose tables are written to `store` only when the test flushes. */
+const kitOn = (store: TableStore, seed = 3) => makeKit(seed, { store, deferSave: () => {} });
+
+/** Plays the turns of `people` (and lets the bots think) until `stop` holds or the table is finished. */
+function play(kit: Kit, people: string[], stop: (s: GameState) => boolean): GameState {
+  for (let i = 0; i < 3000; i++) {
+    const s = kit.state(people[0]);
+    if (s.status === 'FINISHED' || stop(s)) return s;
+    if (s.revealingHiddenCard) {
+      kit.clock.advance(TIMINGS.revealMs);
+      continue;
+    }
+    if (s.status === 'PRE_GAME') {
+      for (const p of people)
+        if (!kit.state(p).players.find((x) => x.id === p)?.isReady)
+          kit.service.handle(p, 'playerReady', { gameId: s.gameId });
+      kit.clock.advance(TIMINGS.botThinkMs);
+      continue;
+    }
+    const current = s.currentPlayerId as string;
+    if (!people.includes(current)) {
+      kit.clock.advance(TIMINGS.botThinkMs);
+      continue;
+    }
+    const mine = kit.state(current);
+    const move = chooseMove(mine as unknown as EngineState, current, () => 0);
+    if (move.kind === 'pickup') kit.service.handle(current, 'pickupPile', { gameId: s.gameId });
+    else
+      kit.service.handle(current, 'playCards', {
+        gameId: s.gameId,
+        cardIds: move.kind === 'hidden' ? [move.cardId] : move.cardIds,
+      });
+  }
+  throw new Error('the table did not get there');
+}
+
+const cardsOf = (s: GameState, id: string) => {
+  const p = s.players.find((x) => x.id === id);
+  return p && [p.hand, p.finalHand, p.faceUpCards, p.hiddenCards].map((list) => list.map((c) => c.id));
+};
+
+describe('a restart', () => {
+  it('brings back every open table: each person re-joins to the same seat and cards, and the game finishes', () => {
+    const store = memoryStore();
+    const first = kitOn(store);
+    const code = openTable(first, 'A', ['B']);
+    first.service.handle('A', 'startGame', { gameId: code });
+    play(first, ['A', 'B'], (s) => s.status === 'PLAYING' && s.turnNumber >= 6);
+    first.service.handle('H', 'createGame', { ...person('H'), mode: 'BOTS', botCount: 2 });
+    const botCode = first.state('H').gameId;
+    first.service.handle('H', 'startGame', { gameId: botCode });
+    play(first, ['H'], (s) => s.status === 'PLAYING' && s.turnNumber >= 4);
+    expect(first.service.flushSaves()).toBe(true);
+    const seen = { A: first.state('A'), B: first.state('B'), H: first.state('H') };
+    // The process dies: nothing of it but the store is left.
+
+    const second = kitOn(store);
+    expect(second.service.openTables()).toEqual({ open: 2, unsaved: 0 });
+    for (const [conn, was, table] of [
+      ['A', seen.A, code],
+      ['B', seen.B, code],
+      ['H', seen.H, botCode],
+    ] as const) {
+      second.service.handle(`${conn}2`, 'joinGame', { ...person(conn), gameId: table, previousSocketId: conn });
+      const now = second.state(`${conn}2`);
+      expect(now.myId).toBe(`${conn}2`);
+      const seat = was.players.findIndex((p) => p.id === conn);
+      expect(now.players[seat].id).toBe(`${conn}2`);
+      // The bot may have moved meanwhile, which changes no person's cards.
+      expect(cardsOf(now, `${conn}2`)).toEqual(cardsOf(was, conn));
+      expect(now.matchId).toBe(was.matchId);
+    }
+    expect(play(second, ['A2', 'B2'], () => false).status).toBe('FINISHED');
+    expect(play(second, ['H2'], () => false).status).toBe('FINISHED');
+    expect(second.of('A2', 'gameFinishedSummary')).toHaveLength(1);
+  });
+
+  it('a seat nobody comes back to is played by the server after the grace, as after a dropped socket', () => {
+    const store = memoryStore();
+    const first = kitOn(store);
+    const code = openTable(first, 'A', ['B']);
+    first.service.handle('A', 'startGame', { gameId: code });
+    play(first, ['A', 'B'], (s) => s.status === 'PLAYING');
+    first.service.flushSaves();
+
+    const second = kitOn(store);
+    second.service.handle('A2', 'joinGame', { ...person('A'), gameId: code, previousSocketId: 'A' });
+    expect(second.state('A2').players[1]).toMatchObject({ id: 'B', connected: false });
+    second.clock.advance(TIMINGS.graceMs);
+    expect(second.state('A2').players[1]).toMatchObject({ id: 'B', isAutoBot: true });
+  });
+
+  it('a table closed before the restart stays closed; a failed write is never counted as saved', () => {
+    const store = memoryStore();
+    const first = kitOn(store);
+    const kept = openTable(first, 'A', ['B']);
+    const closed = openTable(first, 'C');
+    first.service.flushSaves();
+    expect([...store.rows.keys()].sort()).toEqual([kept, closed].sort());
+    first.service.handle('C', 'closeTable', { gameId: closed, isHostClaim: true });
+    store.failing = true;
+    first.service.handle('A', 'startGame', { gameId: kept });
+    expect(first.service.flushSaves()).toBe(false);
+    expect(first.service.openTables().unsaved).toBe(2);
+    expect(store.rows.has(closed)).toBe(true);
+    store.failing = false;
+    expect(first.service.flushSaves()).toBe(true);
+    expect(first.service.openTables().unsaved).toBe(0);
+    expect([...store.rows.keys()]).toEqual([kept]);
+    const second = kitOn(store);
+    second.service.handle('X', 'joinGame', { ...person('X'), gameId: closed });
+    expect(second.of('X', 'roomNotFound')).toHaveLength(1);
+    second.service.handle('B2', 'joinGame', { ...person('B'), gameId: kept, previousSocketId: 'B' });
+    expect(second.state('B2').status).toBe('PRE_GAME');
+  });
+});
+
+describe('how many tables', () => {
+  it('one connection that opens table after table holds one open table, not many', () => {
+    const kit = makeKit(5);
+    for (let i = 0; i < 50; i++) kit.service.handle('A', 'createGame', { ...person('A'), mode: 'BOTS', botCount: 1 });
+    expect(kit.service.openTables().open).toBe(1);
+    // A table somebody else sits at is left to them.
+    const code = kit.state('A').gameId;
+    kit.service.handle('B', 'joinGame', { ...person('B'), gameId: code });
+    kit.service.handle('A', 'leaveGame', { gameId: code });
+    kit.service.handle('A', 'createGame', { ...person('A'), mode: 'MULTIPLAYER', botCount: 0 });
+    expect(kit.service.openTables().open).toBe(2);
+    expect(kit.state('B').gameId).toBe(code);
+  });
+
+  it('a new table beyond the cap is refused with a text that keeps the page where it is', () => {
+    const kit = makeKit(5, { maxOpenTables: 3 });
+    for (const c of ['A', 'B', 'C', 'D'])
+      kit.service.handle(c, 'createGame', { ...person(c), mode: 'BOTS', botCount: 1 });
+    expect(kit.service.openTables().open).toBe(3);
+    expect(kit.of('D').map((m) => [m.event, m.payload.message])).toEqual([['error', REFUSAL.serverFull]]);
+  });
+
+  it('codes: every four-digit code once, then six digits; a code given back is drawn again', () => {
+    let seed = 1;
+    const pool = new CodePool((n) => (seed = (seed * 48271) % 2147483647) % n);
+    pool.take('0042');
+    const seen = new Set<string>(['0042']);
+    for (let i = 0; i < 9_999; i++) seen.add(pool.draw());
+    expect(seen.size).toBe(10_000);
+    expect(pool.draw()).toMatch(/^\d{6}$/);
+    pool.give('0042');
+    expect(pool.draw()).toBe('0042');
+  });
+});
