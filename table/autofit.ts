@@ -1,7 +1,8 @@
 // Fitting the table to one screen: on narrow windows the card, pile, own-tile and hand sizes follow the number of
 // opponents actually seated, and a table still taller than the main area is scaled down as one piece (not below 72 %).
 import { G, publish } from '../core/globals';
-import { updateHandScrollArrows } from './hand-scroll';
+import { applyHandScrollArrows, measureHandScrollArrows } from './hand-scroll';
+import { viewportSize } from './viewport';
 
 export interface NarrowSizes {
   cardW: number;
@@ -39,12 +40,11 @@ export function updateDynamicBoardLayout(): void {
   const felt = document.getElementById('felt-table-baize');
   const main = document.getElementById('main') ?? document.querySelector('main');
   if (!felt || !main) return;
-  // The scale is the separate `scale` property, so an effect that animates the table's transform (a shake) plays on
-  // top of the fit instead of undoing it.
-  if (felt.style.scale) felt.style.scale = '';
-  felt.style.transformOrigin = 'top center';
+  const viewport = viewportSize();
 
-  if (window.innerWidth <= 640) {
+  // Writes that the measures depend on: the narrow sizes.
+  if (felt.style.transformOrigin !== 'top center') felt.style.transformOrigin = 'top center';
+  if (viewport.width <= 640) {
     const s = narrowSizes(countOpponents());
     const root = document.documentElement.style;
     const set = (name: string, px: number) => {
@@ -61,15 +61,21 @@ export function updateDynamicBoardLayout(): void {
     set('--hand-container-max-h', s.handMax);
   }
 
+  // One read of the laid-out page. The fit is the separate `scale` property, a transform: it moves no box, so the
+  // table is measured with whatever scale it has, and an effect that animates the table's transform (a shake) plays
+  // on top of the fit instead of undoing it.
   const cs = getComputedStyle(main);
   const pad = (parseFloat(cs.paddingTop) || 0) + (parseFloat(cs.paddingBottom) || 0);
   // A banner above the header pushes the main area partly below the window; only its visible part counts.
-  const visible = window.innerHeight - main.getBoundingClientRect().top;
+  const visible = viewport.height - main.getBoundingClientRect().top;
   const availH = Math.min(main.clientHeight, visible > 0 ? visible : main.clientHeight) - pad;
   const contentH = Math.max(felt.scrollHeight, felt.offsetHeight);
-  const scale = fitScale(contentH, availH);
-  if (scale) felt.style.scale = scale;
-  updateHandScrollArrows();
+  const arrows = measureHandScrollArrows();
+
+  // Then the writes.
+  const scale = fitScale(contentH, availH) ?? '';
+  if (felt.style.scale !== scale) felt.style.scale = scale;
+  applyHandScrollArrows(arrows);
 }
 
 publish({ updateDynamicBoardLayout });

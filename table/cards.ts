@@ -4,6 +4,7 @@ import { publish } from '../core/globals';
 import { isRed, rankLabel, suitSymbol } from '../core/labels';
 import type { Card } from '../core/protocol/state';
 import './table.css';
+import { viewportSize } from './viewport';
 
 /** The element of one card face: carries `data-card-id` and `data-card-rank`. */
 export type CardElement = HTMLDivElement;
@@ -55,14 +56,16 @@ export function getCardDimensions(small: boolean, W = window.innerWidth, H = win
   };
 }
 
-// getCardDimensions reads the window; the builders ask for it many times per redraw, so it is cached per size.
+// The builders ask for the sizes many times per redraw: they are cached per window size, and the size comes from the
+// render pass's one reading (viewport.ts) rather than from the window at each card.
 let dimsKey = '';
 let dimsCache: { small: CardDimensions; regular: CardDimensions } | null = null;
 function dims(small: boolean): CardDimensions {
-  const key = `${window.innerWidth}x${window.innerHeight}`;
+  const { width, height } = viewportSize();
+  const key = `${width}x${height}`;
   if (key !== dimsKey || !dimsCache) {
     dimsKey = key;
-    dimsCache = { small: getCardDimensions(true), regular: getCardDimensions(false) };
+    dimsCache = { small: getCardDimensions(true, width, height), regular: getCardDimensions(false, width, height) };
   }
   return small ? dimsCache.small : dimsCache.regular;
 }

@@ -108,6 +108,9 @@ function restoreCard(el: HTMLElement): void {
   el.style.filter = '';
 }
 
+/** The ghost's place as a translation (its box sits at the window's top left corner). */
+const at = (x: number, y: number) => `translate(${x}px, ${y}px)`;
+
 export function createCardDragGhost(press: CardPress, cardEl: HTMLElement, e: PointerEvent): HTMLElement {
   removeAllGhosts();
   const ghost = cardEl.cloneNode(true) as HTMLElement;
@@ -122,9 +125,10 @@ export function createCardDragGhost(press: CardPress, cardEl: HTMLElement, e: Po
   ghost.style.animation = 'none';
   ghost.style.width = `${press.origin.width}px`;
   ghost.style.height = `${press.origin.height}px`;
-  ghost.style.left = `${e.clientX - press.origin.width / 2}px`;
-  ghost.style.top = `${e.clientY - press.origin.height / 2}px`;
-  ghost.style.transform = 'scale(1.15)';
+  // Placed by transform alone, so following the finger never lays the page out.
+  ghost.style.left = '0';
+  ghost.style.top = '0';
+  ghost.style.transform = `${at(e.clientX - press.origin.width / 2, e.clientY - press.origin.height / 2)} scale(1.15)`;
   ghost.style.border = '3px solid #ffba46';
   ghost.style.boxShadow = GHOST_SHADOW;
   document.body.appendChild(ghost);
@@ -137,9 +141,7 @@ export function updateCardDragGhost(press: CardPress, p: Point, dx: number): voi
   const ghost = press.ghost;
   if (!ghost) return;
   const tilt = Math.max(-18, Math.min(18, dx * 0.18));
-  ghost.style.left = `${p.x - press.origin.width / 2}px`;
-  ghost.style.top = `${p.y - press.origin.height / 2}px`;
-  ghost.style.transform = `scale(1.15) rotate(${tilt.toFixed(1)}deg)`;
+  ghost.style.transform = `${at(p.x - press.origin.width / 2, p.y - press.origin.height / 2)} scale(1.15) rotate(${tilt.toFixed(1)}deg)`;
   const target = pileTarget();
   if (press.pileRect === undefined) press.pileRect = target ? target.getBoundingClientRect() : null;
   press.view ??= viewport();
@@ -163,11 +165,8 @@ export function abortCardDragWithSpring(press: CardPress, cardEl: HTMLElement): 
     G.__isCardDragging = false;
     return;
   }
-  ghost.style.transition =
-    'left 0.22s cubic-bezier(0.25, 1, 0.5, 1), top 0.22s cubic-bezier(0.25, 1, 0.5, 1), transform 0.22s cubic-bezier(0.25, 1, 0.5, 1)';
-  ghost.style.left = `${press.origin.left}px`;
-  ghost.style.top = `${press.origin.top}px`;
-  ghost.style.transform = 'scale(1) rotate(0deg)';
+  ghost.style.transition = 'transform 0.22s cubic-bezier(0.25, 1, 0.5, 1)';
+  ghost.style.transform = `${at(press.origin.left, press.origin.top)} scale(1) rotate(0deg)`;
   ghost.style.boxShadow = '0 4px 10px rgba(0,0,0,0.35)';
   setTimeout(() => {
     ghost.remove();
@@ -230,10 +229,8 @@ export function executeCardPlayThrow(
     const cx = t ? t.left + t.width / 2 : window.innerWidth / 2;
     const cy = t ? t.top + t.height / 2 : window.innerHeight / 2;
     const ease = 'cubic-bezier(0.2, 0.9, 0.3, 1)';
-    ghost.style.transition = `left 0.09s ${ease}, top 0.09s ${ease}, transform 0.09s ${ease}, opacity 0.09s ${ease}`;
-    ghost.style.left = `${cx - press.origin.width / 2}px`;
-    ghost.style.top = `${cy - press.origin.height / 2}px`;
-    ghost.style.transform = 'scale(0.95) rotate(0deg)';
+    ghost.style.transition = `transform 0.09s ${ease}, opacity 0.09s ${ease}`;
+    ghost.style.transform = `${at(cx - press.origin.width / 2, cy - press.origin.height / 2)} scale(0.95) rotate(0deg)`;
     ghost.style.opacity = '0.9';
   }
 

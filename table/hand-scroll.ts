@@ -18,16 +18,28 @@ export function arrowState(scrollWidth: number, clientWidth: number, scrollLeft:
   return { overflow: true, right: distance > SLACK, left: distance < max - SLACK };
 }
 
-export function updateHandScrollArrows(): void {
+/** The arrows the strip needs now (a layout read), or null without a strip and its arrows. */
+export function measureHandScrollArrows(): ArrowState | null {
+  const strip = document.getElementById('player-hand-container');
+  if (!strip || !document.getElementById('btn-scroll-hand-left') || !document.getElementById('btn-scroll-hand-right'))
+    return null;
+  return arrowState(strip.scrollWidth, strip.clientWidth, strip.scrollLeft);
+}
+
+/** Shows the measured arrows (writes only). */
+export function applyHandScrollArrows(st: ArrowState | null): void {
   const strip = document.getElementById('player-hand-container');
   const left = document.getElementById('btn-scroll-hand-left');
   const right = document.getElementById('btn-scroll-hand-right');
-  if (!strip || !left || !right) return;
-  const st = arrowState(strip.scrollWidth, strip.clientWidth, strip.scrollLeft);
+  if (!st || !strip || !left || !right) return;
   if (strip.classList.contains('vt-hand-overflow') !== st.overflow)
     strip.classList.toggle('vt-hand-overflow', st.overflow);
   if (left.classList.contains('hidden') === st.left) left.classList.toggle('hidden', !st.left);
   if (right.classList.contains('hidden') === st.right) right.classList.toggle('hidden', !st.right);
+}
+
+export function updateHandScrollArrows(): void {
+  applyHandScrollArrows(measureHandScrollArrows());
 }
 
 let wired = false;

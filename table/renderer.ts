@@ -24,6 +24,7 @@ import { updateHandScrollArrows } from './hand-scroll';
 import { renderLobbyView } from './lobby-panel';
 import { renderOpponentStations } from './seats';
 import './table.css';
+import { withViewportHeld } from './viewport';
 
 type Seat = PlayerState;
 
@@ -92,8 +93,25 @@ export function ownIdOf(gs: GameState): string | null {
   return gs.myId ?? G.myId ?? null;
 }
 
+/** What the pass reads of the laid-out page, all before its first write (see withViewportHeld for the window). */
+interface PassReadings {
+  /** How far the own hand strip was scrolled, when it overflowed (only such a strip can be scrolled). */
+  handScroll: number;
+}
+
+function readBeforeDrawing(): PassReadings {
+  const strip = byId('player-hand-container');
+  return { handScroll: strip?.classList.contains('vt-hand-overflow') ? strip.scrollLeft : 0 };
+}
+
+// One read phase, then the writes: the window's size and the hand's scroll are read up front, every zone is drawn
+// from them, and the fit at the end reads the laid-out page once more and writes its result.
 export function renderGameState(gs: GameState | null | undefined): void {
   if (!gs) return;
+  withViewportHeld(() => drawGameState(gs, readBeforeDrawing()));
+}
+
+function drawGameState(gs: GameState, readings: PassReadings): void {
   const ownId = ownIdOf(gs);
   const players = list(gs.players);
   const me = ownId ? players.find((p) => p && p.id === ownId) : undefined;
@@ -204,7 +222,7 @@ export function renderGameState(gs: GameState | null | undefined): void {
   // 17. Own zone.
   if (!spectator && me) {
     renderFaceUpRow(gs, me, isMyTurn);
-    renderHand(gs, me, isMyTurn);
+    renderHand(gs, me, isMyTurn, readings.handScroll);
     renderPileCue(gs, me, isMyTurn);
     renderActionBar(gs, me, isMyTurn);
   } else {
@@ -408,7 +426,7 @@ function renderFaceUpRow(gs: GameState, me: Seat, isMyTurn: boolean): void {
   });
 }
 
-function renderHand(gs: GameState, me: Seat, isMyTurn: boolean): void {
+function renderHand(gs: GameState, me: Seat, isMyTurn: boolean, scroll: number): void {
   const strip = byId('player-hand-container');
   if (!strip) return;
   const hiddenStage = me.stage === 'HIDDEN_CARDS' && gs.status !== 'PRE_GAME';
@@ -417,8 +435,6 @@ function renderHand(gs: GameState, me: Seat, isMyTurn: boolean): void {
   const sig = hiddenStage
     ? 'hidden-stage'
     : [ownZoneKey(gs, me), isMyTurn, shown.map((c) => c.id).join(','), ids(G.selectedHandIds)].join('|');
-  // Only a strip that overflowed can be scrolled; reading the offset of any other would force a layout for nothing.
-  const scroll = strip.classList.contains('vt-hand-overflow') ? strip.scrollLeft : 0;
   const rebuilt = replaceChildrenIfChanged(strip, sig, () => {
     if (hiddenStage) {
       return [h('div', 'vt-hand-hint vt-pulse', ['🃏 שלב הקלפים ההפוכים: בחר קלף מוסתר מהשולחן למעלה לחשיפה!'])];
