@@ -40,7 +40,10 @@ export default defineConfig({
     port: 3000,
     // The dev page (port 3000) opens its socket to port 4000 by itself; assets and HTTP endpoints come from there too.
     proxy: Object.fromEntries(
-      ['/api', '/cards', '/images', '/sounds', '/videos', '/varnock.apk'].map((p) => [p, gameServer]),
+      ['/api', '/cloud-config.js', '/cards', '/images', '/sounds', '/videos', '/varnock.apk'].map((p) => [
+        p,
+        gameServer,
+      ]),
     ),
     fs: { allow: [import.meta.dirname] },
   },

@@ -94,6 +94,11 @@ beforeEach(async () => {
   for (const name of CALLEES) G[name] = vi.fn();
   FakeWebSocket.install();
   vi.resetModules();
+  // The cloud facade and the own standings, as the page's modules would reach them.
+  vi.doMock('../screens/cloud/index', () => ({ cloudServices: () => G.VarnockFirebase ?? null }));
+  vi.doMock('../screens/personal-stats', () => ({
+    updatePersonalStatsUI: (...args: unknown[]) => stub('updatePersonalStatsUI')(...args),
+  }));
   await import('./session');
   const net = await import('./connection');
   d = await import('./dispatcher');

@@ -1,6 +1,9 @@
 // Every message from the game server lands here: one handler per event name. The table state replaces the held one
 // wholesale; the other events go to dialogs and toasts, or to the area that owns them.
 
+import { cloudServices } from '../screens/cloud/index';
+import type { GameResultRecord, ResultPlayer, StoredTournament } from '../screens/cloud/records';
+import { updatePersonalStatsUI } from '../screens/personal-stats';
 import { applyTableTheme, themeDisplayName } from '../screens/themes';
 import { addressHasRoom, roomInAddress, setBareAddress, setRoomAddress } from './address';
 import { sendEvent, setSocketMessageHandler, WS_OPEN } from './connection';
@@ -48,19 +51,13 @@ function ignoreRejection(result: unknown, what: string): void {
   }
 }
 
-interface CloudService {
-  leaderboard?: { recordGameResult?: (record: GameResultRecord) => unknown };
-  tournaments?: { saveTournament?: (t: unknown) => unknown };
-}
-
-function cloud(): CloudService | undefined {
-  const fb = G.VarnockFirebase;
-  return fb && typeof fb === 'object' ? (fb as CloudService) : undefined;
-}
-
 function saveTournament(tournament: unknown): void {
-  const svc = cloud()?.tournaments;
-  if (typeof svc?.saveTournament === 'function') ignoreRejection(svc.saveTournament(tournament), 'saveTournament');
+  if (!tournament || typeof tournament !== 'object') return;
+  try {
+    cloudServices()?.tournaments.saveTournament(tournament as StoredTournament);
+  } catch (err) {
+    console.warn('[Dispatcher] saveTournament failed:', err);
+  }
 }
 
 function cleanupPeers(): void {
@@ -88,21 +85,9 @@ function showOpeningScreen(): void {
 
 // ---- Game results -------------------------------------------------------------------------------------------------
 
-export interface ResultPlayerRecord {
-  id: string;
-  uid: string;
-  name: string;
-  avatar: string;
-}
-
-export interface GameResultRecord {
-  gameId: string;
-  tournamentId: string;
-  varnock: ResultPlayerRecord;
-  winners: ResultPlayerRecord[];
-  players: ResultPlayerRecord[];
-  timestamp: number;
-}
+export type { GameResultRecord };
+/** One player of a game record. */
+export type ResultPlayerRecord = ResultPlayer;
 
 /** The standings record of a finished game, from the server's summary and the table state held when it came. */
 export function buildGameResultRecord(
@@ -437,11 +422,15 @@ function onTurkishCelebration(payload: ServerEvents['turkishCelebration']): void
 }
 
 function onGameFinishedSummary(summary: GameSummary): void {
-  const board = cloud()?.leaderboard;
-  if (typeof board?.recordGameResult !== 'function') return;
+  const board = cloudServices()?.leaderboard;
+  if (!board) return;
   const record = buildGameResultRecord(summary, G.gameState, G.user, G.myId);
-  ignoreRejection(board.recordGameResult(record), 'recordGameResult');
-  setTimeout(() => callIfPresent('updatePersonalStatsUI'), 800);
+  try {
+    board.recordGameResult(record);
+  } catch (err) {
+    console.warn('[Dispatcher] recordGameResult failed:', err);
+  }
+  setTimeout(updatePersonalStatsUI, 800);
 }
 
 function onIdleTimeout(payload: ServerEvents['idleTimeout']): void {

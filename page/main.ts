@@ -1,9 +1,9 @@
 // The page's entry: the areas load in this order, each publishing on the global object what the others may call.
 // Areas still to come take their places as marked; the media owner must load before anything that imports
 // core/connection, so that its foreground check is registered before the socket's.
+import './cloud-start';
 import './styles.css';
 import 'virtual:icon-font.css';
-// (cloud data services: first of all)
 import '../core/version';
 // (client log: here, before the engine, so its error listeners come first)
 import '../core/engine/global';

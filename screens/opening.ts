@@ -2,6 +2,7 @@
 // dialog, creating a table for friends or against a bot, and the table lobby panel's entry controls.
 import { callIfPresent, G, publish } from '../core/globals';
 import type { CreateGameRequest, JoinGameRequest } from '../core/protocol/events';
+import { cloudServices } from './cloud/index';
 import {
   connect,
   currentTable,
@@ -18,6 +19,16 @@ import {
   toast,
 } from './deps';
 import { byId, enterPresses, hide, inputValue, isShown, onClick, show } from './dom';
+import { bindLeaderboard, renderLeaderboardUI } from './leaderboard';
+import { updatePersonalStatsUI } from './personal-stats';
+import {
+  bindProfile,
+  handleAuthStateChange,
+  initAvatarPresetsUI,
+  startCameraCapture,
+  stopCameraCapture,
+  syncUserProfileUI,
+} from './profile';
 import {
   chooseName,
   decideStartupRoute,
@@ -236,11 +247,9 @@ function openTournamentJoinTab(code: string): void {
 }
 
 function registerAuthListener(): void {
-  const listener = (account: unknown) => callIfPresent('handleAuthStateChange', account ?? null);
-  const auth = (G.VarnockFirebase as { auth?: { onAuthStateChanged?: (cb: (a: unknown) => void) => void } } | undefined)
-    ?.auth;
-  if (auth && typeof auth.onAuthStateChanged === 'function') auth.onAuthStateChanged(listener);
-  else listener(null);
+  const auth = cloudServices()?.auth;
+  if (auth) auth.onAuthStateChanged(handleAuthStateChange);
+  else handleAuthStateChange(null);
 }
 
 function routeStartup(): void {
@@ -342,7 +351,7 @@ export function setupUIModals(): void {
   if (setupDone) return;
   setupDone = true;
   entry = readEntryParams(location.search);
-  callIfPresent('syncUserProfileUI');
+  syncUserProfileUI();
   registerAuthListener();
   if (entry.tournament) openTournamentJoinTab(entry.tournament);
   routeStartup();
@@ -350,12 +359,26 @@ export function setupUIModals(): void {
   bindOpeningScreen();
   bindJoinDialog();
   bindTablePanelEntries();
+  bindProfile();
+  bindLeaderboard();
   bindShell(entry.room);
   publishScreens();
 }
 
 function publishScreens(): void {
-  publish({ setupUIModals, createNewGameTable, closeAndCreateNewTable, openAboutModal, closeAboutModal });
+  publish({
+    setupUIModals,
+    createNewGameTable,
+    closeAndCreateNewTable,
+    openAboutModal,
+    closeAboutModal,
+    syncUserProfileUI,
+    initAvatarPresetsUI,
+    updatePersonalStatsUI,
+    startCameraCapture,
+    stopCameraCapture,
+    renderLeaderboardUI,
+  });
 }
 
 publishScreens();

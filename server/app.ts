@@ -4,6 +4,9 @@ import { existsSync } from 'node:fs';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
+import { type CloudSettings, createCloudRoutes } from './cloud/routes';
+import { cloudSettingsFromEnv } from './cloud/settings';
+import type { CloudStore } from './cloud/store';
 import { repoRoot, resolveSettings, type Settings } from './config';
 import { type Clock, type Rooms, type Send, systemClock, type TableService, type TableStore } from './contracts';
 import { type Db, openDatabase } from './db';
@@ -40,6 +43,8 @@ export interface StartOptions {
   /** Folder of the SQLite file, or ":memory:". Default: env VARNOCK_DATA, else `<repo>/data`. */
   dataDir?: string;
   settings?: Partial<Settings>;
+  /** The cloud documents and sign-in (default: from the environment). */
+  cloud?: Partial<CloudSettings>;
   /** Replaces the table logic (tests of the transport alone, benchmarks). */
   createTables?: (deps: TableDeps) => TableService;
   clock?: Clock;
@@ -50,6 +55,8 @@ export interface StartOptions {
 export interface RunningServer {
   port: number;
   url: string;
+  /** The self-hosted cloud's documents and accounts (tests read what the pages wrote). */
+  cloud: CloudStore;
   close(): Promise<void>;
 }
 
@@ -148,7 +155,10 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     return undefined;
   };
 
-  const http = createServer(createHttpHandler({ distDir, repoRoot, api, corsAllowed: corsCheck(settings) }));
+  const cloud = createCloudRoutes(db, { ...cloudSettingsFromEnv(), ...opts.cloud }, now);
+  const http = createServer(
+    createHttpHandler({ distDir, repoRoot, api, corsAllowed: corsCheck(settings), routes: cloud.handle }),
+  );
 
   const sock = attachSocketServer({
     server: http,
@@ -193,6 +203,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   return {
     port: actual,
     url: `http://${shownHost}:${actual}`,
+    cloud: cloud.store,
     close: () =>
       (closing ??= (async () => {
         clearInterval(prune);

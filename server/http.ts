@@ -24,6 +24,8 @@ export interface HttpOptions {
   api: ApiHandler;
   /** Whether a cross-origin page may read the endpoints (the development page). */
   corsAllowed(origin: string, req: IncomingMessage): boolean;
+  /** Routes that answer whole requests of any method themselves (the cloud and sign-in); false passes them on. */
+  routes?: (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean>;
 }
 
 const ASSET_FOLDERS = ['cards', 'images', 'videos', 'sounds'] as const;
@@ -51,6 +53,7 @@ export function createHttpHandler(opts: HttpOptions): (req: IncomingMessage, res
         return;
       }
       const path = url.pathname;
+      if (opts.routes && (await opts.routes(req, res, url))) return;
 
       if (path.startsWith('/api/')) {
         const origin = req.headers.origin;
