@@ -10,6 +10,8 @@ export interface OidcSettings {
   clientSecret: string;
   /** The callback address registered at the issuer; empty: this server's own, as the browser addressed it. */
   redirectUrl: string;
+  /** The `prompt` of every sign-in: "select_account" (the account chooser) unless set; empty sends none. */
+  prompt?: string;
 }
 
 export interface PendingFlow {
@@ -84,9 +86,9 @@ export class OidcSignIn {
       code_challenge: await oidc.calculatePKCECodeChallenge(verifier),
       code_challenge_method: 'S256',
     };
-    // Always the account chooser, where the issuer knows it.
-    const prompts = config.serverMetadata().prompt_values_supported;
-    if (!Array.isArray(prompts) || prompts.includes('select_account')) params.prompt = 'select_account';
+    // The account chooser every time (the issuer may know another word for it).
+    const prompt = this.settings.prompt ?? 'select_account';
+    if (prompt) params.prompt = prompt;
     return { url: oidc.buildAuthorizationUrl(config, params), state };
   }
 

@@ -19,7 +19,8 @@ export const defaultCloudSettings: CloudSettings = {
  * optional _STORAGE_BUCKET and _MESSAGING_SENDER_ID) hand the page a hosted deployment. OIDC_CLIENT_ID and
  * OIDC_CLIENT_SECRET turn on our own sign-in, against OIDC_ISSUER (Google's when unset); its callback address is
  * OIDC_REDIRECT_URL, else PUBLIC_URL followed by /api/auth/callback, else this server's own address as the
- * browser reached it (fine on one machine; set one of the two behind a proxy).
+ * browser reached it (fine on one machine; set one of the two behind a proxy). OIDC_PROMPT replaces the sign-in's
+ * prompt, "select_account".
  */
 export function cloudSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): CloudSettings {
   const out: CloudSettings = { ...defaultCloudSettings };
@@ -39,6 +40,7 @@ export function cloudSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Clou
   const redirectUrl = val(env.OIDC_REDIRECT_URL) || (publicUrl ? `${publicUrl}/api/auth/callback` : '');
   if (clientId && clientSecret) {
     out.oidc = { issuer: val(env.OIDC_ISSUER) || GOOGLE_ISSUER, clientId, clientSecret, redirectUrl };
+    if (env.OIDC_PROMPT !== undefined) out.oidc.prompt = val(env.OIDC_PROMPT);
   }
   return out;
 }
