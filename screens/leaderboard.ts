@@ -96,8 +96,14 @@ export function populateLeaderboardTournaments(): void {
   const select = byId<HTMLSelectElement>('lb-tournament-select');
   const board = cloudServices()?.leaderboard;
   if (!select || !board) return;
-  const first = new Option('בחר טורניר...', '');
-  const options = board.getTournamentsList().map((t) => new Option(tournamentLabel(t), String(t.id ?? '')));
+  const option = (label: string, value: string) => {
+    const o = document.createElement('option');
+    o.value = value;
+    o.textContent = label;
+    return o;
+  };
+  const first = option('בחר טורניר...', '');
+  const options = board.getTournamentsList().map((t) => option(tournamentLabel(t), String(t.id ?? '')));
   select.replaceChildren(first, ...options);
   select.value = G.selectedLbTournamentId || '';
   if (select.value !== (G.selectedLbTournamentId || '')) select.value = '';
