@@ -143,5 +143,6 @@ describe('bot-only games with random legal moves', () => {
       expect(state.players.filter((p) => p.status === PlayerStatus.FINISHED)).toHaveLength(state.players.length - 1);
     }
     expect(total).toBeGreaterThan(300);
-  });
+    // 300 whole games of pure computation: seconds on a busy machine, so not held to the default five.
+  }, 60_000);
 });
