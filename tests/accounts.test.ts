@@ -144,6 +144,31 @@ it('signs in through the pop-up, keeps the account across a reload, and signs ou
   }
 });
 
+it("a sign-in keeps an emoji avatar; switching accounts takes the new account's name and picture", async () => {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'he-IL' });
+  const page = await openPage(context);
+  try {
+    await page.locator('#lobby-player-name-input').fill('רותי');
+    await page.evaluate(() => document.getElementById('btn-nav-profile')?.click());
+    await page.locator('#avatar-presets-grid [data-avatar="🦊"]').click();
+    await page.locator('#btn-close-profile-modal').click();
+    await signInThroughPopup(page, '#btn-lobby-google-signin', DANA.login);
+    await page.waitForFunction(() => (window as any).user?.isGoogle === true);
+    expect(await user(page)).toMatchObject({ name: 'רותי', avatar: '🦊', email: DANA.email });
+
+    await signInThroughPopup(page, '#btn-lobby-google-switch', EVIL.login);
+    await page.waitForFunction((email) => (window as any).user?.email === email, EVIL.email);
+    expect(await toastTitle(page)).toBe('החשבון הוחלף בהצלחה! ✨');
+    expect(await text(page, 'toast-sub')).toBe(`מחובר כ-${EVIL.email}`);
+    const after = await user(page);
+    expect(after).toMatchObject({ name: EVIL.name, avatar: EVIL.picture, isGoogle: true });
+    const session = await page.evaluate(() => fetch('/api/auth/session').then((r) => r.json()));
+    expect(session.user).toMatchObject({ uid: after.uid, email: EVIL.email });
+  } finally {
+    await context.close();
+  }
+});
+
 it('a pop-up closed before the sign-in ends, and one the browser blocks, each give their toast', async () => {
   const context = await browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'he-IL' });
   const page = await openPage(context);

@@ -81,6 +81,7 @@ export async function startTestIssuer(accounts: TestAccount[]): Promise<TestIssu
           };
         },
         features: { devInteractions: { enabled: true } },
+        ttl: { Interaction: 600, Session: 3600, Grant: 3600, AccessToken: 600, IdToken: 600, AuthorizationCode: 60 },
       });
       handler = provider.callback();
     },
