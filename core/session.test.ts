@@ -236,6 +236,15 @@ describe('showToast', () => {
     expect(document.querySelector('#toast-title b')).toBeNull();
   });
 
+  it.each([
+    ['emoji_events', 'trophy'],
+    ['palette', 'palette'],
+    ['constructor', 'constructor'],
+  ])('the icon %s is drawn as %s, the name the icon font knows', (given, drawn) => {
+    showToast('x', '', given, 1000);
+    expect(document.getElementById('toast-icon')?.textContent).toBe(drawn);
+  });
+
   it('stays without a duration and does nothing without its bar', () => {
     showToast('x', 'y', 'info', 0);
     vi.advanceTimersByTime(60_000);

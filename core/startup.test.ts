@@ -4,6 +4,11 @@ import { FakeWebSocket } from './fake-socket';
 import type { GameState } from './protocol/state';
 
 const G = globalThis as Record<string, unknown>;
+
+// The guide's set-up is imported by the start-up; here it stands in for it through the same recorded stub.
+vi.mock('../screens/guide', () => ({
+  setupTutorialEngine: () => (G.setupTutorialEngine as (() => void) | undefined)?.(),
+}));
 const STEPS = [
   'setupUIModals',
   'setupTutorialEngine',

@@ -1,19 +1,27 @@
 // The page's start-up, and what happens when the page comes back to the foreground.
+
+import { setupTutorialEngine } from '../screens/guide';
 import { buildRejoinRequest, claimResumeCheck, connect, sendEvent, WS_CLOSED, WS_CLOSING, WS_OPEN } from './connection';
 import { callIfPresent, G } from './globals';
 import { isLocalUserHostOfRoom } from './hosted';
 
 let started = false;
 
-function step(name: string, ...args: unknown[]): void {
+/** One area's start: a throw (or a rejection) is logged and the start-up goes on with the next area. */
+function run(name: string, start: () => unknown): void {
   try {
-    const result = callIfPresent<unknown>(name, ...args);
+    const result = start();
     if (result && typeof (result as Promise<unknown>).catch === 'function') {
       (result as Promise<unknown>).catch((err) => console.warn(`[Startup] ${name} failed:`, err));
     }
   } catch (err) {
     console.error(`[Startup] ${name} failed:`, err);
   }
+}
+
+/** An area that may not be on the page, reached through the global object. */
+function step(name: string, ...args: unknown[]): void {
+  run(name, () => callIfPresent<unknown>(name, ...args));
 }
 
 function pageHidden(): boolean {
@@ -94,7 +102,7 @@ export function initGameApp(): void {
   if (started) return;
   started = true;
   step('setupUIModals');
-  step('setupTutorialEngine');
+  run('setupTutorialEngine', setupTutorialEngine);
   if (!G.isSpectator && !G.__inLounge) step('initLocalMedia');
   step('setupHandScrolling');
   step('setupMobileCardDragAndDrop');

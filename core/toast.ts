@@ -2,6 +2,9 @@
 import './core.css';
 
 const VISIBLE_CLASS = 'vk-toast--visible';
+
+/** Icon names the page passes that the icon font spells its own way. */
+const ICON_ALIASES: Readonly<Record<string, string>> = { emoji_events: 'trophy' };
 let hideTimer: ReturnType<typeof setTimeout> | null = null;
 
 export function showToast(title: string, subtitle?: string, icon?: string, duration?: number): void {
@@ -11,7 +14,7 @@ export function showToast(title: string, subtitle?: string, icon?: string, durat
   const iconEl = document.getElementById('toast-icon');
   const titleEl = document.getElementById('toast-title');
   const subEl = document.getElementById('toast-sub');
-  if (iconEl) iconEl.textContent = icon || 'info';
+  if (iconEl) iconEl.textContent = icon && Object.hasOwn(ICON_ALIASES, icon) ? ICON_ALIASES[icon] : icon || 'info';
   if (titleEl) titleEl.textContent = title == null ? '' : String(title);
   if (subEl) subEl.textContent = subtitle == null ? '' : String(subtitle);
   bar.classList.add(VISIBLE_CLASS);

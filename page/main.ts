@@ -30,11 +30,13 @@ import '../core/connection';
 import '../core/dispatcher';
 import '../screens/shell';
 import '../screens/opening';
+import { install as installGuide } from '../screens/guide';
 import { install as installInvites } from '../screens/invites';
 import { install as installThemes } from '../screens/themes';
-// (lounge, tutorial: here)
+// (lounge: here)
 import '../core/startup';
 
 // Areas written as install(): they bind and publish only when called.
 installInvites();
 installThemes();
+installGuide();

@@ -40,7 +40,48 @@ export async function launchBrowser(extras: LaunchExtras = {}): Promise<Browser>
   ];
   if (extras.fakeMedia) args.push('--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream');
   const options: LaunchOptions = { executablePath: findChromium(), headless: true, args };
-  return chromium.launch(options);
+  return asReturningVisitors(await chromium.launch(options));
+}
+
+/** The page's first-visit mark: a visitor who has it is not greeted with the tutorial's welcome. */
+function markTutorialSeen(): void {
+  try {
+    if (!localStorage.getItem('varnock_tutorial_seen')) localStorage.setItem('varnock_tutorial_seen', 'true');
+  } catch {
+    // a page without storage (about:blank) has nothing to mark
+  }
+}
+
+const firstVisitNewContext = new WeakMap<Browser, Browser['newContext']>();
+
+/**
+ * Browser tests play as returning visitors who have met the tutorial, so its welcome prompt does not cover the
+ * screens they drive. A test of the first visit itself takes `newFirstVisitContext`.
+ */
+function asReturningVisitors(browser: Browser): Browser {
+  const newContext = browser.newContext.bind(browser);
+  const newPage = browser.newPage.bind(browser);
+  firstVisitNewContext.set(browser, newContext);
+  browser.newContext = async (opts) => {
+    const ctx = await newContext(opts);
+    await ctx.addInitScript(markTutorialSeen);
+    return ctx;
+  };
+  browser.newPage = async (opts) => {
+    const page = await newPage(opts);
+    await page.context().addInitScript(markTutorialSeen);
+    return page;
+  };
+  return browser;
+}
+
+/** A context whose pages come to the game for the first time (nothing marks the tutorial as met). */
+export async function newFirstVisitContext(
+  browser: Browser,
+  opts?: Parameters<Browser['newContext']>[0],
+): Promise<BrowserContext> {
+  const newContext = firstVisitNewContext.get(browser) ?? browser.newContext.bind(browser);
+  return newContext(opts);
 }
 
 /** Collects console errors and page errors so a test can assert that a page ran clean. */
