@@ -1,8 +1,8 @@
 // The game server: one HTTP server on one port for the page, its assets, the GET endpoints and the game socket.
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 import { type CloudSettings, createCloudRoutes } from './cloud/routes';
 import { cloudSettingsFromEnv } from './cloud/settings';
@@ -78,6 +78,25 @@ function corsCheck(settings: Settings): (origin: string, req: IncomingMessage) =
       o.port === String(settings.devPagePort)
     );
   };
+}
+
+/** Connections from one remote address beyond `max` are closed as they arrive, so no one address holds them all. */
+function limitConnectionsPerAddress(server: Server, max: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const n = open.get(address) ?? 0;
+    if (n >= max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }
 
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
@@ -159,6 +178,10 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const http = createServer(
     createHttpHandler({ distDir, repoRoot, api, corsAllowed: corsCheck(settings), routes: cloud.handle }),
   );
+  // A connection that sends nothing is closed after a short while (a socket, once upgraded, is kept by its heartbeat).
+  http.timeout = settings.idleConnectionMs;
+  http.headersTimeout = Math.min(http.headersTimeout, settings.idleConnectionMs);
+  limitConnectionsPerAddress(http, settings.maxConnectionsPerAddress);
 
   const sock = attachSocketServer({
     server: http,
@@ -166,9 +189,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     maxBufferedBytes: 8 * 1024 * 1024,
     heartbeatMs: settings.heartbeatMs,
     hooks: {
-      opened: (connId) => gateway.opened(connId),
+      opened: (connId, req) => gateway.opened(connId, req.socket.remoteAddress),
       message: (connId, event, payload, bytes) => gateway.message(connId, event, payload, bytes),
-      malformed: (connId, reason) => gateway.malformed(connId, reason),
+      malformed: (connId, reason, event) => gateway.malformed(connId, reason, event),
       closed: (connId) => gateway.closed(connId),
     },
   });

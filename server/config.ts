@@ -29,6 +29,10 @@ export interface Settings {
   corsOrigins: string[];
   /** The development page's port; a page on this port of the same host name may read the endpoints. */
   devPagePort: number;
+  /** At most this many connections (HTTP and socket) from one remote address; more are closed at once. */
+  maxConnectionsPerAddress: number;
+  /** An HTTP connection that sends nothing (no request, or nothing more) for this long is closed, in ms. */
+  idleConnectionMs: number;
   /** At most this many tables are open at once; a new table beyond it is refused. */
   maxOpenTables: number;
   /** Per connection: table events (moves, joins, host commands) per second, after a burst of `tableEventBurst`. */
@@ -68,6 +72,8 @@ export const defaultSettings: Settings = {
   heartbeatMs: 30_000,
   corsOrigins: [],
   devPagePort: 3000,
+  maxConnectionsPerAddress: 100,
+  idleConnectionMs: 10_000,
   maxOpenTables: 8_000,
   tableEventsPerSecond: 20,
   tableEventBurst: 60,
@@ -115,6 +121,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   put('devPagePort', num(env.DEV_PAGE_PORT));
   put('uidPseudonymSecret', env.UID_PSEUDONYM_SECRET);
   put('maxOpenTables', num(env.MAX_OPEN_TABLES));
+  put('maxConnectionsPerAddress', num(env.MAX_CONNECTIONS_PER_ADDRESS));
+  put('idleConnectionMs', num(env.IDLE_CONNECTION_MS));
   return out;
 }
 

@@ -33,9 +33,10 @@ export interface GatewayDeps {
 export interface Gateway {
   /** Sees every outbound message (before it goes out), to learn which matches a connection was shown. */
   sent(connId: string, event: string, payload: unknown): void;
-  opened(connId: string): void;
+  /** A new connection from that remote address. */
+  opened(connId: string, address?: string): void;
   message(connId: string, event: string, payload: unknown, bytes: number): void;
-  malformed(connId: string, reason: string): void;
+  malformed(connId: string, reason: string, event?: string): void;
   closed(connId: string): void;
 }
 
@@ -45,11 +46,19 @@ export const SERVER_FAULT_TEXT = 'אירעה תקלה בשרת והבקשה לא
 /** The refusal of a table event whose frame is over the size cap. */
 export const TOO_LARGE_TEXT = 'הבקשה גדולה מדי ולא בוצעה';
 
+/** The refusal of a message whose payload is nested deeper than any message of the page. */
+export const TOO_DEEP_TEXT = 'הבקשה מורכבת מדי ולא בוצעה';
+
 /** The refusal of a table event over the connection's rate limit. */
 export const TOO_FAST_TEXT = 'יותר מדי בקשות ברגע אחד, נסו שוב עוד רגע';
 
-// Warnings about one connection's dropped frames stop after this many, so a flood can't flood the server log.
-const MAX_WARNINGS_PER_CONNECTION = 5;
+// Warnings about the dropped frames of one remote address: a burst of this many, then this many a minute, so a flood
+// (over one connection or many, reconnecting) can't flood the server log. What is left out is counted.
+const WARNINGS_PER_ADDRESS = 10;
+const WARNING_WINDOW_MS = 60_000;
+// Addresses not heard of for this long are forgotten (checked when many are remembered).
+const ADDRESS_MEMORY_MS = 10 * 60_000;
+const ADDRESSES_REMEMBERED = 10_000;
 
 interface ConnState {
   table: TokenBucket;
@@ -58,7 +67,7 @@ interface ConnState {
   logEvent: TokenBucket;
   logDump: TokenBucket;
   logSync: TokenBucket;
-  warnings: number;
+  address: string;
   /** The match ids this connection was shown, newest last: the only ones it may write logs for. */
   matches: string[];
 }
@@ -69,14 +78,29 @@ export function createGateway(deps: GatewayDeps): Gateway {
   const { send, rooms, tables, logs, turn, settings, now } = deps;
   const warnSink = deps.warn ?? ((line: string) => console.warn(line));
   const conns = new Map<string, ConnState>();
+  const warned = new Map<string, { bucket: TokenBucket; leftOut: number; seen: number }>();
 
   const warn = (connId: string, what: string) => {
-    const c = conns.get(connId);
-    if (c && c.warnings++ >= MAX_WARNINGS_PER_CONNECTION) return;
-    warnSink(`[socket] ${connId}: ${what}`);
+    const address = conns.get(connId)?.address ?? '';
+    let w = warned.get(address);
+    if (!w) {
+      if (warned.size >= ADDRESSES_REMEMBERED) {
+        for (const [a, x] of warned) if (now() - x.seen > ADDRESS_MEMORY_MS) warned.delete(a);
+      }
+      w = { bucket: bucketFor({ count: WARNINGS_PER_ADDRESS, windowMs: WARNING_WINDOW_MS }, now), leftOut: 0, seen: 0 };
+      warned.set(address, w);
+    }
+    w.seen = now();
+    if (!w.bucket.take()) {
+      w.leftOut += 1;
+      return;
+    }
+    const more = w.leftOut > 0 ? ` (${w.leftOut} more warnings of ${address || 'this address'} left out)` : '';
+    w.leftOut = 0;
+    warnSink(`[socket] ${connId}: ${what}${more}`);
   };
 
-  const stateOf = (connId: string): ConnState => {
+  const stateOf = (connId: string, address = ''): ConnState => {
     let c = conns.get(connId);
     if (!c) {
       c = {
@@ -86,7 +110,7 @@ export function createGateway(deps: GatewayDeps): Gateway {
         logEvent: bucketFor({ count: settings.logEventsPerSecond, windowMs: 1000 }, now),
         logDump: bucketFor({ count: settings.logDumpsPerMinute, windowMs: 60_000 }, now),
         logSync: bucketFor({ count: settings.logSyncRequestsPerMinute, windowMs: 60_000 }, now),
-        warnings: 0,
+        address,
         matches: [],
       };
       conns.set(connId, c);
@@ -153,8 +177,8 @@ export function createGateway(deps: GatewayDeps): Gateway {
       c.matches.push(matchId);
       if (c.matches.length > MATCHES_REMEMBERED) c.matches.shift();
     },
-    opened(connId) {
-      stateOf(connId);
+    opened(connId, address) {
+      stateOf(connId, address);
     },
     message(connId, event, payload, bytes) {
       const c = stateOf(connId);
@@ -187,8 +211,9 @@ export function createGateway(deps: GatewayDeps): Gateway {
       }
       sideChannel(connId, event, payload, c);
     },
-    malformed(connId, reason) {
+    malformed(connId, reason, event) {
       warn(connId, `frame dropped (${reason})`);
+      if (event !== undefined) send(connId, 'error', { message: TOO_DEEP_TEXT });
     },
     closed(connId) {
       conns.delete(connId);

@@ -3,7 +3,8 @@
 //   VARNOCK_DIST (the built page, default dist/); VARNOCK_DATA (the SQLite folder, default data/);
 //   STUN_URLS, TURN_URLS (comma-separated), TURN_SECRET (the TURN server's shared secret), TURN_TTL_SECONDS,
 //   TURN_PROVIDER, TURN_MONTHLY_QUOTA_GB; CORS_ORIGINS (more origins that may read /api/*), DEV_PAGE_PORT (3000);
-//   MAX_PAYLOAD_BYTES, MAX_LOG_DUMP_BYTES, HEARTBEAT_MS.
+//   MAX_PAYLOAD_BYTES, MAX_LOG_DUMP_BYTES, HEARTBEAT_MS; MAX_OPEN_TABLES, MAX_CONNECTIONS_PER_ADDRESS,
+//   IDLE_CONNECTION_MS.
 import { startServer } from './app';
 
 const port = process.env.PORT ? Number(process.env.PORT) : 4000;

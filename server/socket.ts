@@ -9,8 +9,11 @@ export interface SocketHooks {
   opened(connId: string, req: IncomingMessage): void;
   /** One well-formed envelope, in the order the connection sent them; `bytes` is the frame's size. */
   message(connId: string, event: string, payload: unknown, bytes: number): void;
-  /** A frame that is not one JSON object with a string `event`; `reason` is for the log. */
-  malformed(connId: string, reason: string): void;
+  /**
+   * A frame that is not one JSON object with a string `event`, or whose payload is nested deeper than the bound;
+   * `reason` is for the log, `event` the frame's event name when it had one.
+   */
+  malformed(connId: string, reason: string, event?: string): void;
   closed(connId: string): void;
 }
 
@@ -31,7 +34,23 @@ export function newPlayerId(): string {
   return randomBytes(12).toString('hex');
 }
 
-export type Envelope = { ok: true; event: string; payload: unknown } | { ok: false; reason: string };
+export type Envelope = { ok: true; event: string; payload: unknown } | { ok: false; reason: string; event?: string };
+
+/** No message of the page nests deeper than a few levels; a payload deeper than this is refused unread. */
+export const MAX_PAYLOAD_DEPTH = 32;
+
+/** Whether `value` nests objects or arrays more than `max` levels deep, found without recursion. */
+export function nestedDeeperThan(value: unknown, max: number): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  const stack: [object, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop() as [object, number];
+    if (depth > max) return true;
+    for (const child of Array.isArray(v) ? v : Object.values(v))
+      if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
+  }
+  return false;
+}
 
 /** Reads one text frame as `{event, payload}`. */
 export function parseEnvelope(text: string): Envelope {
@@ -45,8 +64,12 @@ export function parseEnvelope(text: string): Envelope {
     return { ok: false, reason: 'not an object' };
   const { event, payload } = value as { event?: unknown; payload?: unknown };
   if (typeof event !== 'string' || event === '' || event.length > 64) return { ok: false, reason: 'no event name' };
+  if (nestedDeeperThan(payload, MAX_PAYLOAD_DEPTH)) return { ok: false, reason: 'payload nested too deep', event };
   return { ok: true, event, payload };
 }
+
+/** The close code a page gets when the server shuts down. */
+export const GOING_AWAY = 1001;
 
 export interface SocketServer {
   send: Send;
@@ -88,7 +111,7 @@ export function attachSocketServer(opts: SocketServerOptions): SocketServer {
       const text = rawToString(data);
       const env = parseEnvelope(text);
       if (!env.ok) {
-        hooks.malformed(connId, env.reason);
+        hooks.malformed(connId, env.reason, env.event);
         return;
       }
       try {
@@ -152,9 +175,13 @@ export function attachSocketServer(opts: SocketServerOptions): SocketServer {
         (ws) =>
           new Promise<void>((done) => (ws.readyState === WebSocket.CLOSED ? done() : ws.once('close', () => done()))),
       );
+      // "Going away": a page told so knows the server is restarting, not that its network dropped.
+      for (const ws of conns.values()) ws.close(GOING_AWAY, 'server restarting');
+      const waited = (ms: number) => new Promise((r) => setTimeout(r, ms).unref());
+      await Promise.race([Promise.all(gone), waited(1000)]);
       for (const ws of conns.values()) ws.terminate();
       // Every connection's close handling (the table logic's disconnect) has run when this resolves.
-      await Promise.race([Promise.all(gone), new Promise((r) => setTimeout(r, 2000).unref())]);
+      await Promise.race([Promise.all(gone), waited(1000)]);
       await new Promise<void>((done) => wss.close(() => done()));
     },
   };
