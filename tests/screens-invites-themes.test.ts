@@ -3,7 +3,8 @@
 // while a guest's own pick is refused by the server.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, saveScreenshot, watchConsole } from './helpers/browser';
+import { launchBrowser, newPhoneContext, saveScreenshot, watchConsole } from './helpers/browser';
+import { watchSentEvents } from './helpers/play-driver';
 import { fastBotClock } from './helpers/play-server';
 import { startTestServer, type TestServer } from './helpers/server';
 
@@ -69,6 +70,8 @@ describe('invitations and table themes', () => {
     const code = await host.page.evaluate(() => (window as any).gameState.gameId as string);
     const link = `${server.url}/game.html?room=${code}`;
 
+    await host.page.evaluate(() => document.fonts.ready);
+    await saveScreenshot(host.page, 'screens-table-lobby-invite-1280x800');
     // the panel's copy: the link alone, without the page's own query or fragment, and the toast
     await host.page.locator('#btn-copy-table-link').click();
     await expect.poll(() => host.page.evaluate(() => navigator.clipboard.readText())).toBe(link);
@@ -84,6 +87,10 @@ describe('invitations and table themes', () => {
     await sendPage.close();
 
     // a theme picked in the lobby, before anybody else arrived
+    await host.page.locator('#btn-table-open-themes').click();
+    await host.page.evaluate(() => document.fonts.ready);
+    await saveScreenshot(host.page, 'screens-theme-picker-1280x800');
+    await host.page.locator('#btn-close-theme-modal').click();
     await pickTheme(host.page, 'btn-table-open-themes', 'speakeasy');
     expect(await bodyTheme(host.page)).toEqual(['theme-speakeasy']);
 
@@ -124,5 +131,29 @@ describe('invitations and table themes', () => {
     await expect.poll(() => bodyTheme(guest.page)).toEqual(['theme-classic']);
 
     expect([...host.errors, ...guest.errors]).toEqual([]);
+  });
+
+  it('on the opening screen of a fresh launch a pick changes the look only', async () => {
+    const ctx = await newPhoneContext(browser);
+    contexts.push(ctx);
+    const page = await ctx.newPage();
+    const { errors } = watchConsole(page);
+    const sent = watchSentEvents(page);
+    await page.goto(`${server.url}/game.html`);
+    await page.locator('#lobby-modal').waitFor({ state: 'visible' });
+    await page.waitForFunction(() => (window as any).ws?.readyState === 1);
+    expect(await page.locator('#active-theme-display-name').textContent()).toBe(NAMES.florentin);
+    await page.locator('#btn-lobby-open-themes').tap();
+    expect(await bodyTheme(page)).toEqual(['theme-florentin']);
+    await page.locator('.theme-card[data-theme-id="speakeasy"]').tap();
+    expect(await page.locator('.theme-card[data-theme-id="speakeasy"] .theme-active-indicator').isVisible()).toBe(true);
+    await page.evaluate(() => document.fonts.ready);
+    await saveScreenshot(page, 'screens-theme-picker-390x844');
+    await page.locator('#btn-done-theme-picker').tap();
+    expect(await bodyTheme(page)).toEqual(['theme-speakeasy']);
+    expect(await page.locator('#active-theme-display-name').textContent()).toBe(NAMES.speakeasy);
+    await page.waitForTimeout(300);
+    expect(sent).not.toContain('setTableTheme');
+    expect(errors).toEqual([]);
   });
 });
