@@ -301,7 +301,7 @@ describe('preload and unlock', () => {
     expect(started.map((p) => p.url)).toEqual(['/sounds/Audio/card-place-1.ogg']);
   });
 
-  it('fetches nothing and makes no audio context while the page loads; the samples come when it is idle', async () => {
+  it('fetches nothing and makes no audio context while the page loads; both come when it is idle', async () => {
     const s = await loadOnly();
     await vi.runAllTimersAsync();
     expect(fetched).toEqual([]);
@@ -311,11 +311,13 @@ describe('preload and unlock', () => {
     expect(fetched).toEqual([]);
     await vi.runAllTimersAsync();
     expect(fetched).toEqual(Object.values(s.SOUND_FILES).flat());
-    expect(contexts).toHaveLength(0); // the bytes only: decoding waits for the first gesture
+    expect(contexts).toHaveLength(1);
+    contexts[0].state = 'suspended'; // as a browser keeps it until a gesture
     listeners.touchstart[0].fn();
     await vi.runAllTimersAsync();
     expect(fetched).toHaveLength(38);
     expect(contexts).toHaveLength(1);
+    expect(contexts[0].state).toBe('running');
     vi.spyOn(Math, 'random').mockReturnValue(0);
     s.playTactileSound('deal');
     expect(started.map((p) => p.url)).toEqual(['/sounds/Audio/card-shuffle.ogg']);

@@ -1,5 +1,5 @@
-// Table sounds and haptics: short foley samples (fetched once the page is idle, decoded at the first gesture, played
-// from memory), a vibration pattern per sound type, a synthesised doorbell for arrivals and recorded voice lines for
+// Table sounds and haptics: short foley samples (fetched and decoded once the loaded page is idle, played from
+// memory), a vibration pattern per sound type, a synthesised doorbell for arrivals and recorded voice lines for
 // special moments. Nothing here may throw into a caller: audio can be missing, blocked or broken on any device.
 import { callIfPresent, G, publish } from '../core/globals';
 
@@ -288,9 +288,10 @@ export function playVoicePool(poolName: VoicePoolName | (string & {})): void {
 
 // ---------------------------------------------------------------- load
 
-// Nothing is fetched or made while the page starts: the samples' bytes come when the loaded page is idle, and the
-// audio context (which most browsers keep suspended until a gesture anyway) with the first gesture, which also
-// decodes the samples.
+// Nothing is fetched or made while the page starts. Once the loaded page is idle (or at the first gesture, if that
+// comes sooner) the samples are fetched and the audio context is made and decodes them; most browsers keep that
+// context suspended until a gesture, and every gesture resumes it. Making it then, not at the first tap, keeps its
+// set-up off the tap.
 function onFirstGestures(): void {
   if (audioCtx) resumeQuietly(audioCtx);
   preloadAudioAssets();
@@ -312,7 +313,7 @@ function whenLoadedAndIdle(fn: () => void): void {
 
 publish({ soundEnabled: true, SOUND_FILES, VOICE_POOLS, playTactileSound, playDoorbellChime, playVoicePool });
 
-whenLoadedAndIdle(fetchSampleData);
+whenLoadedAndIdle(preloadAudioAssets);
 {
   const target = globalThis as { addEventListener?: Window['addEventListener'] };
   if (typeof target.addEventListener === 'function') {

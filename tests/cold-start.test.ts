@@ -1,6 +1,5 @@
 // The opening screen of the built page as a newcomer gets it: no sound fetched and no audio context made while it
-// starts (the samples come once the loaded page is idle, the context with the first tap), and nothing on it animates
-// forever.
+// starts (both come once the loaded page is idle), and nothing on it animates forever.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhoneContext, watchConsole } from './helpers/browser';
@@ -14,8 +13,16 @@ const requests: { path: string; at: number }[] = [];
 let loadAt = 0;
 
 function countContexts(): void {
-  const w = window as unknown as { __contexts: number; AudioContext: typeof AudioContext };
+  const w = window as unknown as { __contexts: number; __contextsAtLoad: number; AudioContext: typeof AudioContext };
   w.__contexts = 0;
+  // Registered before any page script, so it runs before the page's own load listeners.
+  addEventListener('load', () => {
+    w.__contextsAtLoad = w.__contexts;
+    (w as unknown as { __soundsAtLoad: string[] }).__soundsAtLoad = performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((n) => n.includes('/sounds/'));
+  });
   const Real = w.AudioContext;
   w.AudioContext = class extends Real {
     constructor(...args: ConstructorParameters<typeof AudioContext>) {
@@ -48,8 +55,11 @@ const contexts = () => page.evaluate(() => (window as unknown as { __contexts: n
 describe('a cold start', () => {
   it('fetches no sound and makes no audio context before the page has loaded', async () => {
     expect(loadAt).toBeGreaterThan(0);
-    expect(requests.filter((r) => r.path.startsWith('/sounds/') && r.at <= loadAt)).toEqual([]);
-    expect(await contexts()).toBe(0);
+    const atLoad = await page.evaluate(() => {
+      const w = window as unknown as { __contextsAtLoad: number; __soundsAtLoad: string[] };
+      return { contexts: w.__contextsAtLoad, sounds: w.__soundsAtLoad };
+    });
+    expect(atLoad).toEqual({ contexts: 0, sounds: [] });
   });
 
   it('runs no endless animation on the opening screen', async () => {
@@ -65,12 +75,12 @@ describe('a cold start', () => {
     expect(endless).toEqual([]);
   });
 
-  it('fetches the samples once the page is idle, and makes the audio context at the first tap', async () => {
+  it('fetches the samples and makes one audio context once the page is idle', async () => {
     await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/sounds/')));
     await page.waitForTimeout(500);
     const samples = requests.filter((r) => r.path.startsWith('/sounds/Audio/'));
     expect(samples.length).toBe(38);
-    expect(await contexts()).toBe(0);
+    expect(await contexts()).toBe(1);
     await page.tap('#lobby-player-name-input');
     expect(await contexts()).toBe(1);
     expect(requests.filter((r) => r.path.startsWith('/sounds/Audio/')).length).toBe(38);
