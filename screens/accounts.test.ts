@@ -211,6 +211,19 @@ describe('the profile', () => {
     expect(($('btn-google-signin') as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it('a sign-out after a reload returns to the guest id this device had before the first sign-in', async () => {
+    await boot();
+    const account = { uid: 'acct_1', displayName: 'D', email: 'd@x.y', photoURL: '', isGoogle: true } as const;
+    profile.handleAuthStateChange(account);
+    expect(g.user).toMatchObject({ id: 'me', uid: 'acct_1' });
+    // The next load makes the account's uid the profile's id too.
+    Object.assign(g.user, { id: 'acct_1' });
+    profile.handleAuthStateChange(account);
+    profile.handleAuthStateChange(null);
+    expect(g.user).toMatchObject({ id: 'me', uid: 'me', isGoogle: false });
+    expect(JSON.parse(localStorage.getItem('varnock_user') ?? '{}')).toMatchObject({ id: 'me', uid: 'me' });
+  });
+
   it('the start-up report of an account fills only an empty name or avatar, and the default name', async () => {
     await boot();
     const account = {

@@ -151,9 +151,32 @@ export function handleAuthError(err: unknown): void {
   else toast('ההתחברות נכשלה', message || 'אנא נסה שוב מאוחר יותר', 'error', 3500);
 }
 
+// The profile's `id` becomes the account's uid at the next load (the profile is loaded with id = uid), so the guest
+// identity of this device is kept here from the moment an account takes over, and a sign-out returns to it.
+const DEVICE_ID_KEY = 'varnock_device_id';
+
+function readDeviceId(): string {
+  try {
+    return localStorage.getItem(DEVICE_ID_KEY) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** Called before an account's uid replaces a guest's: the first time, remembers the guest's id as this device's. */
+function rememberDeviceId(u: UserProfile): void {
+  if (isSignedIn(u) || !u.id || readDeviceId()) return;
+  try {
+    localStorage.setItem(DEVICE_ID_KEY, u.id);
+  } catch {
+    // not kept: a sign-out then stays with the profile's id
+  }
+}
+
 function adoptAccount(info: AuthUserInfo, replaceLooks: boolean): void {
   const u = G.user;
   if (!u) return;
+  rememberDeviceId(u);
   if (info.uid) u.uid = info.uid;
   u.email = info.email;
   u.isGoogle = true;
@@ -173,6 +196,8 @@ function becomeGuest(): void {
   if (!u) return;
   u.isGoogle = false;
   u.email = '';
+  const device = readDeviceId();
+  if (device) u.id = device;
   u.uid = u.id;
   storeUser();
 }
@@ -241,6 +266,7 @@ export function handleAuthStateChange(account: AuthUserInfo | null): void {
   const u = G.user;
   if (!u) return;
   if (account?.isGoogle && account.email) {
+    rememberDeviceId(u);
     if (account.uid) u.uid = account.uid;
     u.email = account.email;
     u.isGoogle = true;

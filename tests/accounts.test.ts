@@ -82,6 +82,7 @@ it('signs in through the pop-up, keeps the account across a reload, and signs ou
   const console_ = watchConsole(page);
   try {
     expect(await shown(page, 'lobby-google-logged-out')).toBe(true);
+    const guest = await user(page);
     await signInThroughPopup(page, '#btn-lobby-google-signin', DANA.login);
     await page.waitForFunction(() => (window as any).user?.isGoogle === true);
     expect(await toastTitle(page)).toBe('פרופיל Google מחובר! 🌟');
@@ -121,9 +122,9 @@ it('signs in through the pop-up, keeps the account across a reload, and signs ou
     await page.locator('#btn-google-signout').click();
     await page.waitForFunction(() => (window as any).user?.isGoogle === false);
     expect(await toastTitle(page)).toBe('התנתקת מחשבון Google');
+    // Back to this device's guest id, even though the reload loaded the account's uid as the profile's id.
     const after = await user(page);
-    expect(after).toMatchObject({ email: '', isGoogle: false, name: DANA.name });
-    expect(after.uid).toBe(after.id);
+    expect(after).toMatchObject({ email: '', isGoogle: false, name: DANA.name, id: guest.id, uid: guest.id });
     expect(await shown(page, 'profile-logged-out-view')).toBe(true);
     const session = await page.evaluate(() => fetch('/api/auth/session').then((r) => r.json()));
     expect(session).toEqual({ user: null });
