@@ -3,6 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vite
 import { FakeWebSocket } from './fake-socket';
 import type { GameState } from './protocol/state';
 
+// The trash-talk receiver is imported by the dispatcher; a stand-in keeps its page parts (sound, bubbles) out.
+vi.mock('../video/trash-talk/receiver', () => ({ onTrashTalkReceived: vi.fn() }));
+
 const G = globalThis as Record<string, unknown>;
 type Dispatcher = typeof import('./dispatcher');
 let d: Dispatcher;
@@ -102,6 +105,8 @@ beforeEach(async () => {
   await import('./session');
   const net = await import('./connection');
   d = await import('./dispatcher');
+  // Looked up with the guarded callees below, though it is imported, not called by name.
+  G.onTrashTalkReceived = (await import('../video/trash-talk/receiver')).onTrashTalkReceived;
   net.connect();
   sock = FakeWebSocket.last;
   sock.open();

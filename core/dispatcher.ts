@@ -5,6 +5,7 @@ import { cloudServices } from '../screens/cloud/index';
 import type { GameResultRecord, ResultPlayer, StoredTournament } from '../screens/cloud/records';
 import { updatePersonalStatsUI } from '../screens/personal-stats';
 import { applyTableTheme, themeDisplayName } from '../screens/themes';
+import { onTrashTalkReceived } from '../video/trash-talk/receiver';
 import { addressHasRoom, roomInAddress, setBareAddress, setRoomAddress } from './address';
 import { sendEvent, setSocketMessageHandler, WS_OPEN } from './connection';
 import { byId, emptyElement, hideElement, setShown, showElement } from './dom';
@@ -484,7 +485,7 @@ const handlers: ServerEventHandlers = {
   turkishCelebration: onTurkishCelebration,
   gameFinishedSummary: onGameFinishedSummary,
   idleTimeout: onIdleTimeout,
-  trashTalk: hook('onTrashTalkReceived'),
+  trashTalk: (p) => onTrashTalkReceived(p),
   'webrtc-signal': (p) => callIfPresent('handleWebRTCSignal', p?.caller, p?.signal),
   peerJoined: onPeerJoined,
   peersInRoom: onPeersInRoom,

@@ -9,7 +9,8 @@ import '../core/version';
 import '../core/engine/global';
 import '../core/session';
 import '../table/sound';
-// (trash-talk socket transport, trash talk, video with the media owner, face filters: here)
+import { install as installTrashTalk } from '../video/trash-talk';
+// (video with the media owner, face filters: here)
 import '../table/effects';
 import '../table/cards';
 import '../core/moves';
@@ -40,3 +41,5 @@ import '../core/startup';
 installInvites();
 installThemes();
 installGuide();
+// Installed before the start-up runs: every game socket is made through the trash-talk observer.
+installTrashTalk();

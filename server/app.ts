@@ -19,6 +19,7 @@ import { matchIdSchema } from './schemas';
 import { attachSocketServer } from './socket';
 import { createTableStore } from './table-store';
 import { createTableService } from './tables/index';
+import { createTrashTalkRelay, loadTrashTalkQuotes } from './trash-talk';
 import { createTurnUsage } from './turn';
 
 export interface TableDeps {
@@ -150,7 +151,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     maxOpenTables: settings.maxOpenTables,
   });
 
-  gateway = createGateway({ send, rooms, tables, logs, turn, settings, now, warn: opts.warn });
+  const trashTalk = createTrashTalkRelay({ send, tables, quotes: loadTrashTalkQuotes(), now });
+  gateway = createGateway({ send, rooms, tables, logs, turn, settings, trashTalk, now, warn: opts.warn });
 
   const api: ApiHandler = async ({ path, query }) => {
     if (path === 'ice-servers') {

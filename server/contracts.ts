@@ -46,6 +46,8 @@ export interface TableService {
   dispose(): void;
   /** Connection ids of everybody at the sender's table (seated people online and spectators); [] elsewhere. */
   connectionsAtTableOf?(connId: string): string[];
+  /** The code of the table the connection sits at or watches; undefined elsewhere. */
+  tableCodeOf?(connId: string): string | undefined;
 }
 
 /** One open table as written down: its code and the text of its state. */

@@ -16,6 +16,7 @@ import {
   signalSchema,
   telemetrySchema,
 } from './schemas';
+import type { TrashTalkRelay } from './trash-talk';
 import type { TurnUsage } from './turn';
 
 export interface GatewayDeps {
@@ -25,6 +26,8 @@ export interface GatewayDeps {
   logs: LogStore;
   turn: TurnUsage;
   settings: Settings;
+  /** The taunt relay (without it, taunts are dropped). */
+  trashTalk?: TrashTalkRelay;
   now(): number;
   /** Where dropped-frame warnings go (tests pass a quiet one). */
   warn?(line: string): void;
@@ -151,6 +154,10 @@ export function createGateway(deps: GatewayDeps): Gateway {
         logs.addDump(connId, p.data);
         return;
       }
+      case 'trashTalk': {
+        deps.trashTalk?.relay(connId, payload);
+        return;
+      }
       case 'request_all_peers_log_dump': {
         if (!c.logSync.take()) return warn(connId, 'log sync requests over the rate limit, dropped');
         if (!logSyncRequestSchema.safeParse(payload ?? {}).success) return;
@@ -217,6 +224,7 @@ export function createGateway(deps: GatewayDeps): Gateway {
     },
     closed(connId) {
       conns.delete(connId);
+      deps.trashTalk?.forget(connId);
       try {
         tables.disconnected(connId);
       } finally {

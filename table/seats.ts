@@ -360,7 +360,8 @@ export function renderSingleOpponent(
       handCount,
       seated,
     });
-    wrapper.replaceChildren(frame);
+    // A taunt's speech bubble sits on the wrapper and outlives a redraw of the pod.
+    wrapper.replaceChildren(frame, ...wrapper.querySelectorAll(':scope > .tt-speech-bubble'));
     if (kept) {
       const fresh = wrapper.querySelector<HTMLVideoElement>('video.vt-remote-video');
       if (fresh && fresh !== kept) fresh.replaceWith(kept);

@@ -153,7 +153,6 @@ beforeEach(() => {
   FakeAudio.playResult = () => Promise.resolve();
   g.gameState = null;
   delete g.__lastVoicePoolTime;
-  delete g.__stopTrashTalkAudio;
 });
 
 afterEach(() => {
@@ -420,14 +419,17 @@ describe('playDoorbellChime', () => {
 describe('playVoicePool', () => {
   it('plays a line of the pool at 0.95, stops the trash-talk clip and stamps the time', async () => {
     const s = await load();
-    const stop = vi.fn();
-    g.__stopTrashTalkAudio = stop;
+    const channel = await import('../video/trash-talk/clip-channel');
+    const clip = { pause: vi.fn(), currentTime: 1.2 };
+    channel.setCurrentTrashTalkClip(clip as unknown as HTMLAudioElement);
     vi.setSystemTime(123456);
     s.playVoicePool('turkish');
     expect(media).toHaveLength(1);
     expect(s.VOICE_POOLS.turkish).toContain(media[0].url);
     expect(media[0]).toMatchObject({ volume: 0.95, played: 1 });
-    expect(stop).toHaveBeenCalledTimes(1);
+    expect(clip.pause).toHaveBeenCalledTimes(1);
+    expect(clip.currentTime).toBe(0);
+    expect(channel.currentTrashTalkClip()).toBeNull();
     expect(g.__lastVoicePoolTime).toBe(123456);
   });
 

@@ -2,6 +2,7 @@
 // memory), a vibration pattern per sound type, a synthesised doorbell for arrivals and recorded voice lines for
 // special moments. Nothing here may throw into a caller: audio can be missing, blocked or broken on any device.
 import { callIfPresent, G, publish } from '../core/globals';
+import { stopTrashTalkAudio } from '../video/trash-talk/clip-channel';
 
 export type TactileSoundType =
   | 'card-play'
@@ -272,7 +273,7 @@ export function playVoicePool(poolName: VoicePoolName | (string & {})): void {
     lastVoiceIndex.set(poolName, index);
 
     G.__lastVoicePoolTime = Date.now();
-    callIfPresent('__stopTrashTalkAudio');
+    stopTrashTalkAudio();
     const audio = new Audio(pool[index]);
     audio.volume = 0.95;
     const started = audio.play();

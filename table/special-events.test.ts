@@ -18,6 +18,7 @@ import {
 
 vi.mock('./sound', () => ({ playTactileSound: vi.fn(), playVoicePool: vi.fn() }));
 vi.mock('../core/toast', () => ({ showToast: vi.fn() }));
+vi.mock('../video/trash-talk/triggers', () => ({ evaluateAutoTrashTalk: vi.fn() }));
 
 const partials = ['table.html', 'cues.html'].map((f) =>
   readFileSync(resolve(import.meta.dirname, '../page/partials', f), 'utf8'),
@@ -42,7 +43,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  delete (globalThis as Record<string, unknown>).evaluateAutoTrashTalk;
 });
 
 describe('special events', () => {
@@ -127,8 +127,8 @@ describe('special events', () => {
   it('the taunts get null after the page loads, then the previous pushed record itself', async () => {
     vi.resetModules();
     const fresh = await import('./special-events');
-    const seen: unknown[][] = [];
-    (globalThis as Record<string, unknown>).evaluateAutoTrashTalk = (...a: unknown[]) => seen.push(a);
+    const { evaluateAutoTrashTalk } = await import('../video/trash-talk/triggers');
+    const seen = vi.mocked(evaluateAutoTrashTalk).mock.calls;
     const a = state();
     const b = state();
     fresh.handleSpecialEvents(a);

@@ -1,9 +1,10 @@
 // The two moments celebrated beyond the ordinary cues — a big pick-up and a RURO-VODIZO (sixes that demand a suit) —
 // each announced once per key for the page's life; and the header's teasing button, which shows whether the table's
 // teasing mode is on and whether this user may switch it (its click is the page shell's).
-import { callIfPresent, publish } from '../core/globals';
+import { publish } from '../core/globals';
 import type { GameState } from '../core/protocol/state';
 import { showToast } from '../core/toast';
+import { evaluateAutoTrashTalk } from '../video/trash-talk/triggers';
 import { playVoicePool } from './sound';
 import './cues.css';
 
@@ -59,7 +60,7 @@ export function handleSpecialEvents(gs: GameState | null | undefined): void {
     triggerKryptoniteVisualEffect();
     showToast('RURO-VODIZO! ⚡', kryptoniteText(kr), 'bolt', 4500);
   }
-  callIfPresent('evaluateAutoTrashTalk', previousGameStateForAudio, gs);
+  evaluateAutoTrashTalk(previousGameStateForAudio, gs);
   previousGameStateForAudio = gs;
 }
 

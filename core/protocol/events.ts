@@ -138,6 +138,7 @@ export interface ClientSideChannelEvents {
   client_log_event: Record<string, unknown>;
   client_log_dump: Record<string, unknown>;
   request_all_peers_log_dump: Record<string, unknown>;
+  trashTalk: TrashTalkMessage;
 }
 
 export interface ServerSideChannelEvents {
@@ -145,11 +146,69 @@ export interface ServerSideChannelEvents {
   peerJoined: PeerRef;
   peersInRoom: { peers: PeerRef[] };
   request_client_logs: Record<string, unknown>;
+  trashTalk: TrashTalkMessage;
+}
+
+/** The occasions a taunt serves. Only MANUAL and the automatic BURN, SKIP, CRAP, PLAYER_FINISHED and VARNOCK are asked
+ * for; the bank also tags lines for the others. */
+export const TRASH_TALK_TRIGGERS = [
+  'MANUAL',
+  'BURN',
+  'SKIP',
+  'CRAP',
+  'PLAYER_FINISHED',
+  'VARNOCK',
+  'PICKUP',
+  'BIG_PICKUP',
+  'REPLAY',
+  'CRAP_TONITE',
+] as const;
+export type TrashTalkTrigger = (typeof TRASH_TALK_TRIGGERS)[number];
+
+/** One taunt: a Hebrew line and its voice clip beside the page. */
+export interface TrashTalkQuote {
+  /** Family prefix and three digits (`manual_001`); sent as `quoteId`. */
+  id: string;
+  text: string;
+  /** Always `/sounds/trash-talk/` + id + `.mp3`. */
+  audioAsset: string;
+  triggerEvents: TrashTalkTrigger[];
+  /** Only false excludes the quote. */
+  enabled?: boolean;
+  /** Length of the clip in ms; only copied onto the wire. */
+  durationMs?: number;
+  // Bank-only fields that no code reads.
+  packId?: string;
+  language?: string;
+  activation?: 'MANUAL' | 'AUTO';
+  weight?: number;
+  voice?: string;
+  prompt?: string;
+}
+
+/** The file `/sounds/trash-talk/trash-talk-bank.json`. */
+export interface TrashTalkBank {
+  version: string;
+  activePackId: string;
+  packs: Array<{ id: string; [key: string]: unknown }>;
+  quotes: TrashTalkQuote[];
+}
+
+/** The `trashTalk` payload, both ways. From the server it carries `id`; the server names the speaker. */
+export interface TrashTalkMessage {
+  gameId?: string;
+  playerId?: string | null;
+  quoteId?: string;
+  text: string;
+  audioAsset?: string;
+  durationMs?: number;
+  timestamp?: number;
+  /** The server's id of the message (never holds ":"). */
+  id?: string;
 }
 
 /** Events of areas that come later (trash talk, lounge, tournaments); their payloads are given by their owners. */
 export type ClientLaterEventName =
-  | 'trashTalk'
   | 'joinLounge'
   | 'leaveLounge'
   | 'startLoungeGame'
@@ -162,7 +221,6 @@ export type ClientLaterEventName =
   | 'endTournament';
 
 export type ServerLaterEventName =
-  | 'trashTalk'
   | 'loungeReaction'
   | 'loungeState'
   | 'loungeMemberJoined'
