@@ -89,19 +89,21 @@ async function tauntPage(ctx: BrowserContext): Promise<{ page: Page; seen: Seen 
     const w = window as any;
     // The own tile is mounted when the page has local media; its camera is not what these tests are about.
     w.initLocalMedia ??= () => {};
-    const NativeAudio = w.Audio;
-    w.Audio = (src?: string) => {
-      const a = new NativeAudio(src);
-      if (String(src).includes('/trash-talk/')) {
-        const play = a.play.bind(a);
-        a.play = () => {
-          w.__ttSeen('clips', src);
-          return play();
-        };
-      }
-      return a;
-    };
-    w.Audio.prototype = NativeAudio.prototype;
+    // Every taunt clip the page starts is recorded.
+    w.Audio = new Proxy(w.Audio, {
+      construct(Native, args) {
+        const a = new Native(...args);
+        const src = String(args[0] ?? '');
+        if (src.includes('/trash-talk/')) {
+          const play = a.play.bind(a);
+          a.play = () => {
+            w.__ttSeen('clips', src);
+            return play();
+          };
+        }
+        return a;
+      },
+    });
     // A bubble kept across a redraw of its pod is put back, not put up again.
     const known = new WeakSet<Node>();
     document.addEventListener('DOMContentLoaded', () => {
