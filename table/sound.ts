@@ -1,7 +1,7 @@
 // Table sounds and haptics: short foley samples (fetched and decoded once the loaded page is idle, played from
 // memory), a vibration pattern per sound type, a synthesised doorbell for arrivals and recorded voice lines for
 // special moments. Nothing here may throw into a caller: audio can be missing, blocked or broken on any device.
-import { callIfPresent, G, publish } from '../core/globals';
+import { G, publish } from '../core/globals';
 import { stopTrashTalkAudio } from '../video/trash-talk/clip-channel';
 
 export type TactileSoundType =
