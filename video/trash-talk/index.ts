@@ -1,6 +1,7 @@
 // Trash talk: taunts sent by hand or made from the table's events, shown as speech bubbles with their voice clips.
 // `install` puts the socket observer in place (before any game socket exists), publishes the operations other parts
-// of the page and the app look for, and wires the controls and fetches the bank once the document is ready.
+// of the page and the app look for, wires the controls once the document is ready and fetches the bank once the loaded
+// page is idle.
 import { publish } from '../../core/globals';
 import { stopTrashTalkAudio } from './clip-channel';
 import { initTrashTalkUI, populateQuickMenuQuotes, triggerManualTrashTalk } from './controls';
@@ -25,11 +26,16 @@ export function install(): void {
     isTrashTalkAudioMuted,
     __stopTrashTalkAudio: stopTrashTalkAudio,
   });
-  const ready = () => {
-    initTrashTalkUI();
-    void loadTrashTalkBank().then(populateQuickMenuQuotes);
-  };
   if (typeof document === 'undefined') return;
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });
-  else ready();
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', initTrashTalkUI, { once: true });
+  else initTrashTalkUI();
+  // The bank waits until the loaded page is idle, so the start fetches nothing it can do without: the built-in lines
+  // serve until it arrives.
+  const fetchBank = () => void loadTrashTalkBank().then(populateQuickMenuQuotes);
+  const whenIdle = () => {
+    if (typeof globalThis.requestIdleCallback === 'function') requestIdleCallback(fetchBank, { timeout: 3000 });
+    else setTimeout(fetchBank, 1000);
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else globalThis.addEventListener('load', whenIdle, { once: true });
 }
