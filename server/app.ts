@@ -8,7 +8,15 @@ import { type CloudSettings, createCloudRoutes } from './cloud/routes';
 import { cloudSettingsFromEnv } from './cloud/settings';
 import type { CloudStore } from './cloud/store';
 import { repoRoot, resolveSettings, type Settings } from './config';
-import { type Clock, type Rooms, type Send, systemClock, type TableService, type TableStore } from './contracts';
+import {
+  type Clock,
+  type Rooms,
+  type Send,
+  type SendText,
+  systemClock,
+  type TableService,
+  type TableStore,
+} from './contracts';
 import { type Db, openDatabase } from './db';
 import { createGateway, type Gateway } from './gateway';
 import { type ApiHandler, createHttpHandler } from './http';
@@ -24,6 +32,7 @@ import { createTurnUsage } from './turn';
 
 export interface TableDeps {
   send: Send;
+  sendText: SendText;
   clock: Clock;
   rooms: Rooms;
   db: Db;
@@ -128,9 +137,14 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 
   // The socket layer's send exists only once the socket server does; everything else gets this forwarder.
   let sendImpl: Send = () => {};
+  let sendFrameImpl: (connId: string, frame: string) => void = () => {};
   const send: Send = (connId, event, payload) => {
     gateway?.sent(connId, event, payload);
     sendImpl(connId, event, payload);
+  };
+  const sendText: SendText = (connId, event, json, matchId) => {
+    gateway?.sentMatch(connId, matchId);
+    sendFrameImpl(connId, `{"event":${JSON.stringify(event)},"payload":${json}}`);
   };
   const rooms = createRooms(send);
   // Declared ahead: the gateway needs the table logic, which needs `send`, which tells the gateway what went out.
@@ -142,6 +156,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   };
   const tables = factory({
     send,
+    sendText,
     clock,
     rooms,
     db,
@@ -198,6 +213,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     },
   });
   sendImpl = sock.send;
+  sendFrameImpl = sock.sendFrame;
 
   const prune = setInterval(() => {
     logs.prune();

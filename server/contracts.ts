@@ -6,6 +6,12 @@ import type { TableEventName, TablePayload } from './schemas';
 /** Sends one event to one connection (a no-op for a connection that is gone). */
 export type Send = (connId: string, event: string, payload?: unknown) => void;
 
+/**
+ * Sends one event whose payload is JSON text made already (a table's state, made once for all its viewers);
+ * `matchId` is the match the state shows, when it shows one.
+ */
+export type SendText = (connId: string, event: string, json: string, matchId?: string) => void;
+
 export type TimerHandle = unknown;
 
 export interface Clock {

@@ -36,6 +36,8 @@ export interface GatewayDeps {
 export interface Gateway {
   /** Sees every outbound message (before it goes out), to learn which matches a connection was shown. */
   sent(connId: string, event: string, payload: unknown): void;
+  /** A state made as text went out; it showed that match. */
+  sentMatch(connId: string, matchId: string | undefined): void;
   /** A new connection from that remote address. */
   opened(connId: string, address?: string): void;
   message(connId: string, event: string, payload: unknown, bytes: number): void;
@@ -121,6 +123,15 @@ export function createGateway(deps: GatewayDeps): Gateway {
     return c;
   };
 
+  /** The connection was shown a state of this match: it may write logs for it. */
+  const shown = (connId: string, matchId: string) => {
+    const c = conns.get(connId);
+    if (!c || c.matches[c.matches.length - 1] === matchId) return;
+    if (c.matches.includes(matchId)) c.matches.splice(c.matches.indexOf(matchId), 1);
+    c.matches.push(matchId);
+    if (c.matches.length > MATCHES_REMEMBERED) c.matches.shift();
+  };
+
   const sideChannel = (connId: string, event: string, payload: unknown, c: ConnState) => {
     switch (event) {
       case 'webrtc-signal': {
@@ -177,12 +188,10 @@ export function createGateway(deps: GatewayDeps): Gateway {
     sent(connId, event, payload) {
       if (event !== 'gameStateUpdate') return;
       const matchId = (payload as { matchId?: unknown } | null)?.matchId;
-      if (typeof matchId !== 'string') return;
-      const c = conns.get(connId);
-      if (!c || c.matches[c.matches.length - 1] === matchId) return;
-      if (c.matches.includes(matchId)) c.matches.splice(c.matches.indexOf(matchId), 1);
-      c.matches.push(matchId);
-      if (c.matches.length > MATCHES_REMEMBERED) c.matches.shift();
+      if (typeof matchId === 'string') shown(connId, matchId);
+    },
+    sentMatch(connId, matchId) {
+      if (matchId !== undefined) shown(connId, matchId);
     },
     opened(connId, address) {
       stateOf(connId, address);

@@ -47,6 +47,10 @@ export interface LogStore {
   prune(): number;
 }
 
+/** Match log entries wait this long (or until this many are queued) and go to the database in one transaction. */
+const MATCH_LOG_BATCH_MS = 250;
+const MATCH_LOG_BATCH_ROWS = 2000;
+
 const MAX_MESSAGE = 4000;
 const MAX_EVENTS_SERVED = 20_000;
 const MAX_STACK = 8000;
@@ -91,9 +95,9 @@ export function createLogStore(db: Db, opts: LogStoreOptions): LogStore {
     'SELECT entry FROM (SELECT id, entry FROM match_events WHERE match_id = ? ORDER BY id DESC LIMIT ?) ORDER BY id',
   );
   const deleteOldEvents = db.prepare('DELETE FROM match_events WHERE at < ?');
-  let queued: [string, number, string][] = [];
-  const writeEvents = db.transaction((rows: [string, number, string][]) => {
-    for (const r of rows) insertEvent.run(...r);
+  let queued: [string, number, Record<string, unknown>][] = [];
+  const writeEvents = db.transaction((rows: [string, number, Record<string, unknown>][]) => {
+    for (const [matchId, at, entry] of rows) insertEvent.run(matchId, at, JSON.stringify(entry));
   });
   const flush = () => {
     if (queued.length === 0 || !db.open) {
@@ -103,6 +107,13 @@ export function createLogStore(db: Db, opts: LogStoreOptions): LogStore {
     const rows = queued;
     queued = [];
     writeEvents(rows);
+  };
+  const flushLogged = () => {
+    try {
+      flush();
+    } catch (err) {
+      console.error('[logs] match log entries could not be written:', err);
+    }
   };
   const selectOne = db.prepare<[string, string], { errors: string }>(
     'SELECT errors FROM match_logs WHERE match_id = ? AND player_id = ?',
@@ -167,9 +178,11 @@ export function createLogStore(db: Db, opts: LogStoreOptions): LogStore {
       });
     },
     addMatchEvent(matchId, entry) {
-      // Written in one transaction per turn of the event loop: a busy server makes many entries at once.
-      queued.push([matchId, opts.now(), JSON.stringify(entry)]);
-      if (queued.length === 1) setImmediate(flush);
+      // Kept as they come and written in batches, one transaction every so often, away from the moves: a busy
+      // server makes hundreds of entries a second. The entry is turned into text only when its batch is written.
+      queued.push([matchId, opts.now(), entry]);
+      if (queued.length === 1) setTimeout(flushLogged, MATCH_LOG_BATCH_MS).unref();
+      else if (queued.length >= MATCH_LOG_BATCH_ROWS) flush();
     },
     get(matchId) {
       flush();

@@ -73,6 +73,8 @@ export const GOING_AWAY = 1001;
 
 export interface SocketServer {
   send: Send;
+  /** Sends a frame whose text is made already. */
+  sendFrame(connId: string, frame: string): void;
   /** Connections open now. */
   count(): number;
   close(): Promise<void>;
@@ -152,22 +154,30 @@ export function attachSocketServer(opts: SocketServerOptions): SocketServer {
   }, opts.heartbeatMs);
   heartbeat.unref();
 
-  const send: Send = (connId, event, payload) => {
+  /** The open socket of the connection, unless it stopped reading. */
+  const writable = (connId: string): WebSocket | undefined => {
     const ws = conns.get(connId);
-    if (!ws || ws.readyState !== WebSocket.OPEN) return;
+    if (!ws || ws.readyState !== WebSocket.OPEN) return undefined;
     // A client that stopped reading would make the server hold ever more pushes for it. Every push is the whole
     // table, so dropping the connection loses nothing: the page reconnects and re-joins.
     if (ws.bufferedAmount > opts.maxBufferedBytes) {
       console.warn(`[socket] ${connId}: ${ws.bufferedAmount} bytes unsent, connection dropped`);
       ws.terminate();
-      return;
+      return undefined;
     }
-    const frame = payload === undefined ? { event } : { event, payload };
-    ws.send(JSON.stringify(frame));
+    return ws;
   };
+
+  const send: Send = (connId, event, payload) => {
+    const ws = writable(connId);
+    if (ws) ws.send(JSON.stringify(payload === undefined ? { event } : { event, payload }));
+  };
+
+  const sendFrame = (connId: string, frame: string) => writable(connId)?.send(frame);
 
   return {
     send,
+    sendFrame,
     count: () => conns.size,
     close: async () => {
       clearInterval(heartbeat);

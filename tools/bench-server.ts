@@ -1,9 +1,12 @@
 // Server benchmark: many concurrent tables played to the end by scripted players over loopback, against a server in
-// a child process (so its memory is its own). Prints tables finished per second, pushes per second, the time from
+// a child process (so its memory is its own) with its data folder on disk. Prints tables finished per second, pushes per second, the time from
 // an accepted play to the last push of it (median, p99) and the resident memory per open table.
 //
 //   npx tsx tools/bench-server.ts [--tables 200] [--concurrency 40] [--open 300] [--warp 20] [--limit-s 120]
 import { type ChildProcess, fork } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { GameState } from '../core/protocol/state';
 import { startServer } from '../server/app';
@@ -46,12 +49,17 @@ const defaults: ServerBenchOptions = { tables: 200, concurrency: 40, openTables:
 // ---- the server side (child process) ----------------------------------------------------------------------------
 
 async function child(warp: number): Promise<void> {
+  // A data folder on disk, as a deployment has: the open tables and the match logs are written there.
+  const dataDir = mkdtempSync(join(tmpdir(), 'varnock-bench-'));
+  process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
-    dataDir: ':memory:',
+    dataDir,
     clock: warpClock(warp),
     warn: () => {},
+    // Every scripted person connects from this one machine.
+    settings: { maxConnectionsPerAddress: 1_000_000 },
   });
   const send = (m: unknown) => process.send?.(m);
   process.on('message', (m: { type: string }) => {

@@ -4,7 +4,7 @@
 import type { RandomInt } from '../../core/engine/random';
 import { cryptoRandomInt } from '../../core/engine/random';
 import type { EngineState } from '../../core/protocol/state';
-import type { Clock, Rooms, Send, TableStore } from '../contracts';
+import type { Clock, Rooms, Send, SendText, TableStore } from '../contracts';
 import { CodePool } from './code-pool';
 import { createSaver, type Saver } from './persistence';
 import { uidPseudonymizer } from './pseudonym';
@@ -39,6 +39,8 @@ export interface MatchLogEntry {
 
 export interface TableDeps {
   send: Send;
+  /** Sends a state already made as text; without it states go through `send` as objects. */
+  sendText?: SendText;
   clock: Clock;
   rooms: Rooms;
   /** Uniform reals in [0, 1); a cryptographic source when absent. */
@@ -50,7 +52,7 @@ export interface TableDeps {
   dealer?: (gameId: string, playerIds: readonly string[], random: RandomInt) => EngineState;
   /** Where open tables are written so that a restart brings them back; none: they live in memory only. */
   store?: TableStore;
-  /** Runs the write of changed tables later (default: once the current turn of the event loop is over). */
+  /** Runs the write of changed tables later (default: a few milliseconds later, gathering the changes). */
   deferSave?: (fn: () => void) => void;
   /** At most this many tables are open at once; a `createGame` beyond it is refused. Default 8,000. */
   maxOpenTables?: number;
@@ -110,17 +112,23 @@ export function createContext(deps: TableDeps): TableContext {
 
   const aliasOf = uidPseudonymizer(deps.uidPseudonymSecret);
 
-  // Opaque ids: "c" and ten base-32 digits (50 bits) from one draw of the random source.
-  const tokenBytes = new Uint8Array(10);
+  // Opaque ids: "c" and ten base-32 digits (50 bits) from one draw of the random source. Random bytes are drawn a
+  // few thousand at a time: a push may need dozens of fresh ids.
+  const pool = new Uint8Array(4096);
+  let used = pool.length;
   const newToken = deps.random
     ? () =>
         `c${Math.floor((deps.random as () => number)() * 2 ** 50)
           .toString(32)
           .padStart(10, '0')}`
     : () => {
-        globalThis.crypto.getRandomValues(tokenBytes);
+        if (used + 10 > pool.length) {
+          globalThis.crypto.getRandomValues(pool);
+          used = 0;
+        }
         let t = 'c';
-        for (const b of tokenBytes) t += TOKEN_DIGITS[b & 31];
+        for (let i = used; i < used + 10; i++) t += TOKEN_DIGITS[pool[i] & 31];
+        used += 10;
         return t;
       };
 
@@ -142,6 +150,7 @@ export function createContext(deps: TableDeps): TableContext {
 
   const host: RoomHost = {
     send,
+    sendText: deps.sendText,
     clock,
     newToken,
     holds: (room) => tables.get(room.code) === room,

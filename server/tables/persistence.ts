@@ -1,11 +1,15 @@
 // Writing the open tables down behind the moves: a table whose state changed is marked, and all marked tables are
-// written in one transaction once the current turn of the event loop is over, after its pushes went out. A write
+// written in one transaction a few milliseconds later, long after the move's pushes went out. A write
 // that fails leaves its tables marked (they are tried again shortly), so a table is only ever counted as saved once
 // its state is in the store.
 import type { TableStore } from '../contracts';
 import type { TableRoom } from './table-room';
 
 const RETRY_MS = 1000;
+/** Changes are gathered this long and written in one transaction: a restart loses at most this much. */
+export const SAVE_BATCH_MS = 50;
+
+const afterBatch = (fn: () => void) => setTimeout(fn, SAVE_BATCH_MS).unref();
 
 export interface Saver {
   /** The table changed: it is written soon. */
@@ -23,7 +27,7 @@ export interface Saver {
 export function createSaver(
   store: TableStore,
   snapshot: (room: TableRoom) => string,
-  defer: (fn: () => void) => void = setImmediate,
+  defer: (fn: () => void) => void = afterBatch,
 ): Saver {
   // Code -> the table to write, or null: remove the row.
   const marked = new Map<string, TableRoom | null>();

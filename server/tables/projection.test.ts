@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { table as engineTable } from '../../core/engine/fixtures';
-import { hiddenCardIdFromToken, projectFor, refreshTokens } from './projection';
-import { online } from './seat-presence';
+import { hiddenCardIdFromToken, projectFor, refreshTokens, stateTexts } from './projection';
+import { online, startGrace } from './seat-presence';
 import { newTable, renameId, type Table } from './table-record';
 import { ManualClock } from './test-kit';
 
@@ -96,5 +96,60 @@ describe('projectFor', () => {
       ['bot-maya-1', 0, 0, false],
     ]);
     expect(s.currentPlayerId).toBeNull();
+  });
+});
+
+describe('stateTexts', () => {
+  /** A few shapes of a table: dealt, in the lobby, a card on show, a seat in the grace and a spectator. */
+  const shapes: [string, (t: Table) => void][] = [
+    ['dealt', () => {}],
+    ['in the lobby', (t) => (t.game = null)],
+    [
+      'a card on show',
+      (t) => (t.reveal = { playerId: 'A', card: { id: '3C', rank: 3, suit: 'CLUB' }, isLegal: true, cardIndex: 1 }),
+    ],
+    [
+      'a second person in the grace, a spectator, events of the round',
+      (t) => {
+        t.seats.push({
+          id: 'B',
+          uid: 'ub',
+          uidAlias: 'p_b',
+          name: 'בני',
+          avatar: '',
+          isBot: false,
+          presence: online(),
+        });
+        startGrace(t.seats[2], 5_000);
+        t.game = engineTable({
+          seats: {
+            A: { hand: 'KS 4D', faceUp: 'KH', hidden: '2C 3C 5C' },
+            'bot-maya-1': { hand: 'QD 9S 8S', faceUp: '7H', hidden: '2D 3D 5D' },
+            B: { hand: '6H 6D', finalHand: 'JC', faceUp: '', hidden: '4H' },
+          },
+          draw: '',
+          pile: '4S',
+        });
+        t.spectators.push({ id: 'W', uid: 'uw', name: 'צופה', avatar: '👀' });
+        t.burnEvent = { burnKey: 'k:burn:1', pileBeforeBurn: [], reason: 'TEN_BURN', playerName: 'אנה', playerId: 'A' };
+        t.loserId = 'B';
+        refreshTokens(
+          t,
+          (() => {
+            let n = 0;
+            return () => `t${++n}`;
+          })(),
+        );
+      },
+    ],
+  ];
+
+  it.each(shapes)("%s: each viewer's text reads back as its projection", (_name, shape) => {
+    const t = sample();
+    t.seats[0].uidAlias = 'p_a';
+    shape(t);
+    const viewers = ['A', 'bot-maya-1', 'B', 'W', 'stranger'];
+    const texts = stateTexts(t, viewers, 1_000);
+    for (const v of viewers) expect(JSON.parse(texts.get(v) as string)).toEqual(projectFor(t, v, 1_000));
   });
 });

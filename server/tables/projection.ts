@@ -179,3 +179,53 @@ export function projectFor(table: Table, viewerId: string, now: number): GameSta
   if (grace) state.disconnectGrace = grace;
   return state;
 }
+
+/**
+ * The JSON text of the table for each viewer, equal to `JSON.stringify(projectFor(table, viewer, now))` read back,
+ * made for all of them at once: what every viewer sees alike (piles, effects, the other seats) is projected and
+ * turned into text once, and each viewer's text only splices in its own seat, uid and flags.
+ */
+export function stateTexts(table: Table, viewers: readonly string[], now: number): Map<string, string> {
+  // Seen by nobody in particular: no own seat, not the host, not watching, every uid as its stand-in.
+  const {
+    players,
+    myId: _myId,
+    isHost: _isHost,
+    isSpectator: _isSpectator,
+    playerUids,
+    ...shared
+  } = projectFor(table, '', now);
+  const sharedText = JSON.stringify(shared).slice(0, -1);
+  const seen = players.map((p) => JSON.stringify(p));
+  const index = new Map(players.map((p, i) => [p.id, i]));
+  const g = table.game;
+  const ownText = (i: number): string => {
+    const real = g?.players[i];
+    if (!real || real.id !== players[i].id) return seen[i];
+    return JSON.stringify({ ...players[i], hand: real.hand, finalHand: real.finalHand });
+  };
+  const uidEntries = Object.entries(playerUids ?? {}).map(([id, alias]) => ({
+    id,
+    key: `${JSON.stringify(id)}:`,
+    alias: JSON.stringify(alias),
+  }));
+  const spectators = new Set(table.spectators.map((s) => s.id));
+  const out = new Map<string, string>();
+  for (const viewer of viewers) {
+    const mine = index.get(viewer);
+    let list = '';
+    for (let i = 0; i < seen.length; i++) list += (i > 0 ? ',' : '') + (i === mine ? ownText(i) : seen[i]);
+    const seat = mine === undefined ? undefined : seatOf(table, viewer);
+    let uids = '';
+    for (const e of uidEntries) {
+      const shown = e.id === viewer && seat?.uid ? JSON.stringify(seat.uid) : e.alias;
+      uids += (uids ? ',' : '') + e.key + shown;
+    }
+    out.set(
+      viewer,
+      `${sharedText},"players":[${list}],"myId":${JSON.stringify(viewer)},"isHost":${table.hostId === viewer},` +
+        `"isSpectator":${spectators.has(viewer)},"playerUids":{${uids}}}`,
+    );
+  }
+  return out;
+}

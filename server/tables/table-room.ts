@@ -1,14 +1,16 @@
 // The owner of one open table: its record, its named timers, and the one way out to its connections. Whatever the
 // table says to anybody goes through here, and every state it sends is the projection for that one connection, made
 // as the last step before the send.
-import type { Clock, Send } from '../contracts';
-import { projectFor, refreshTokens } from './projection';
+import type { Clock, Send, SendText } from '../contracts';
+import { projectFor, refreshTokens, stateTexts } from './projection';
 import { connectionsOf, type Table } from './table-record';
 import { TableTimers } from './timers';
 
 /** What a table needs from the service around it. */
 export interface RoomHost {
   send: Send;
+  /** Sends a state made as text (each viewer's made at once); states go through `send` without it. */
+  sendText?: SendText;
   clock: Clock;
   /** An opaque id for a concealed card. */
   newToken(): string;
@@ -50,14 +52,27 @@ export class TableRoom {
 
   /** The table as this one connection may see it. */
   sendState(connId: string): void {
-    this.host.send(connId, 'gameStateUpdate', projectFor(this.table, connId, this.host.clock.now()));
+    this.sendStates([connId]);
   }
 
   /** The table changed: every connection gets the table as it may see it, and the change is written down. */
   push(): void {
     refreshTokens(this.table, this.host.newToken);
-    for (const connId of this.connections()) this.sendState(connId);
+    this.sendStates(this.connections());
     this.host.changed(this);
+  }
+
+  /** Each of these connections gets the projection of the table for it, made right before the send. */
+  private sendStates(viewers: readonly string[]): void {
+    const now = this.host.clock.now();
+    const { sendText } = this.host;
+    if (!sendText) {
+      for (const connId of viewers) this.host.send(connId, 'gameStateUpdate', projectFor(this.table, connId, now));
+      return;
+    }
+    const matchId = this.table.matchId;
+    for (const [connId, json] of stateTexts(this.table, viewers, now))
+      sendText(connId, 'gameStateUpdate', json, matchId);
   }
 
   /** An event to every connection of the table, except `except`. */

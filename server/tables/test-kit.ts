@@ -1,7 +1,7 @@
 // Fakes for the table logic's tests: a recording send, a manual clock, rooms that only remember, a seeded random.
 
 import type { GameState } from '../../core/protocol/state';
-import type { Clock, Rooms, Send, TimerHandle } from '../contracts';
+import type { Clock, Rooms, Send, SendText, TimerHandle } from '../contracts';
 import type { TableEventName } from '../schemas';
 import { createTableService, type MatchLogEntry, type TableDeps, type TablesService } from './index';
 
@@ -71,9 +71,12 @@ export function makeKit(seed = 1, extra: Partial<TableDeps> = {}) {
     members: (roomId) => [...roomOf].filter(([, r]) => r === roomId).map(([c]) => c),
   };
   const send: Send = (to, event, payload) => sent.push({ to, event, payload: structuredClone(payload) });
+  // States arrive as the text the server sends, read back as a page reads it.
+  const sendText: SendText = (to, event, json) => sent.push({ to, event, payload: JSON.parse(json) });
   const log: { matchId: string; entry: MatchLogEntry }[] = [];
   const typed = createTableService({
     send,
+    sendText,
     clock,
     rooms,
     random: seededRandom(seed),

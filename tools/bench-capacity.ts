@@ -1,0 +1,474 @@
+// Server capacity, the way a deployment runs: the server alone on one core (taskset), its data folder on disk, real
+// `ws` clients in worker processes of their own. Three figures:
+//   - live two-person tables, each person thinking 0.5 s before a move, added step by step: the p99 from a sent play
+//     to its last push, and the server's CPU, at each step; the largest step under 10 ms and under 50 ms;
+//   - idle connections held: the server's resident memory for N connections that send nothing;
+//   - a restart with many open tables: SIGKILL, start again on the same folder, every person re-joins; the time
+//     until the server listens and until every table is playable again, and how many tables came back.
+//
+//   npx tsx tools/bench-capacity.ts [--steps 100,200,400,600,800,1000,1200] [--measure-s 8] [--idle 10000]
+//                                   [--restart-tables 1000] [--cpu N]
+import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { GameState } from '../core/protocol/state';
+import { WsClient } from '../server/testing/client';
+import { ScriptedPlayer } from '../server/testing/player';
+
+const repo = resolve(import.meta.dirname, '..');
+const THINK_MS = 500;
+const WORKERS = 4;
+
+// ---- the server: one core, a data folder on disk ----------------------------------------------------------------
+
+interface ServerChild {
+  proc: ChildProcess;
+  url: string;
+  /** ms from the spawn until it listened (tables restored by then). */
+  startMs: number;
+}
+
+function startServerOn(cpu: number, dataDir: string): Promise<ServerChild> {
+  const t0 = performance.now();
+  // BENCH_PROFILE=DIR writes a CPU profile of each server run into DIR.
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+  const node = [process.execPath, ...profile, '--import', 'tsx', 'server/testing/serve.ts'];
+  const proc = spawn('taskset', ['-c', String(cpu), ...node], {
+    cwd: repo,
+    env: {
+      ...process.env,
+      VARNOCK_DATA: dataDir,
+      MAX_CONNECTIONS_PER_ADDRESS: '1000000',
+      MAX_OPEN_TABLES: '20000',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((ok, fail) => {
+    let out = '';
+    proc.stdout?.on('data', (d) => {
+      out += String(d);
+      const m = /listening (\d+)/.exec(out);
+      if (m) ok({ proc, url: `ws://127.0.0.1:${m[1]}/`, startMs: performance.now() - t0 });
+    });
+    proc.once('exit', (code) => fail(new Error(`server exited with ${code}`)));
+  });
+}
+
+/** The node process under taskset. */
+function serverPid(s: ServerChild): number {
+  const children = readFileSync(`/proc/${s.proc.pid}/task/${s.proc.pid}/children`, 'utf8').trim();
+  return children ? Number(children.split(/\s+/)[0]) : (s.proc.pid as number);
+}
+
+function rssMiB(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) / 1024 : Number.NaN;
+}
+
+/** CPU seconds (user + system) the process used so far. */
+function cpuSeconds(pid: number): number {
+  const f = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(f[11]) + Number(f[12])) / 100;
+}
+
+async function stopServer(s: ServerChild, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  if (s.proc.exitCode !== null) return;
+  const gone = new Promise((r) => s.proc.once('exit', r));
+  // taskset exec()s node, so the child is the server itself.
+  s.proc.kill(signal);
+  await gone;
+}
+
+// ---- workers: the clients ---------------------------------------------------------------------------------------
+
+type ToWorker =
+  | { type: 'tables'; url: string; count: number }
+  | { type: 'measure'; ms: number }
+  | { type: 'idle'; url: string; count: number }
+  | { type: 'open'; url: string; count: number }
+  | { type: 'rejoin'; url: string }
+  | { type: 'close' };
+
+type FromWorker =
+  | { type: 'ready' }
+  | { type: 'latencies'; values: number[]; refusals: number }
+  | { type: 'rejoined'; ok: number; lost: number; lastMs: number };
+
+let uidSeq = 0;
+const uid = () => `u_cap_${process.pid}_${(++uidSeq).toString(36)}`;
+
+interface Seated {
+  client: WsClient;
+  uid: string;
+  code: string;
+  id: string;
+}
+
+async function worker(): Promise<void> {
+  const clients: WsClient[] = [];
+  const seated: Seated[] = [];
+  let measuring = false;
+  let latencies: number[] = [];
+  let refusals = 0;
+  const reply = (m: FromWorker) => process.send?.(m);
+
+  /** One table of two scripted people who think before each move and start a new round when one ends. */
+  const liveTable = async (url: string) => {
+    const [a, b] = await Promise.all([WsClient.open(url), WsClient.open(url)]);
+    clients.push(a, b);
+    let pending: { t0: number; turn: number; waiting: Set<WsClient> } | undefined;
+    for (const c of [a, b]) {
+      c.keepHistory = false;
+      const send = c.send.bind(c);
+      c.send = (event, payload) => {
+        setTimeout(() => {
+          if (pending && pending.t0 === 0) pending.t0 = performance.now();
+          send(event, payload);
+        }, THINK_MS);
+      };
+      c.onMessage = (m) => {
+        if (m.event === 'error') refusals++;
+        if (m.event !== 'gameStateUpdate' || !pending || pending.t0 === 0) return;
+        const s = m.payload as GameState;
+        if (s.turnNumber > pending.turn && pending.waiting.delete(c) && pending.waiting.size === 0) {
+          if (measuring) latencies.push(m.at - pending.t0);
+          pending = undefined;
+        }
+      };
+    }
+    const players = [a, b].map((c) => new ScriptedPlayer(c));
+    for (const p of players) {
+      p.onMove = (move, state) => {
+        const me = state.players.find((x) => x.id === state.myId);
+        if ((move.event === 'playCards' || move.event === 'pickupPile') && me?.stage !== 'HIDDEN_CARDS')
+          pending = { t0: 0, turn: state.turnNumber, waiting: new Set([a, b]) };
+      };
+    }
+    const raw = (c: WsClient, event: string, payload: unknown) => c.ws.send(JSON.stringify({ event, payload }));
+    raw(a, 'createGame', { playerName: 'א', avatar: '', uid: uid(), mode: 'MULTIPLAYER', botCount: 0 });
+    const code = ((await a.next('gameStateUpdate')).payload as GameState).gameId;
+    raw(b, 'joinGame', { gameId: code, playerName: 'ב', avatar: '', uid: uid() });
+    await b.next('gameStateUpdate');
+    // A new round when one ends, or when two set policies pass the pile back and forth for too long.
+    a.onMessage = ((prev) => (m) => {
+      prev?.(m);
+      if (m.event === 'gameFinishedSummary') setTimeout(() => raw(a, 'restartGame', { gameId: code }), THINK_MS);
+      else if (m.event === 'gameStateUpdate' && (m.payload as GameState).turnNumber === 1500) {
+        raw(a, 'endGameToLobby', { gameId: code });
+        raw(a, 'startGame', { gameId: code });
+      }
+    })(a.onMessage);
+    raw(a, 'startGame', { gameId: code });
+  };
+
+  /** A dealt table of two that waits in the pre-game; its people are remembered for the re-join. */
+  const openTable = async (url: string) => {
+    const [a, b] = await Promise.all([WsClient.open(url), WsClient.open(url)]);
+    for (const c of [a, b]) c.keepHistory = false;
+    const ua = uid();
+    const ub = uid();
+    a.send('createGame', { playerName: 'א', avatar: '', uid: ua, mode: 'MULTIPLAYER', botCount: 0 });
+    const s = (await a.next('gameStateUpdate')).payload as GameState;
+    b.send('joinGame', { gameId: s.gameId, playerName: 'ב', avatar: '', uid: ub });
+    const sb = (await b.next('gameStateUpdate')).payload as GameState;
+    a.send('startGame', { gameId: s.gameId });
+    await a.next('gameStateUpdate', (x) => x.status === 'PRE_GAME');
+    seated.push(
+      { client: a, uid: ua, code: s.gameId, id: s.myId ?? '' },
+      { client: b, uid: ub, code: s.gameId, id: sb.myId ?? '' },
+    );
+  };
+
+  process.on('message', async (m: ToWorker) => {
+    if (m.type === 'tables') {
+      for (let i = 0; i < m.count; i += 25)
+        await Promise.all(Array.from({ length: Math.min(25, m.count - i) }, () => liveTable(m.url)));
+      reply({ type: 'ready' });
+    } else if (m.type === 'measure') {
+      latencies = [];
+      refusals = 0;
+      measuring = true;
+      setTimeout(() => {
+        measuring = false;
+        reply({ type: 'latencies', values: latencies, refusals });
+      }, m.ms);
+    } else if (m.type === 'idle') {
+      for (let i = 0; i < m.count; i += 200)
+        clients.push(
+          ...(await Promise.all(Array.from({ length: Math.min(200, m.count - i) }, () => WsClient.open(m.url)))),
+        );
+      reply({ type: 'ready' });
+    } else if (m.type === 'open') {
+      for (let i = 0; i < m.count; i += 25)
+        await Promise.all(Array.from({ length: Math.min(25, m.count - i) }, () => openTable(m.url)));
+      reply({ type: 'ready' });
+    } else if (m.type === 'rejoin') {
+      const t0 = performance.now();
+      let ok = 0;
+      let lost = 0;
+      let lastMs = 0;
+      for (let i = 0; i < seated.length; i += 100) {
+        await Promise.all(
+          seated.slice(i, i + 100).map(async (p) => {
+            const c = await WsClient.open(m.url);
+            c.keepHistory = false;
+            clients.push(c);
+            c.send('joinGame', { gameId: p.code, playerName: 'שוב', avatar: '', uid: p.uid, previousSocketId: p.id });
+            const first = await Promise.race([
+              c.next('gameStateUpdate', undefined, 30_000),
+              c.next('roomNotFound', undefined, 30_000),
+            ]);
+            const s = first.payload as GameState;
+            if (first.event === 'gameStateUpdate' && s.gameId === p.code && !s.isSpectator) ok++;
+            else lost++;
+            lastMs = Math.max(lastMs, performance.now() - t0);
+          }),
+        );
+      }
+      reply({ type: 'rejoined', ok, lost, lastMs });
+    } else if (m.type === 'close') {
+      for (const c of clients) c.ws.terminate();
+      for (const p of seated) p.client.ws.terminate();
+      process.exit(0);
+    }
+  });
+  reply({ type: 'ready' });
+}
+
+class Worker {
+  private constructor(private readonly proc: ChildProcess) {}
+
+  static async start(): Promise<Worker> {
+    const proc = fork(fileURLToPath(import.meta.url), ['--worker'], { execArgv: process.execArgv, stdio: 'inherit' });
+    const w = new Worker(proc);
+    await w.reply('ready');
+    return w;
+  }
+
+  reply<T extends FromWorker['type']>(type: T): Promise<Extract<FromWorker, { type: T }>> {
+    return new Promise((ok) => {
+      const on = (m: FromWorker) => {
+        if (m.type !== type) return;
+        this.proc.off('message', on);
+        ok(m as Extract<FromWorker, { type: T }>);
+      };
+      this.proc.on('message', on);
+    });
+  }
+
+  async ask<T extends FromWorker['type']>(m: ToWorker, type: T): Promise<Extract<FromWorker, { type: T }>> {
+    const answer = this.reply(type);
+    this.proc.send(m);
+    return answer;
+  }
+
+  close(): Promise<void> {
+    const gone = new Promise<void>((r) => this.proc.once('exit', () => r()));
+    this.proc.send({ type: 'close' });
+    return gone;
+  }
+}
+
+// ---- the runs ---------------------------------------------------------------------------------------------------
+
+export interface CapacityOptions {
+  steps: number[];
+  measureS: number;
+  idle: number;
+  restartTables: number;
+  cpu: number;
+}
+
+export interface StepFigures {
+  tables: number;
+  p50: number;
+  p99: number;
+  samples: number;
+  cpuPercent: number;
+  refusals: number;
+}
+
+export interface CapacityResult {
+  steps: StepFigures[];
+  under10: number;
+  under50: number;
+  idle: { connections: number; mib: number; kibPerConnection: number };
+  restart: { tables: number; listenMs: number; allBackMs: number; back: number; lost: number };
+}
+
+const defaults: CapacityOptions = {
+  steps: [100, 200, 400, 600, 800, 1000, 1200],
+  measureS: 8,
+  idle: 10_000,
+  restartTables: 1000,
+  cpu: availableParallelism() - 1,
+};
+
+const quantile = (sorted: number[], q: number) =>
+  sorted.length === 0 ? Number.NaN : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+
+async function withWorkers<T>(fn: (ws: Worker[]) => Promise<T>): Promise<T> {
+  const ws = await Promise.all(Array.from({ length: WORKERS }, () => Worker.start()));
+  try {
+    return await fn(ws);
+  } finally {
+    await Promise.all(ws.map((w) => w.close()));
+  }
+}
+
+async function liveTables(o: CapacityOptions): Promise<StepFigures[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'varnock-bench-'));
+  const server = await startServerOn(o.cpu, dataDir);
+  const pid = serverPid(server);
+  const out: StepFigures[] = [];
+  try {
+    await withWorkers(async (workers) => {
+      let live = 0;
+      for (const target of o.steps) {
+        const add = target - live;
+        await Promise.all(
+          workers.map((w, i) =>
+            w.ask(
+              { type: 'tables', url: server.url, count: Math.floor(add / WORKERS) + (i < add % WORKERS ? 1 : 0) },
+              'ready',
+            ),
+          ),
+        );
+        live = target;
+        await new Promise((r) => setTimeout(r, 3000));
+        const cpu0 = cpuSeconds(pid);
+        const t0 = performance.now();
+        const parts = await Promise.all(
+          workers.map((w) => w.ask({ type: 'measure', ms: o.measureS * 1000 }, 'latencies')),
+        );
+        const cpuPercent = ((cpuSeconds(pid) - cpu0) / ((performance.now() - t0) / 1000)) * 100;
+        const all = parts.flatMap((p) => p.values).sort((a, b) => a - b);
+        const step: StepFigures = {
+          tables: target,
+          p50: quantile(all, 0.5),
+          p99: quantile(all, 0.99),
+          samples: all.length,
+          cpuPercent,
+          refusals: parts.reduce((n, p) => n + p.refusals, 0),
+        };
+        out.push(step);
+        console.log(
+          `  ${String(target).padStart(5)} live tables: p50 ${step.p50.toFixed(2)} ms, p99 ${step.p99.toFixed(2)} ms over ${step.samples} plays, server CPU ${step.cpuPercent.toFixed(0)} %`,
+        );
+        if (step.p99 > 50) break;
+      }
+    });
+  } finally {
+    await stopServer(server);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  return out;
+}
+
+async function idleConnections(o: CapacityOptions): Promise<CapacityResult['idle']> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'varnock-bench-'));
+  const server = await startServerOn(o.cpu, dataDir);
+  const pid = serverPid(server);
+  try {
+    await new Promise((r) => setTimeout(r, 500));
+    const before = rssMiB(pid);
+    const mib = await withWorkers(async (workers) => {
+      await Promise.all(workers.map((w) => w.ask({ type: 'idle', url: server.url, count: o.idle / WORKERS }, 'ready')));
+      await new Promise((r) => setTimeout(r, 1000));
+      return rssMiB(pid) - before;
+    });
+    return { connections: o.idle, mib, kibPerConnection: (mib * 1024) / o.idle };
+  } finally {
+    await stopServer(server);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function restart(o: CapacityOptions): Promise<CapacityResult['restart']> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'varnock-bench-'));
+  let server = await startServerOn(o.cpu, dataDir);
+  try {
+    return await withWorkers(async (workers) => {
+      await Promise.all(
+        workers.map((w) => w.ask({ type: 'open', url: server.url, count: o.restartTables / WORKERS }, 'ready')),
+      );
+      // Every change is written behind its move; give the last ones a moment, then kill the server outright.
+      await new Promise((r) => setTimeout(r, 500));
+      await stopServer(server, 'SIGKILL');
+      const t0 = performance.now();
+      server = await startServerOn(o.cpu, dataDir);
+      const back = await Promise.all(workers.map((w) => w.ask({ type: 'rejoin', url: server.url }, 'rejoined')));
+      const allBackMs = performance.now() - t0;
+      return {
+        tables: o.restartTables,
+        listenMs: server.startMs,
+        allBackMs,
+        back: back.reduce((n, b) => n + b.ok, 0) / 2,
+        lost: back.reduce((n, b) => n + b.lost, 0),
+      };
+    });
+  } finally {
+    await stopServer(server);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function runCapacityBench(opts: Partial<CapacityOptions> = {}): Promise<CapacityResult> {
+  const o = { ...defaults, ...opts };
+  console.log(
+    `\nServer capacity (server on CPU ${o.cpu} alone, data folder on disk, two people per table, ${THINK_MS} ms think time):`,
+  );
+  const steps = await liveTables(o);
+  const largest = (ms: number) => steps.filter((s) => s.p99 < ms).reduce((n, s) => Math.max(n, s.tables), 0);
+  const idle = await idleConnections(o);
+  const r = await restart(o);
+  return { steps, under10: largest(10), under50: largest(50), idle, restart: r };
+}
+
+export function printCapacity(r: CapacityResult): void {
+  const f = (n: number, d = 1) => (Number.isFinite(n) ? n.toFixed(d) : '—');
+  console.log(`  largest step with p99 under 10 ms: ${r.under10} live tables; under 50 ms: ${r.under50}`);
+  console.log(
+    `  ${r.idle.connections} idle connections: ${f(r.idle.mib)} MiB resident (${f(r.idle.kibPerConnection, 2)} KiB each)`,
+  );
+  console.log(
+    `  restart after SIGKILL with ${r.restart.tables} dealt tables open: listening after ${f(r.restart.listenMs, 0)} ms, every person back after ${f(r.restart.allBackMs, 0)} ms; ${r.restart.back} tables back, ${r.restart.lost} seats lost`,
+  );
+}
+
+function parseArgs(argv: string[]): Partial<CapacityOptions> {
+  const out: Partial<CapacityOptions> = {};
+  for (let i = 0; i < argv.length; i++) {
+    const v = argv[i + 1];
+    if (argv[i] === '--steps' && v)
+      out.steps = v
+        .split(',')
+        .map(Number)
+        .filter((n) => n > 0 && n <= 5000);
+    else if (argv[i] === '--measure-s' && Number(v) > 0) out.measureS = Math.min(60, Number(v));
+    else if (argv[i] === '--idle' && Number(v) > 0)
+      out.idle = Math.min(16_000, Math.floor(Number(v) / WORKERS) * WORKERS);
+    else if (argv[i] === '--restart-tables' && Number(v) > 0)
+      out.restartTables = Math.min(4000, Math.floor(Number(v) / WORKERS) * WORKERS);
+    else if (argv[i] === '--cpu' && Number.isInteger(Number(v))) out.cpu = Number(v);
+    else continue;
+    i++;
+  }
+  return out;
+}
+
+export async function main(argv: string[] = process.argv.slice(2)): Promise<CapacityResult> {
+  const r = await runCapacityBench(parseArgs(argv));
+  printCapacity(r);
+  return r;
+}
+
+const isMain = process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1];
+if (process.argv[2] === '--worker') {
+  await worker();
+} else if (isMain) {
+  await main();
+  process.exit(0);
+}
