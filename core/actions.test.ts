@@ -1,12 +1,23 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { doPreGameSwap, idleHintText, resetIdleTimer, triggerPickupPile, triggerPlaySelectedCards } from './actions';
+import { animateCardFlight } from '../table/effects';
+import {
+  doPreGameSwap,
+  idleHintText,
+  install,
+  resetIdleTimer,
+  triggerPickupPile,
+  triggerPlaySelectedCards,
+} from './actions';
+import * as connection from './connection';
 import { GameEngine } from './engine/engine';
 import { G } from './globals';
+import * as moves from './moves';
 import { cards, table } from './play-fixtures';
 import type { GameState, PlayerState } from './protocol/state';
+import * as toast from './toast';
+import { connectView, disconnectView } from './view';
 
-const g = globalThis as Record<string, unknown>;
 let sent: [string, unknown][];
 let toasts: string[];
 let sounds: string[];
@@ -25,10 +36,15 @@ beforeEach(() => {
   sent = [];
   toasts = [];
   sounds = [];
-  g.GameEngine = GameEngine;
-  g.sendEvent = (e: string, p: unknown) => sent.push([e, p]);
-  g.showToast = (t: string) => toasts.push(t);
-  g.playTactileSound = (s: string) => sounds.push(s);
+  moves.install(GameEngine);
+  vi.spyOn(connection, 'sendEvent').mockImplementation(((e: string, p: unknown) => {
+    sent.push([e, p]);
+  }) as typeof connection.sendEvent);
+  vi.spyOn(toast, 'showToast').mockImplementation((t: string) => {
+    toasts.push(t);
+  });
+  connectView({ playTactileSound: (s: string) => sounds.push(s), animateCardFlight });
+  install();
   G.myId = 'me';
   G.selectedFaceUpIds = new Set();
   G.__lastOptimisticSnapshot = null;
@@ -40,6 +56,9 @@ beforeEach(() => {
 afterEach(() => {
   vi.runOnlyPendingTimers();
   vi.useRealTimers();
+  vi.restoreAllMocks();
+  disconnectView();
+  moves.install(null);
   G.selectedHandIds = new Set();
 });
 

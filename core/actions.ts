@@ -1,7 +1,7 @@
 // The three things a seated player does with cards: lay the selection, take the pile, swap before play; plus the
 // idle hint that points at the pile when the player has not acted for a while on their turn.
-import { animateCardFlight } from '../table/effects';
-import { callIfPresent, G, publish } from './globals';
+import { sendEvent } from './connection';
+import { G } from './globals';
 import {
   findCrapSuitSibling,
   getPendingSnapshot,
@@ -13,20 +13,18 @@ import {
   ownCardElementsFor,
 } from './moves';
 import type { Card, GameState, PlayerState } from './protocol/state';
+import { showToast } from './toast';
+import { view } from './view';
 
 export const IDLE_HINT_MS = 5000;
 export const PLAY_WATCHDOG_MS = 3500;
 
 function toast(title: string, sub: string, icon: string, ms: number): void {
-  callIfPresent('showToast', title, sub, icon, ms);
+  showToast(title, sub, icon, ms);
 }
 
 function sound(type: string): void {
-  callIfPresent('playTactileSound', type);
-}
-
-function send(event: string, payload: unknown): void {
-  callIfPresent('sendEvent', event, payload);
+  view.playTactileSound(type);
 }
 
 export function vibrate(pattern: number | number[]): void {
@@ -101,7 +99,7 @@ export function hideOwnCards(ids: string[]): void {
 }
 
 function removeHelperPill(): void {
-  callIfPresent('removeSelectionHelperBar');
+  view.removeSelectionHelperBar();
 }
 
 // The held state object a pick-up or a hidden card was sent from. Every push replaces the object, so while it is
@@ -123,7 +121,7 @@ export function triggerPlaySelectedCards(): void {
     if (hidden.length === 0 || (answerPendingFor === gs && Date.now() - answerPendingAt < PLAY_WATCHDOG_MS)) return;
     answerPendingFor = gs;
     answerPendingAt = Date.now();
-    send('playCards', { gameId: gs.gameId, cardIds: [hidden[0].id] });
+    sendEvent('playCards', { gameId: gs.gameId, cardIds: [hidden[0].id] });
     return;
   }
 
@@ -134,7 +132,7 @@ export function triggerPlaySelectedCards(): void {
   }
 
   let group = orderForDemandedSuit(gs, resolveMyCards(me, sel));
-  callIfPresent('clearBurnAnimationPreview');
+  view.clearBurnAnimationPreview();
   removeHelperPill();
   group = completeWithSibling(gs, me, group);
   if (!isMoveLegal(gs, group)) {
@@ -154,11 +152,11 @@ export function triggerPlaySelectedCards(): void {
   markPlayInFlight(2000);
   optimisticallyApplyPlayCards(group);
   hideOwnCards(ids);
-  animateCardFlight(source, target, () => {
+  view.animateCardFlight(source, target, () => {
     clearPlayInFlight();
     // A table left while the card was in the air gets no play.
     const held = G.gameState;
-    if (held && held.gameId === gs.gameId) send('playCards', { gameId: held.gameId, cardIds: ids });
+    if (held && held.gameId === gs.gameId) sendEvent('playCards', { gameId: held.gameId, cardIds: ids });
     selection().clear();
     removeHelperPill();
     startPlayWatchdog(ids);
@@ -181,7 +179,7 @@ export function triggerPickupPile(_explicit?: boolean): void {
   answerPendingAt = Date.now();
   removeHelperPill();
   sound('pickup-warning');
-  send('pickupPile', { gameId: gs.gameId });
+  sendEvent('pickupPile', { gameId: gs.gameId });
 }
 
 export function doPreGameSwap(gs: GameState | null | undefined): void {
@@ -191,7 +189,7 @@ export function doPreGameSwap(gs: GameState | null | undefined): void {
   const [handCardId] = [...hand];
   const [faceUpCardId] = [...faceUp];
   sound('card-play');
-  send('swapCards', {
+  sendEvent('swapCards', {
     gameId: gs.gameId,
     handCardIds: [handCardId],
     faceUpCardIds: [faceUpCardId],
@@ -211,6 +209,13 @@ function isMyTurnInPlay(gs: GameState | null | undefined): PlayerState | undefin
 
 function hideIdleArrow(): void {
   document.getElementById('idle-pile-arrow')?.classList.add('hidden');
+}
+
+/** The turn is not this player's to play: the idle hint's wait ends and its arrow hides. */
+export function stopIdleHint(): void {
+  if (G.idleTimer != null) clearTimeout(G.idleTimer as ReturnType<typeof setTimeout>);
+  G.idleTimer = null;
+  if (typeof document !== 'undefined') hideIdleArrow();
 }
 
 export function resetIdleTimer(): void {
@@ -253,13 +258,8 @@ export function installIdleListeners(): void {
   }
 }
 
-if (G.idleTimer === undefined) G.idleTimer = null;
-installIdleListeners();
-
-publish({
-  triggerPlaySelectedCards,
-  triggerPickupPile,
-  doPreGameSwap,
-  resetIdleTimer,
-  showIdlePileArrow,
-});
+/** Binds the idle hint's listeners. */
+export function install(): void {
+  if (G.idleTimer === undefined) G.idleTimer = null;
+  installIdleListeners();
+}

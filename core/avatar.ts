@@ -49,4 +49,7 @@ export function handleAvatarImageError(event: Event): void {
 }
 
 // Load errors do not bubble; a capturing listener on the document sees those of every avatar on the page.
-if (typeof document !== 'undefined') document.addEventListener('error', handleAvatarImageError, true);
+/** Catches every avatar picture that fails to load, page-wide. */
+export function install(): void {
+  if (typeof document !== 'undefined') document.addEventListener('error', handleAvatarImageError, true);
+}

@@ -2,7 +2,7 @@
 // delay, and the queue that holds every outgoing message until a socket is open.
 
 import { isInsideAndroidApp } from './android';
-import { callIfPresent, G, publish } from './globals';
+import { callIfPresent, G } from './globals';
 import { isLocalUserHostOfRoom } from './hosted';
 import type { ClientEventName, ClientEvents, JoinGameRequest, PayloadArgs } from './protocol/events';
 import { DEFAULT_GAME_SERVER_HOST, DEV_PAGE_PORT, DEV_SERVER_PORT, LAN_DEV_ADDRESS } from './settings';
@@ -352,9 +352,9 @@ export function networkForegroundCheck(): void {
   }
 }
 
-publish({ connect, sendEvent });
-
-if (typeof document !== 'undefined' && !N.__netVisibilityBound) {
+/** Binds the socket's foreground check (after the media owner's, which must come first). */
+export function install(): void {
+  if (typeof document === 'undefined' || N.__netVisibilityBound) return;
   document.addEventListener('visibilitychange', networkForegroundCheck);
   N.__netVisibilityBound = true;
 }

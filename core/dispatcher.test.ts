@@ -40,6 +40,17 @@ const CALLEES = [
   'onTrashTalkReceived',
 ];
 const stub = (name: string) => G[name] as Mock;
+/** The callees the core reaches through its view (the others are areas still to come, found on the page). */
+const VIEW_PARTS = [
+  'leaveFinishedScreen',
+  'updateTeasingButtonUI',
+  'handleSpecialEvents',
+  'renderGameState',
+  'playTactileSound',
+  'playDoorbellChime',
+  'playVoicePool',
+  'triggerConfettiEffect',
+];
 
 const PAGE = `
   <div id="gameplay-toast"><span id="toast-icon"></span><div id="toast-title"></div><div id="toast-sub"></div></div>
@@ -102,9 +113,15 @@ beforeEach(async () => {
   vi.doMock('../screens/personal-stats', () => ({
     updatePersonalStatsUI: (...args: unknown[]) => stub('updatePersonalStatsUI')(...args),
   }));
-  await import('./session');
+  (await import('./session')).install();
   const net = await import('./connection');
   d = await import('./dispatcher');
+  d.install();
+  // The areas above the core get the stubs; the optimistic play's undo is watched in place.
+  const view = await import('./view');
+  view.connectView(Object.fromEntries(VIEW_PARTS.map((name) => [name, G[name]])));
+  const moves = await import('./moves');
+  vi.spyOn(moves, 'rollbackOptimisticPlay').mockImplementation(() => stub('rollbackOptimisticPlay')());
   // Looked up with the guarded callees below, though it is imported, not called by name.
   G.onTrashTalkReceived = (await import('../video/trash-talk/receiver')).onTrashTalkReceived;
   net.connect();

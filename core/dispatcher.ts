@@ -9,10 +9,11 @@ import { onTrashTalkReceived } from '../video/trash-talk/receiver';
 import { addressHasRoom, roomInAddress, setBareAddress, setRoomAddress } from './address';
 import { sendEvent, setSocketMessageHandler, WS_OPEN } from './connection';
 import { byId, emptyElement, hideElement, setShown, showElement } from './dom';
-import { callIfPresent, G, publish, type UserProfile } from './globals';
-import { clearLastLounge, forgetLastHostedRoom, isLocalUserHostOfRoom, markRoomAsHosted } from './hosted';
+import { callIfPresent, G, type UserProfile } from './globals';
+import { clearLastLounge, forgetLastHostedRoom, markRoomAsHosted } from './hosted';
 import { RANK_LABEL, SUIT_SYMBOL } from './labels';
 import { plainNamesIn } from './markup';
+import { rollbackOptimisticPlay } from './moves';
 import {
   type GameSummary,
   messageText,
@@ -23,7 +24,9 @@ import {
 } from './protocol/events';
 import type { GameState, Suit } from './protocol/state';
 import { LEAVE_WORDS } from './protocol/texts';
+import { adoptTableState } from './session-values';
 import { showToast } from './toast';
+import { view } from './view';
 
 /** The handler of each server event, given the payload its event carries. */
 export type ServerEventHandlers = { readonly [E in ServerEventName]?: (payload: ServerEvents[E]) => void };
@@ -76,7 +79,7 @@ function dropOptimisticPlay(): void {
 /** Closing the finish overlay also takes away its results pill and the round's marks, which would outlive the table. */
 function closeFinishOverlay(): void {
   byId('game-finish-overlay')?.classList.remove('active');
-  callIfPresent('leaveFinishedScreen');
+  view.leaveFinishedScreen();
 }
 
 function showOpeningScreen(): void {
@@ -206,12 +209,9 @@ function onGameStateUpdate(state: GameState): void {
     clearTimeout(G.__createTableWatchdog);
     G.__createTableWatchdog = null;
   }
-  G.gameState = state;
-  dropOptimisticPlay();
-  if (state.myId) G.myId = state.myId;
+  adoptTableState(state);
 
   const gameId = state.gameId;
-  G.isHost = !!state.isHost || isLocalUserHostOfRoom(gameId) || !!G.__creatingAsHost;
   if (G.isHost && gameId) {
     markRoomAsHosted(gameId);
     G.__creatingAsHost = false;
@@ -229,9 +229,9 @@ function onGameStateUpdate(state: GameState): void {
     sendEvent('startGame', { gameId });
   }
 
-  callIfPresent('updateTeasingButtonUI', state);
-  callIfPresent('handleSpecialEvents', state);
-  callIfPresent('renderGameState', state);
+  view.updateTeasingButtonUI(state);
+  view.handleSpecialEvents(state);
+  view.renderGameState(state);
 }
 
 function onDisconnectGraceTimer(payload: ServerEvents['disconnectGraceTimer']): void {
@@ -253,10 +253,10 @@ function onHiddenCardRevealed(payload: ServerEvents['hiddenCardRevealed']): void
   const label = `${RANK_LABEL[rank] ?? String(rank ?? '')}${SUIT_SYMBOL[suit] ?? ''}`;
   const base = `${nameOf(payload)} חשף ${label}`;
   if (payload?.isLegal) {
-    callIfPresent('playTactileSound', 'card-play');
+    view.playTactileSound('card-play');
     showToast('קלף סמוי נחשף! 🎲', `${base} (חוקי! מונח על הערימה)`, 'visibility', 3000);
   } else {
-    callIfPresent('playTactileSound', 'illegal-move');
+    view.playTactileSound('illegal-move');
     showToast('קלף סמוי נחשף! 💥', `${base} (לא חוקי! אוסף את הקופה)`, 'back_hand', 3000);
   }
 }
@@ -264,7 +264,7 @@ function onHiddenCardRevealed(payload: ServerEvents['hiddenCardRevealed']): void
 function onTeasingModeUpdate(payload: ServerEvents['teasingModeUpdate']): void {
   const enabled = payload?.teasingEnabled === true;
   if (G.gameState) G.gameState.teasingEnabled = enabled;
-  callIfPresent('updateTeasingButtonUI', G.gameState);
+  view.updateTeasingButtonUI(G.gameState);
   showToast(enabled ? 'מצב טיזינג: מופעל 😈' : 'מצב טיזינג: מושתק 😇', '', 'campaign', 2500);
 }
 
@@ -281,7 +281,7 @@ function isOtherHuman(peerId: unknown): peerId is string {
 
 function onPeerJoined(payload: PeerRef): void {
   if (!G.__inLounge) {
-    callIfPresent('playDoorbellChime');
+    view.playDoorbellChime();
     showToast('שחקן הצטרף לחדר! 🔔', `${nameOf(payload, 'displayName')} נכנס לשולחן`, 'notifications', 2500);
   }
   const peerId = payload?.peerId;
@@ -306,7 +306,7 @@ function onPeersInRoom(payload: ServerEvents['peersInRoom']): void {
 }
 
 function onSpectatorJoinRequest(payload: ServerEvents['spectatorJoinRequest']): void {
-  callIfPresent('playDoorbellChime');
+  view.playDoorbellChime();
   const banner = byId('spectator-request-banner');
   const text = byId('spectator-req-text');
   if (!banner || !text) return;
@@ -333,7 +333,7 @@ function onSpectatorRejected(payload: ServerEvents['spectatorRejected']): void {
 }
 
 function onRestartRequested(payload: ServerEvents['restartRequested']): void {
-  callIfPresent('playDoorbellChime');
+  view.playDoorbellChime();
   showToast(
     `🔔 ${nameOf(payload, 'playerName')} מוכן לסיבוב נוסף`,
     'לחץ על "סיבוב נוסף" כדי לחלק שוב',
@@ -349,12 +349,6 @@ function closeSpectatorRejected(): void {
   setBareAddress();
   G.__authorizedAutoJoinRoomId = null;
   showOpeningScreen();
-}
-
-if (typeof document !== 'undefined') {
-  document.addEventListener('click', (e) => {
-    if ((e.target as Element | null)?.closest?.('#btn-close-spectator-rejected')) closeSpectatorRejected();
-  });
 }
 
 function onSpectatorApproved(): void {
@@ -373,7 +367,7 @@ function onGameEndedToLobby(payload: ServerEvents['gameEndedToLobby']): void {
   );
   if (G.gameState) {
     G.gameState.status = 'LOBBY';
-    callIfPresent('renderGameState', G.gameState);
+    view.renderGameState(G.gameState);
   }
 }
 
@@ -404,7 +398,7 @@ export function isRoomError(text: string): boolean {
 function onError(payload: ServerEvents['error']): void {
   const text = messageText(payload);
   showToast('הודעה מהשרת', text || 'שגיאה', 'info', 4000);
-  callIfPresent('rollbackOptimisticPlay');
+  rollbackOptimisticPlay();
   if (!isRoomError(text)) return;
   console.warn('[Network Error] Room error received, resetting session state:', text);
   setBareAddress();
@@ -415,8 +409,8 @@ function onError(payload: ServerEvents['error']): void {
 }
 
 function onTurkishCelebration(payload: ServerEvents['turkishCelebration']): void {
-  callIfPresent('playVoicePool', 'turkish');
-  callIfPresent('triggerConfettiEffect');
+  view.playVoicePool('turkish');
+  view.triggerConfettiEffect();
   const names: unknown[] = Array.isArray(payload?.winnerNames) ? payload.winnerNames : [];
   const who = names.length > 0 ? names.join(', ') : DEFAULT_NAME;
   showToast('🇹🇷 טורקיש כפול! 👑👑', `המנצח ${who} סיים לפני שהיריב יצא מהיד! 2 כתרים!`, 'military_tech', 4500);
@@ -443,10 +437,10 @@ function tournamentOf(payload: unknown): unknown {
   return (payload as { tournament?: unknown } | null | undefined)?.tournament;
 }
 
-function onTournament(tournament: unknown, view: string, viewArg: unknown): void {
+function onTournament(tournament: unknown, screen: string, screenArg: unknown): void {
   G.activeTournament = tournament;
   saveTournament(tournament);
-  callIfPresent(view, viewArg);
+  callIfPresent(screen, screenArg);
 }
 
 function hook(name: string): (payload: unknown) => void {
@@ -523,6 +517,10 @@ export function dispatchServerMessage(data: unknown): void {
   }
 }
 
-setSocketMessageHandler((event) => dispatchServerMessage(event.data));
-
-publish({ resetBoardDOMAndSession, leaveCurrentRoom });
+/** Takes the socket's messages and binds the refusal dialog's button. */
+export function install(): void {
+  setSocketMessageHandler((event) => dispatchServerMessage(event.data));
+  document.addEventListener('click', (e) => {
+    if ((e.target as Element | null)?.closest?.('#btn-close-spectator-rejected')) closeSpectatorRejected();
+  });
+}

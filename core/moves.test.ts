@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { install as installBridge } from '../page/bridge';
 import { GameEngine } from './engine/engine';
 import { G } from './globals';
 import {
   findCrapSuitSibling,
   getPendingSnapshot,
+  install,
   isCardLegalToPlay,
   isMoveLegal,
   optimisticallyApplyPlayCards,
@@ -13,30 +15,34 @@ import {
 } from './moves';
 import { card, cards, table } from './play-fixtures';
 import type { GameState } from './protocol/state';
+import * as toasts from './toast';
+import { connectView, disconnectView } from './view';
 
 const g = globalThis as Record<string, unknown>;
 const crapHearts = (over: Partial<GameState> = {}) =>
   table({ playPile: cards('6H'), effectiveRank: 6, activeEffect: 'CRAP', requiredSuit: 'HEART', ...over });
 
 function withEngine(on: boolean) {
-  if (on) g.GameEngine = GameEngine;
-  else delete g.GameEngine;
+  install(on ? GameEngine : null);
 }
 
-let toast: ReturnType<typeof vi.fn>;
-let sound: ReturnType<typeof vi.fn>;
+let toast: Mock<(title: string, sub?: string, icon?: string, ms?: number) => void>;
+let sound: Mock<(type: string) => void>;
 beforeEach(() => {
   toast = vi.fn();
   sound = vi.fn();
-  g.showToast = toast;
-  g.playTactileSound = sound;
+  vi.spyOn(toasts, 'showToast').mockImplementation(toast);
+  connectView({ playTactileSound: sound });
+  installBridge();
   G.myId = 'me';
   G.__lastOptimisticSnapshot = null;
   document.body.innerHTML =
     '<div id="active-top-card"></div><div id="pile-cards-badge"></div><div id="player-hand-container"></div>';
 });
 afterEach(() => {
-  delete g.GameEngine;
+  install(null);
+  vi.restoreAllMocks();
+  disconnectView();
 });
 
 describe('legality of one card', () => {
@@ -99,7 +105,7 @@ describe('legality of a group', () => {
 
   it('with the engine its answer stands', () => {
     const engine = vi.fn(() => true);
-    g.GameEngine = { isMoveLegal: engine };
+    install({ isMoveLegal: engine });
     const gs = table();
     expect(isMoveLegal(gs, cards('4S'))).toBe(true);
     expect(engine).toHaveBeenCalledWith(gs, cards('4S'));

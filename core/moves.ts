@@ -1,7 +1,9 @@
 // Client-side move judgement and optimistic play. The server stays the authority: its next state replaces whatever
 // the optimistic play wrote here, and its `error` undoes it.
-import { callIfPresent, G, publish } from './globals';
+import { G } from './globals';
 import type { Card, GameState, PlayerState, Suit } from './protocol/state';
+import { showToast } from './toast';
+import { view } from './view';
 
 /** The pile as it stood just before an optimistic play wrote into the held state. */
 export interface OptimisticSnapshot {
@@ -13,13 +15,22 @@ export interface OptimisticSnapshot {
   cardIds: string[];
 }
 
-interface EngineLegality {
+/** What the client asks of the rules engine. */
+export interface EngineLegality {
   isMoveLegal(state: GameState, cards: Card[]): boolean;
 }
 
+// The rules engine judges moves once it is handed over (see `install`); a page without it judges by the rules
+// written out below.
+let legality: EngineLegality | null = null;
+
 function engine(): EngineLegality | null {
-  const e = (globalThis as Record<string, unknown>).GameEngine as Partial<EngineLegality> | undefined;
-  return e && typeof e.isMoveLegal === 'function' ? (e as EngineLegality) : null;
+  return legality;
+}
+
+/** Hands over the rules engine that judges moves; null goes back to the written-out rules. */
+export function install(engine: EngineLegality | null): void {
+  legality = engine && typeof engine.isMoveLegal === 'function' ? engine : null;
 }
 
 function engineSays(gs: GameState, cards: Card[]): boolean {
@@ -127,7 +138,7 @@ function setPendingSnapshot(s: OptimisticSnapshot | null): void {
 export function redrawPile(pile: Card[]): void {
   if (typeof document === 'undefined') return;
   const box = document.getElementById('active-top-card');
-  if (box) callIfPresent('renderPlayPileStack', box, pile);
+  if (box) view.renderPlayPileStack(box, pile);
   const badge = document.getElementById('pile-cards-badge');
   if (badge) badge.textContent = `${pile.length} בערימה`;
 }
@@ -143,7 +154,7 @@ function burns(pile: Card[], laid: Card[]): boolean {
 }
 
 function sound(type: string): void {
-  callIfPresent('playTactileSound', type);
+  view.playTactileSound(type);
 }
 
 export function optimisticallyApplyPlayCards(cards: Card[] | null | undefined): void {
@@ -173,7 +184,7 @@ export function optimisticallyApplyPlayCards(cards: Card[] | null | undefined): 
     const me = mySeat(gs);
     if (me && (me.hand?.length || me.faceUpCards?.length || me.hiddenCards?.length)) gs.currentPlayerId = me.id;
     sound('burn-blast');
-    callIfPresent('showToast', 'שריפה! 🔥', 'הערימה נשרפה — תור נוסף!', 'local_fire_department', 2000);
+    showToast('שריפה! 🔥', 'הערימה נשרפה — תור נוסף!', 'local_fire_department', 2000);
   } else {
     gs.playPile = pile;
     switch (last.rank) {
@@ -251,22 +262,3 @@ export function rollbackOptimisticPlay(): void {
   redrawPile(gs.playPile);
   setPendingSnapshot(null);
 }
-
-// `lastOptimisticSnapshot` and `__lastOptimisticSnapshot` are one value under two names.
-if (!Object.getOwnPropertyDescriptor(globalThis, 'lastOptimisticSnapshot')) {
-  Object.defineProperty(globalThis, 'lastOptimisticSnapshot', {
-    configurable: true,
-    get: () => G.__lastOptimisticSnapshot ?? null,
-    set: (v: unknown) => {
-      G.__lastOptimisticSnapshot = v;
-    },
-  });
-}
-
-publish({
-  isMoveLegal,
-  isCardLegalToPlay,
-  findCrapSuitSibling,
-  optimisticallyApplyPlayCards,
-  rollbackOptimisticPlay,
-});

@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { handleAvatarImageError, renderAvatarHtml } from './avatar';
+import { handleAvatarImageError, install as installAvatar, renderAvatarHtml } from './avatar';
 import { getLastLounge, isLocalUserHostOfRoom, markRoomAsHosted, setLastLounge } from './hosted';
 import { loadUserProfile, newDurableId, USER_STORAGE_KEY } from './session';
 import { LEGACY_PLACEHOLDER_EMAIL } from './settings';
 import { showToast } from './toast';
 import { updateVersionDisplay } from './version';
+
+// Loading the page's edge module loads every area; on a busy machine that takes a while.
+const PAGE_LOAD_MS = 30_000;
 
 const G = globalThis as Record<string, unknown>;
 
@@ -137,6 +140,7 @@ describe('host marks and the last lounge', () => {
 });
 
 describe('renderAvatarHtml', () => {
+  installAvatar();
   function render(html: string): HTMLElement {
     const box = document.createElement('div');
     box.innerHTML = html;
@@ -280,32 +284,37 @@ describe('version labels', () => {
 });
 
 describe('session module at load', () => {
-  it('publishes the shared values and helpers and turns uncaught failures into warnings', async () => {
-    localStorage.clear();
-    localStorage.setItem(USER_STORAGE_KEY, JSON.stringify({ id: 'p7', name: 'רון', extra: 1 }));
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    vi.resetModules();
-    await import('./session');
-    expect(G.user).toEqual({ id: 'p7', uid: 'p7', name: 'רון', avatar: '', email: '', isGoogle: false });
-    expect(G.gameState).toBeNull();
-    expect(G.selectedHandIds).toBeInstanceOf(Set);
-    expect(G.selectedTrnRounds).toBe(3);
-    expect(G.activeLbFilter).toBe('ALL');
-    for (const name of ['showToast', 'renderAvatarHtml', 'getLastLounge', 'setLastLounge', 'clearLastLounge']) {
-      expect(typeof G[name]).toBe('function');
-    }
-    expect(typeof G.updateVersionDisplay).toBe('function');
-    expect((G.SUIT_SYMBOL as Record<string, string>).HEART).toBe('♥');
-    expect((G.RANK_LABEL as Record<number, string>)[14]).toBe('A');
-    expect((G.IS_RED as Record<string, boolean>).DIAMOND).toBe(true);
-    expect((G.VARNOCK_VERSION as { versionDisplay: string }).versionDisplay).toBe('1.5 (Build 20)');
+  it(
+    'publishes the shared values and helpers and turns uncaught failures into warnings',
+    async () => {
+      localStorage.clear();
+      localStorage.setItem(USER_STORAGE_KEY, JSON.stringify({ id: 'p7', name: 'רון', extra: 1 }));
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      vi.resetModules();
+      (await import('./session')).install();
+      (await import('../page/bridge')).install();
+      expect(G.user).toEqual({ id: 'p7', uid: 'p7', name: 'רון', avatar: '', email: '', isGoogle: false });
+      expect(G.gameState).toBeNull();
+      expect(G.selectedHandIds).toBeInstanceOf(Set);
+      expect(G.selectedTrnRounds).toBe(3);
+      expect(G.activeLbFilter).toBe('ALL');
+      for (const name of ['showToast', 'renderAvatarHtml', 'getLastLounge', 'setLastLounge', 'clearLastLounge']) {
+        expect(typeof G[name]).toBe('function');
+      }
+      expect(typeof G.updateVersionDisplay).toBe('function');
+      expect((G.SUIT_SYMBOL as Record<string, string>).HEART).toBe('♥');
+      expect((G.RANK_LABEL as Record<number, string>)[14]).toBe('A');
+      expect((G.IS_RED as Record<string, boolean>).DIAMOND).toBe(true);
+      expect((G.VARNOCK_VERSION as { versionDisplay: string }).versionDisplay).toBe('1.5 (Build 20)');
 
-    window.dispatchEvent(new ErrorEvent('error', { message: 'boom', filename: 'a.js', lineno: 3 }));
-    expect(warn).toHaveBeenCalledWith('[Global Error Suppressed]:', 'boom', 'a.js', 3);
-    const rejection = new Event('unhandledrejection') as Event & { reason?: unknown };
-    rejection.reason = 'nope';
-    window.dispatchEvent(rejection);
-    expect(warn).toHaveBeenCalledWith('[Unhandled Rejection Suppressed]:', 'nope');
-    warn.mockRestore();
-  });
+      window.dispatchEvent(new ErrorEvent('error', { message: 'boom', filename: 'a.js', lineno: 3 }));
+      expect(warn).toHaveBeenCalledWith('[Global Error Suppressed]:', 'boom', 'a.js', 3);
+      const rejection = new Event('unhandledrejection') as Event & { reason?: unknown };
+      rejection.reason = 'nope';
+      window.dispatchEvent(rejection);
+      expect(warn).toHaveBeenCalledWith('[Unhandled Rejection Suppressed]:', 'nope');
+      warn.mockRestore();
+    },
+    PAGE_LOAD_MS,
+  );
 });

@@ -1,7 +1,7 @@
 // The page's session: the local player's identity, the shared values every area reads, and the small page-wide
 // helpers (toast, avatar markup, host marks, last lounge, card labels). Loaded before every module that reads `user`.
 import { renderAvatarHtml } from './avatar';
-import { G, initSharedValues, publish, type UserProfile } from './globals';
+import { G, initSharedValues, type UserProfile } from './globals';
 import {
   clearLastLounge,
   forgetLastHostedRoom,
@@ -114,29 +114,19 @@ function describeReason(reason: unknown): unknown {
   return reason instanceof Error ? `${reason.name}: ${reason.message}` : reason;
 }
 
-// Failures never stop the page: uncaught errors and rejected promises only leave a warning line.
-if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
-  window.addEventListener('error', (event: ErrorEvent) => {
-    console.warn('[Global Error Suppressed]:', event.message, event.filename, event.lineno);
-  });
-  window.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
-    console.warn('[Unhandled Rejection Suppressed]:', describeReason(event.reason));
-  });
+/**
+ * Starts the session: failures anywhere on the page only leave a warning line from now on, the profile is loaded,
+ * and the shared values get their initial values.
+ */
+export function install(): void {
+  if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+    window.addEventListener('error', (event: ErrorEvent) => {
+      console.warn('[Global Error Suppressed]:', event.message, event.filename, event.lineno);
+    });
+    window.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
+      console.warn('[Unhandled Rejection Suppressed]:', describeReason(event.reason));
+    });
+  }
+  G.user = loadUserProfile();
+  initSharedValues();
 }
-
-G.user = loadUserProfile();
-
-publish({
-  showToast,
-  renderAvatarHtml,
-  markRoomAsHosted,
-  isLocalUserHostOfRoom,
-  getLastLounge,
-  setLastLounge,
-  clearLastLounge,
-  SUIT_SYMBOL,
-  RANK_LABEL,
-  IS_RED,
-});
-
-initSharedValues();

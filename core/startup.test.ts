@@ -46,14 +46,17 @@ function liveStream(ended = false): MediaStream {
   return { getTracks: () => [{ readyState: ended ? 'ended' : 'live' }] } as unknown as MediaStream;
 }
 
+const OWN_STEPS = ['setupUIModals', 'setupHandScrolling', 'setupMobileCardDragAndDrop', 'updateDynamicBoardLayout'];
+
+/** The page's start-up as the entry runs it, with the areas' own steps taken from the stubs (a missing one is left out). */
 async function loadPage(setup?: () => void): Promise<void> {
   vi.resetModules();
-  await import('./session');
-  const net = await import('./connection');
-  await import('./dispatcher');
+  (await import('./session')).install();
+  (await import('./connection')).install();
+  (await import('./dispatcher')).install();
   setup?.();
-  await import('./startup');
-  void net;
+  const steps = Object.fromEntries(OWN_STEPS.filter((n) => typeof G[n] === 'function').map((n) => [n, G[n]]));
+  (await import('./startup')).install(steps);
 }
 
 beforeEach(() => {

@@ -7,10 +7,19 @@ import { isLocalUserHostOfRoom } from './hosted';
 
 let started = false;
 
-/** One area's start: a throw (or a rejection) is logged and the start-up goes on with the next area. */
-function run(name: string, start: () => unknown): void {
+/** The start-up steps of the areas on this page; a step left out is skipped. */
+export interface StartupSteps {
+  setupUIModals?: () => void;
+  setupHandScrolling?: () => void;
+  setupMobileCardDragAndDrop?: () => void;
+  updateDynamicBoardLayout?: () => void;
+}
+let steps: StartupSteps = {};
+
+/** One area's start, when it is there: a throw (or a rejection) is logged and the start-up goes on with the next. */
+function run(name: string, start: (() => unknown) | undefined): void {
   try {
-    const result = start();
+    const result = start?.();
     if (result && typeof (result as Promise<unknown>).catch === 'function') {
       (result as Promise<unknown>).catch((err) => console.warn(`[Startup] ${name} failed:`, err));
     }
@@ -101,17 +110,20 @@ function onWindowFocus(): void {
 export function initGameApp(): void {
   if (started) return;
   started = true;
-  step('setupUIModals');
+  run('setupUIModals', steps.setupUIModals);
   run('setupTutorialEngine', setupTutorialEngine);
   if (!G.isSpectator && !G.__inLounge) step('initLocalMedia');
-  step('setupHandScrolling');
-  step('setupMobileCardDragAndDrop');
-  step('updateDynamicBoardLayout');
+  run('setupHandScrolling', steps.setupHandScrolling);
+  run('setupMobileCardDragAndDrop', steps.setupMobileCardDragAndDrop);
+  run('updateDynamicBoardLayout', steps.updateDynamicBoardLayout);
   document.addEventListener('visibilitychange', onVisibilityChange);
   window.addEventListener('focus', onWindowFocus);
 }
 
-if (typeof document !== 'undefined') {
+/** Starts the page once it is parsed, with the areas' start-up steps. */
+export function install(areaSteps: StartupSteps): void {
+  steps = areaSteps;
+  if (typeof document === 'undefined') return;
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', initGameApp, { once: true });
   else initGameApp();
 }

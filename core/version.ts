@@ -1,6 +1,5 @@
 // The build's version record and the labels that show it.
 import { nativeAppVersion } from './android';
-import { publish } from './globals';
 
 export interface VersionRecord {
   versionName: string;
@@ -34,9 +33,9 @@ export function updateVersionDisplay(versionText?: string): void {
   for (const el of document.querySelectorAll('.app-version-label')) el.textContent = display;
 }
 
-publish({ VARNOCK_VERSION, updateVersionDisplay });
-
-if (typeof document !== 'undefined') {
+/** Writes the version labels once the page is parsed. */
+export function install(): void {
+  if (typeof document === 'undefined') return;
   if (document.readyState === 'loading') {
     document.addEventListener('DOMContentLoaded', () => updateVersionDisplay(), { once: true });
   } else {

@@ -1,45 +1,90 @@
-// The page's entry: the areas load in this order, each publishing on the global object what the others may call.
-// Areas still to come take their places as marked; the media owner must load before anything that imports
-// core/connection, so that its foreground check is registered before the socket's.
+// The page's entry. Modules do nothing when imported; each area's `install` runs here, in this order, and the areas
+// still to come take their places as marked. The media owner must install before the socket, so that its
+// foreground check is registered before the socket's.
 import './cloud-start';
 import './styles.css';
 import 'virtual:icon-font.css';
-import '../core/version';
-// (client log: here, before the engine, so its error listeners come first)
-import '../core/engine/global';
-import '../core/session';
-import '../table/sound';
-import { install as installTrashTalk } from '../video/trash-talk';
-// (video with the media owner, face filters: here)
-import '../table/effects';
-import '../table/cards';
-import '../core/moves';
-import '../core/actions';
-import '../table/renderer';
-import '../table/seats';
-import '../table/lobby-panel';
-import '../table/cues';
-import '../table/finish-overlay';
-import '../table/special-events';
-import '../table/autofit';
-import '../table/hand-scroll';
-import '../table/selection';
-import '../table/drag';
-import '../table/pile-gestures';
-// (profile and leaderboard views: here)
-import '../core/connection';
-import '../core/dispatcher';
-import '../screens/shell';
-import '../screens/opening';
-import { install as installGuide } from '../screens/guide';
-import { install as installInvites } from '../screens/invites';
-import { install as installThemes } from '../screens/themes';
-// (lounge: here)
-import '../core/startup';
+import * as actions from '../core/actions';
+import * as avatar from '../core/avatar';
+import * as connection from '../core/connection';
+import * as dispatcher from '../core/dispatcher';
+import { GameEngine } from '../core/engine/engine';
+import * as moves from '../core/moves';
+import * as session from '../core/session';
+import * as startup from '../core/startup';
+import * as version from '../core/version';
+import { connectView } from '../core/view';
+import * as guide from '../screens/guide';
+import * as invites from '../screens/invites';
+import { setupUIModals } from '../screens/opening';
+import * as themes from '../screens/themes';
+import { updateDynamicBoardLayout } from '../table/autofit';
+import { renderPlayPileStack } from '../table/cards';
+import { clearBurnAnimationPreview, handleBurnReplay, handleStateCues, renderOwnHiddenCards } from '../table/cues';
+import * as drag from '../table/drag';
+import { animateCardFlight, triggerConfettiEffect } from '../table/effects';
+import * as finishOverlay from '../table/finish-overlay';
+import { leaveFinishedScreen, showFinishedScreen } from '../table/finish-overlay';
+import { setupHandScrolling } from '../table/hand-scroll';
+import * as pileGestures from '../table/pile-gestures';
+import * as renderer from '../table/renderer';
+import * as selection from '../table/selection';
+import * as sound from '../table/sound';
+import { handleSpecialEvents, updateTeasingButtonUI } from '../table/special-events';
+import * as trashTalk from '../video/trash-talk';
+import * as bridge from './bridge';
 
-// Areas written as install(): they bind and publish only when called.
-installInvites();
-installThemes();
-installGuide();
-// Installed before the start-up runs: every game socket is made through the trash-talk observer.
-installTrashTalk();
+// (the cloud data services come first of all: see ./cloud-start, imported first)
+version.install();
+// (client log: here, before the session, so its error listeners come first)
+session.install();
+bridge.install();
+avatar.install();
+sound.install();
+// (video with the media owner, face filters: here)
+moves.install(GameEngine);
+connectView({
+  renderGameState: renderer.renderGameState,
+  handleSpecialEvents,
+  updateTeasingButtonUI,
+  leaveFinishedScreen,
+  playTactileSound: sound.playTactileSound,
+  playDoorbellChime: sound.playDoorbellChime,
+  playVoicePool: sound.playVoicePool,
+  triggerConfettiEffect,
+  removeSelectionHelperBar: selection.removeSelectionHelperBar,
+  clearBurnAnimationPreview,
+  renderPlayPileStack,
+  animateCardFlight,
+});
+actions.install();
+renderer.install({
+  isCardLegalToPlay: moves.isCardLegalToPlay,
+  bindCardPointerInteraction: drag.bindCardPointerInteraction,
+  handleStateCues,
+  handleBurnReplay,
+  leaveFinishedScreen,
+  showFinishedScreen,
+  renderOwnHiddenCards,
+  updateMultiSixSuitBar: selection.updateMultiSixSuitBar,
+  resetIdleTimer: actions.resetIdleTimer,
+});
+selection.install(renderer.renderGameState);
+finishOverlay.install(dispatcher.leaveCurrentRoom);
+drag.install();
+pileGestures.install();
+// (profile and leaderboard views: here)
+connection.install();
+dispatcher.install();
+invites.install();
+themes.install();
+guide.install();
+// Before the start-up runs: every game socket is made through the trash-talk observer.
+trashTalk.install();
+// (lounge: here)
+startup.install({
+  setupUIModals,
+  setupHandScrolling,
+  setupMobileCardDragAndDrop: pileGestures.setupMobileCardDragAndDrop,
+  updateDynamicBoardLayout,
+});

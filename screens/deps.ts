@@ -11,6 +11,7 @@ import {
 import type { ClientEventName, ClientEvents, PayloadArgs } from '../core/protocol/events';
 import type { GameState } from '../core/protocol/state';
 import { showToast } from '../core/toast';
+import { playTactileSound } from '../table/sound';
 
 export { forgetLastHostedRoom, resetBoardDOMAndSession };
 
@@ -68,7 +69,7 @@ export function currentTable(): GameState | null {
 
 export function sound(type: string): void {
   try {
-    callIfPresent('playTactileSound', type);
+    playTactileSound(type);
   } catch (err) {
     console.warn('[Screens] playTactileSound failed:', err);
   }

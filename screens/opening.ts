@@ -1,6 +1,6 @@
 // The way into a table: the page's screen start-up (`setupUIModals`), the opening screen, the invited player's join
 // dialog, creating a table for friends or against a bot, and the table lobby panel's entry controls.
-import { callIfPresent, G, publish } from '../core/globals';
+import { callIfPresent, G } from '../core/globals';
 import type { CreateGameRequest, JoinGameRequest } from '../core/protocol/events';
 import { cloudServices } from './cloud/index';
 import {
@@ -19,16 +19,8 @@ import {
   toast,
 } from './deps';
 import { byId, enterPresses, hide, inputValue, isShown, onClick, show } from './dom';
-import { bindLeaderboard, renderLeaderboardUI } from './leaderboard';
-import { updatePersonalStatsUI } from './personal-stats';
-import {
-  bindProfile,
-  handleAuthStateChange,
-  initAvatarPresetsUI,
-  startCameraCapture,
-  stopCameraCapture,
-  syncUserProfileUI,
-} from './profile';
+import { bindLeaderboard } from './leaderboard';
+import { bindProfile, handleAuthStateChange, syncUserProfileUI } from './profile';
 import {
   chooseName,
   decideStartupRoute,
@@ -41,10 +33,11 @@ import {
   sanitizeLoungeCode,
   usableTableCode,
 } from './routing';
-import { bindShell, closeAboutModal, closeAndCreateNewTable, closeMobileMenu, openAboutModal } from './shell';
+import { bindShell, closeMobileMenu, openAboutModal } from './shell';
 import './screens.css';
+import { addBotToTable } from '../table/seats';
 
-export type TableMode = 'BOTS' | 'MULTIPLAYER';
+export type TableMode = CreateGameRequest['mode'];
 
 /** The watchdog's wait for the first table state after asking for a table for friends. */
 export const CREATE_TABLE_WATCHDOG_MS = 10_000;
@@ -340,7 +333,7 @@ function bindJoinDialog(): void {
 
 function bindTablePanelEntries(): void {
   onClick('btn-table-start-game', triggerStartGame);
-  onClick('btn-table-add-bot', () => callIfPresent('addBotToTable'));
+  onClick('btn-table-add-bot', () => addBotToTable());
   onClick('btn-table-lounge-menu', backToMainMenu);
 }
 
@@ -361,27 +354,8 @@ export function setupUIModals(): void {
   bindTablePanelEntries();
   bindProfile();
   bindLeaderboard();
-  bindShell(entry.room);
-  publishScreens();
+  bindShell(entry.room, createNewGameTable);
 }
-
-function publishScreens(): void {
-  publish({
-    setupUIModals,
-    createNewGameTable,
-    closeAndCreateNewTable,
-    openAboutModal,
-    closeAboutModal,
-    syncUserProfileUI,
-    initAvatarPresetsUI,
-    updatePersonalStatsUI,
-    startCameraCapture,
-    stopCameraCapture,
-    renderLeaderboardUI,
-  });
-}
-
-publishScreens();
 
 /** Whether the opening screen is on screen (for the header's lobby toggle and tests). */
 export function isOpeningScreenShown(): boolean {

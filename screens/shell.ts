@@ -3,11 +3,12 @@
 
 import { setBareAddress } from '../core/address';
 import { isInsideAndroidApp } from '../core/android';
-import { callIfPresent, G, publish } from '../core/globals';
+import { callIfPresent, G } from '../core/globals';
+import type { CreateGameRequest } from '../core/protocol/events';
 import { updateVersionDisplay } from '../core/version';
+import { updateDynamicBoardLayout } from '../table/autofit';
 import { currentTable, forgetLastHostedRoom, sendEvent, socketOpen, sound, toast } from './deps';
 import { byId, hide, hideEl, isShown, onClick, show, showEl } from './dom';
-import { createNewGameTable, type TableMode } from './opening';
 import { appDeepLink, isMobileWebVisitor } from './routing';
 
 // ---------------------------------------------------------------- menu sheet
@@ -37,6 +38,11 @@ export function closeAboutModal(): void {
 }
 
 // ---------------------------------------------------------------- new table code
+
+type TableMode = CreateGameRequest['mode'];
+
+// Opens a new table; the opening screen hands it over when it binds the shell (it sits above this module).
+let createNewGameTable: (mode: TableMode) => void = () => {};
 
 /** Close the current table for everybody and open a fresh one with a new code. */
 export function closeAndCreateNewTable(mode: TableMode = 'MULTIPLAYER'): void {
@@ -142,7 +148,7 @@ export function setupAppBanner(room: string | null): void {
   // must move the table too.
   if (typeof ResizeObserver === 'function') {
     new ResizeObserver(() => {
-      if (syncSpaceAboveTable()) callIfPresent('updateDynamicBoardLayout');
+      if (syncSpaceAboveTable()) updateDynamicBoardLayout();
     }).observe(banner);
   }
 }
@@ -220,12 +226,13 @@ function bindMenuTile(tileId: string, action: () => void): void {
   });
 }
 
-export function bindShell(entryRoom: string | null): void {
+export function bindShell(entryRoom: string | null, createTable: (mode: TableMode) => void): void {
+  createNewGameTable = createTable;
   setupAppBanner(entryRoom);
   onClick('btn-close-web-app-banner', () => {
     hide('web-app-banner');
     syncSpaceAboveTable();
-    callIfPresent('updateDynamicBoardLayout');
+    updateDynamicBoardLayout();
   });
 
   // header
@@ -277,5 +284,3 @@ export function bindShell(entryRoom: string | null): void {
     sendEvent('playerReady', { gameId: gs.gameId });
   });
 }
-
-publish({ closeAndCreateNewTable, openAboutModal, closeAboutModal });

@@ -1,6 +1,6 @@
 // Fitting the table to one screen: on narrow windows the card, pile, own-tile and hand sizes follow the number of
 // opponents actually seated, and a table still taller than the main area is scaled down as one piece (not below 72 %).
-import { G, publish } from '../core/globals';
+import { G } from '../core/globals';
 import { applyHandScrollArrows, measureHandScrollArrows } from './hand-scroll';
 import { viewportSize } from './viewport';
 
@@ -77,5 +77,3 @@ export function updateDynamicBoardLayout(): void {
   if (felt.style.scale !== scale) felt.style.scale = scale;
   applyHandScrollArrows(arrows);
 }
-
-publish({ updateDynamicBoardLayout });

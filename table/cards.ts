@@ -1,6 +1,5 @@
 // Card faces, card backs and the fan of the play pile. The builders are stateless: a card and options in, a new
 // element out; the caller places it and wires it to pointer input.
-import { publish } from '../core/globals';
 import { isRed, rankLabel, suitSymbol } from '../core/labels';
 import type { Card } from '../core/protocol/state';
 import './table.css';
@@ -255,5 +254,3 @@ export function buildPlayPileStack(cards: Card[]): Node[] {
   });
   return [wrapper];
 }
-
-publish({ createCardElement, createCardBack, renderPlayPileStack, getCardDimensions });

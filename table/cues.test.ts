@@ -19,7 +19,7 @@ import {
 } from './cues';
 import { spawnSoundWave, triggerBurnAnimation, triggerResetAnimation } from './effects';
 import { card, makeState } from './fixtures';
-import { renderGameState } from './renderer';
+import { renderGameState, useRendererParts } from './renderer';
 import { playTactileSound } from './sound';
 
 // The real sound module fetches its samples when it loads.
@@ -77,6 +77,7 @@ const burnEvent = (key: string, pile = '9H 10S', reason = 'TEN_BURN'): BurnEvent
 });
 
 beforeEach(() => {
+  useRendererParts({ handleStateCues, handleBurnReplay, renderOwnHiddenCards });
   initSharedValues();
   document.body.innerHTML = partials.join('\n');
   vi.clearAllMocks();

@@ -2,7 +2,7 @@
 // server pushes whole states, never moves. Also the replay of an announced burn, and the own face-down cards of the
 // last stage with the full-screen reveal of the one being turned.
 import { sendEvent } from '../core/connection';
-import { G, publish } from '../core/globals';
+import { G } from '../core/globals';
 import type { Card, GameState, HiddenCardReveal, PlayerState } from '../core/protocol/state';
 import { showToast } from '../core/toast';
 import { createCardBack, createCardElement, renderPlayPileStack } from './cards';
@@ -218,5 +218,3 @@ export function showHiddenRevealOverlay(reveal: HiddenCardReveal): HTMLElement {
   setTimeout(() => document.getElementById(REVEAL_OVERLAY_ID)?.remove(), REVEAL_REMOVE_MS);
   return overlay;
 }
-
-publish({ clearBurnAnimationPreview, handleStateCues, handleBurnReplay, renderOwnHiddenCards, computeStateCue });

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GameEngine } from '../core/engine/engine';
 import { G } from '../core/globals';
 import { card, cards, table } from '../core/play-fixtures';
 import type { GameState, PlayerState } from '../core/protocol/state';
+import { recordCalls, releaseCalls } from '../core/test-calls';
 import { type CardPress, executeCardPlayThrow } from './drag';
+import { animateCardFlight } from './effects';
 
-const g = globalThis as Record<string, unknown>;
 let sent: [string, unknown][];
 let toasts: string[];
 
@@ -39,10 +39,14 @@ beforeEach(() => {
   vi.useFakeTimers();
   sent = [];
   toasts = [];
-  g.GameEngine = GameEngine;
-  g.sendEvent = (e: string, p: unknown) => sent.push([e, p]);
-  g.showToast = (t: string, sub: string) => toasts.push(`${t} / ${sub}`);
-  g.playTactileSound = () => {};
+  recordCalls(
+    {
+      send: (e: string, p: unknown) => sent.push([e, p]),
+      toast: (t: string, sub: string) => toasts.push(`${t} / ${sub}`),
+      sound: () => {},
+    },
+    { animateCardFlight },
+  );
   G.myId = 'me';
   G.__lastOptimisticSnapshot = null;
   document.body.innerHTML =
@@ -51,6 +55,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.runOnlyPendingTimers();
   vi.useRealTimers();
+  vi.restoreAllMocks();
+  releaseCalls();
 });
 
 describe('throwing a card onto the pile', () => {

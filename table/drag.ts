@@ -11,11 +11,15 @@ import {
   startPlayWatchdog,
   vibrate,
 } from '../core/actions';
-import { callIfPresent, G, publish } from '../core/globals';
+import { G } from '../core/globals';
 import { isCardLegalToPlay, isMoveLegal, mySeat, optimisticallyApplyPlayCards } from '../core/moves';
 import type { Card, GameState } from '../core/protocol/state';
-import { handleCardTapAction } from './selection';
+import { handleCardTapAction, removeSelectionHelperBar } from './selection';
 import './play.css';
+import { sendEvent } from '../core/connection';
+import { showToast } from '../core/toast';
+import { clearBurnAnimationPreview } from './cues';
+import { playTactileSound } from './sound';
 
 export const CARD_GHOST_ID = 'active-drag-card-ghost';
 export const PILE_GHOST_ID = 'active-drag-pile-ghost';
@@ -58,10 +62,10 @@ export function markPointerEventHandled(e: Event): void {
 }
 
 function toast(title: string, sub: string, icon: string, ms: number): void {
-  callIfPresent('showToast', title, sub, icon, ms);
+  showToast(title, sub, icon, ms);
 }
 function sound(type: string): void {
-  callIfPresent('playTactileSound', type);
+  playTactileSound(type);
 }
 
 export function removeAllGhosts(ids: string[] = [CARD_GHOST_ID]): void {
@@ -234,7 +238,7 @@ export function executeCardPlayThrow(
     ghost.style.opacity = '0.9';
   }
 
-  callIfPresent('clearBurnAnimationPreview');
+  clearBurnAnimationPreview();
   markPlayInFlight(1000);
   optimisticallyApplyPlayCards(group);
   vibrate(35);
@@ -245,9 +249,9 @@ export function executeCardPlayThrow(
     G.__isCardDragging = false;
     clearPlayInFlight();
     // A table left since the release gets no play.
-    if (G.gameState?.gameId === gameId) callIfPresent('sendEvent', 'playCards', { gameId, cardIds: ids });
+    if (G.gameState?.gameId === gameId) sendEvent('playCards', { gameId, cardIds: ids });
     selection().clear();
-    callIfPresent('removeSelectionHelperBar');
+    removeSelectionHelperBar();
     startPlayWatchdog(ids);
   }, THROW_SEND_MS);
 }
@@ -280,7 +284,7 @@ export function bindCardPointerInteraction(cardEl: HTMLElement, card: Card, gs: 
 
   cardEl.addEventListener('pointerdown', (e) => {
     if (e.pointerType === 'mouse' && e.button !== 0) return;
-    callIfPresent('clearBurnAnimationPreview');
+    clearBurnAnimationPreview();
     try {
       cardEl.setPointerCapture(e.pointerId);
     } catch {
@@ -356,6 +360,17 @@ export function bindCardPointerInteraction(cardEl: HTMLElement, card: Card, gs: 
   });
 }
 
+/** A new table state is drawn: whatever drags and flights left in the air goes, and no drag is under way. */
+export function endDragsInFlight(): void {
+  for (const el of document.querySelectorAll(
+    '[id="active-drag-card-ghost"], [id="active-drag-pile-ghost"], .flying-play-card',
+  )) {
+    el.remove();
+  }
+  G.__isCardDragging = false;
+  G.__isPileDragging = false;
+}
+
 let safetyNetInstalled = false;
 export function installDragSafetyNet(): void {
   if (safetyNetInstalled || typeof document === 'undefined') return;
@@ -372,13 +387,7 @@ export function installDragSafetyNet(): void {
   window.addEventListener('pointercancel', net);
 }
 
-installDragSafetyNet();
-
-publish({
-  bindCardPointerInteraction,
-  updateCardDragGhost,
-  isTouchOverPile,
-  executeCardPlayThrow,
-  abortCardDragWithSpring,
-  createCardDragGhost,
-});
+/** Binds the safety net that drops a drag whose release reached no handler. */
+export function install(): void {
+  installDragSafetyNet();
+}

@@ -1,8 +1,8 @@
 // Short visual effects over the table: ripples, sparkles, embers, card flights, burns and celebrations. Every effect
 // builds its own short-lived elements, moves them with transform and opacity only, and removes them by timer.
 // All of them start their motion from one shared animation-frame scheduler that sleeps when nothing is queued.
-import { callIfPresent, publish } from '../core/globals';
 import './play.css';
+import { playTactileSound } from './sound';
 
 // ---- the one animation loop ------------------------------------------------------------------------------------
 
@@ -68,7 +68,7 @@ function addParticle(el: HTMLElement, lifeMs: number): boolean {
 }
 
 function sound(type: string): void {
-  callIfPresent('playTactileSound', type);
+  playTactileSound(type);
 }
 
 function centreOf(r: DOMRect): { x: number; y: number } {
@@ -335,16 +335,3 @@ export function triggerConfettiEffect(): void {
     rain.appendChild(piece);
   }
 }
-
-publish({
-  spawnSoundWave,
-  spawnGoldenSparkles,
-  spawnEmbers,
-  animateCardFlight,
-  triggerBurnAnimation,
-  triggerResetAnimation,
-  triggerConfettiOnElement,
-  triggerPoopOnElement,
-  triggerConfettiEffect,
-  onNextFrame,
-});

@@ -8,9 +8,9 @@ import { markRoomAsHosted } from '../core/hosted';
 import type { GameState } from '../core/protocol/state';
 import { showToast } from '../core/toast';
 import { triggerConfettiOnElement, triggerPoopOnElement } from './effects';
-import { leaveFinishedScreen, PILL_ID, showFinishedScreen } from './finish-overlay';
+import { install, leaveFinishedScreen, PILL_ID, showFinishedScreen } from './finish-overlay';
 import { makeState } from './fixtures';
-import { renderGameState } from './renderer';
+import { renderGameState, useRendererParts } from './renderer';
 import { playTactileSound } from './sound';
 
 // The real sound module fetches its samples when it loads.
@@ -68,6 +68,7 @@ function pod(id: string): HTMLElement | null {
 
 beforeEach(() => {
   initSharedValues();
+  useRendererParts({ showFinishedScreen, leaveFinishedScreen });
   localStorage.clear();
   document.body.innerHTML = partials.join('\n');
   const own = document.createElement('div');
@@ -234,7 +235,7 @@ describe('the finish screen', () => {
 
   it('exit closes the overlay, takes the marks off the own tile and leaves the table for the opening screen', async () => {
     const leave = vi.fn((_code: unknown, cb: () => void) => cb());
-    (globalThis as Record<string, unknown>).leaveCurrentRoom = leave;
+    install(leave);
     try {
       document.body.insertAdjacentHTML(
         'beforeend',
@@ -252,7 +253,7 @@ describe('the finish screen', () => {
       expect($('lobby-modal')!.classList.contains('hidden')).toBe(false);
       expect($('lobby-in-room-section')!.classList.contains('hidden')).toBe(true);
     } finally {
-      delete (globalThis as Record<string, unknown>).leaveCurrentRoom;
+      install(null);
     }
   });
 

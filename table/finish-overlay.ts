@@ -3,7 +3,7 @@
 // see-through, so the players keep seeing each other on video. It celebrates once when it opens; later passes of the
 // same finished table (pushes, resizes) only refresh the bar.
 import { sendEvent } from '../core/connection';
-import { callIfPresent, G, publish } from '../core/globals';
+import { G } from '../core/globals';
 import { isLocalUserHostOfRoom } from '../core/hosted';
 import type { GameState, PlayerState } from '../core/protocol/state';
 import { showToast } from '../core/toast';
@@ -194,7 +194,7 @@ function buildBar(zone: HTMLElement, gs: GameState, host: boolean): void {
     removeFinishMinibar();
     // The own tile stays on the page after the table is left.
     clearFinishMarks();
-    callIfPresent('leaveCurrentRoom', undefined, () => {
+    leaveTable?.(undefined, () => {
       byId('lobby-modal')?.classList.remove('hidden');
       byId('lobby-in-room-section')?.classList.add('hidden');
     });
@@ -233,6 +233,15 @@ export function showFinishedScreen(gs: GameState, me?: PlayerState | null): void
 }
 
 /** A pass that finds the table no longer finished (outside the lobby). */
+/** Leaving the table for the opening screen (`leaveCurrentRoom`); without it the exit only closes the overlay. */
+type LeaveTable = (newRoomCode: undefined, then: () => void) => void;
+let leaveTable: LeaveTable | null = null;
+
+/** Takes the table leave the exit button uses. */
+export function install(leave: LeaveTable | null): void {
+  leaveTable = leave;
+}
+
 export function leaveFinishedScreen(): void {
   if (overlayOpen()) {
     closeOverlay();
@@ -257,5 +266,3 @@ export function showFinishMinibar(): void {
 export function removeFinishMinibar(): void {
   for (const el of document.querySelectorAll(`[id="${PILL_ID}"]`)) el.remove();
 }
-
-publish({ showFinishedScreen, leaveFinishedScreen, removeFinishMinibar });

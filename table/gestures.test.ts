@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GameEngine } from '../core/engine/engine';
 import { G } from '../core/globals';
 import { cards, table } from '../core/play-fixtures';
 import type { GameState, PlayerState } from '../core/protocol/state';
+import { recordCalls, releaseCalls } from '../core/test-calls';
 import {
   bindCardPointerInteraction,
   type CardPress,
@@ -22,7 +22,6 @@ import {
 } from './effects';
 import { handlePlayPileClick, resetPileClickGuard, setupMobilePileDragAndDrop } from './pile-gestures';
 
-const g = globalThis as Record<string, unknown>;
 let sent: [string, unknown][];
 let toasts: string[];
 let sounds: string[];
@@ -38,10 +37,14 @@ beforeEach(() => {
   sent = [];
   toasts = [];
   sounds = [];
-  g.GameEngine = GameEngine;
-  g.sendEvent = (e: string, p: unknown) => sent.push([e, p]);
-  g.showToast = (t: string) => toasts.push(t);
-  g.playTactileSound = (s: string) => sounds.push(s);
+  recordCalls(
+    {
+      send: (e: string, p: unknown) => sent.push([e, p]),
+      toast: (t: string) => toasts.push(t),
+      sound: (s: string) => sounds.push(s),
+    },
+    { animateCardFlight },
+  );
   G.myId = 'me';
   G.selectedHandIds = new Set();
   G.__isPileDragging = false;
@@ -55,6 +58,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.runOnlyPendingTimers();
   vi.useRealTimers();
+  vi.restoreAllMocks();
+  releaseCalls();
 });
 
 describe('pile tap', () => {

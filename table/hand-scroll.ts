@@ -1,6 +1,5 @@
 // Scrolling the own hand strip with the mouse (wheel, drag, arrow buttons); touch scrolls it natively. The page runs
 // right to left, so the strip's start is its right edge and the distance scrolled is |scrollLeft|.
-import { publish } from '../core/globals';
 
 const SLACK = 8;
 
@@ -94,5 +93,3 @@ export function setupHandScrolling(): void {
   strip.addEventListener('scroll', () => updateHandScrollArrows(), { passive: true });
   window.addEventListener('resize', () => updateHandScrollArrows());
 }
-
-publish({ setupHandScrolling, updateHandScrollArrows });

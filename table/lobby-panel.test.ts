@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { G } from '../core/globals';
+import * as hosted from '../core/hosted';
 import { makeState } from './fixtures';
 import { guestWaitingLine, renderLobbyView, startLabel } from './lobby-panel';
 import { mountTable } from './test-dom';
@@ -9,6 +10,8 @@ const text = (id: string) => document.getElementById(id)!.textContent;
 const hidden = (id: string) => document.getElementById(id)!.classList.contains('hidden');
 
 beforeEach(() => {
+  // No host marks from an earlier test: a mark makes the device the host.
+  localStorage.clear();
   mountTable();
   document.body.insertAdjacentHTML(
     'beforeend',
@@ -50,15 +53,17 @@ describe('table lobby panel', () => {
   it('a device holding the host mark sees the host controls', () => {
     const gs = makeState({ seats: 3, status: 'LOBBY', me: 1 });
     gs.hostId = 'p0';
-    Object.assign(globalThis, { isLocalUserHostOfRoom: (id: string) => id === 'ABCD' });
+    hosted.markRoomAsHosted('ABCD');
     renderLobbyView(gs);
     expect(hidden('table-lounge-host-controls')).toBe(false);
-    delete (globalThis as Record<string, unknown>).isLocalUserHostOfRoom;
+    localStorage.clear();
   });
 
   it('applies the table theme of the state and renews the host mark of the host', () => {
     const calls: string[] = [];
-    Object.assign(globalThis, { markRoomAsHosted: (id: string) => calls.push(`mark:${id}`) });
+    const mark = vi.spyOn(hosted, 'markRoomAsHosted').mockImplementation((id: string) => {
+      calls.push(`mark:${id}`);
+    });
     const gs = makeState({ seats: 2, status: 'LOBBY' });
     gs.tableTheme = 'speakeasy';
     renderLobbyView(gs);
@@ -67,7 +72,7 @@ describe('table lobby panel', () => {
     expect(document.body.classList.contains('theme-classic')).toBe(true);
     expect(document.body.classList.contains('theme-speakeasy')).toBe(false);
     expect(calls).toEqual(['mark:ABCD']);
-    delete (globalThis as Record<string, unknown>).markRoomAsHosted;
+    mark.mockRestore();
   });
 
   it('lists each player once, as text, with the own, bot and host marks', () => {

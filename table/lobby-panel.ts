@@ -1,6 +1,7 @@
 // The table's centre while players gather (status LOBBY): the table code, the player count, and the host's start
 // controls or a guest's waiting line; the same drawing refreshes the opening screen's in-room section.
-import { callIfPresent, G, publish } from '../core/globals';
+import { G } from '../core/globals';
+import { isLocalUserHostOfRoom, markRoomAsHosted } from '../core/hosted';
 import type { GameState, PlayerState } from '../core/protocol/state';
 import { applyTableTheme } from '../screens/themes';
 import { byId, h, setShown, setTextId, showId } from './dom';
@@ -31,7 +32,7 @@ export function lobbyHostTest(gs: GameState): boolean {
   const own = gs.myId ?? G.myId ?? null;
   if (gs.isHost === true) return true;
   if (gs.hostId && gs.hostId === own) return true;
-  return !!gs.gameId && callIfPresent<boolean>('isLocalUserHostOfRoom', gs.gameId) === true;
+  return !!gs.gameId && isLocalUserHostOfRoom(gs.gameId);
 }
 
 export function renderLobbyView(gs: GameState | null | undefined): void {
@@ -53,7 +54,7 @@ export function renderLobbyView(gs: GameState | null | undefined): void {
   setTextId('table-lounge-player-count', `${n} מתוך 4 שחקנים בשולחן`);
 
   const host = lobbyHostTest(gs);
-  if (host && gs.gameId) callIfPresent('markRoomAsHosted', gs.gameId);
+  if (host && gs.gameId) markRoomAsHosted(gs.gameId);
   showId('table-lounge-host-controls', host);
   showId('table-lounge-guest-waiting', !host);
   if (host) {
@@ -89,5 +90,3 @@ function lobbyPlayerRow(p: PlayerState, gs: GameState): HTMLElement {
   if (p.isHost) row.append(h('span', 'vt-lp-host', ['מארח']));
   return row;
 }
-
-publish({ renderLobbyView });

@@ -1,11 +1,12 @@
 // The pile box: a tap lays the selection (or turns a hidden card) or, with nothing selected, takes the pile; dragging
 // the pile down towards the hand takes it too.
 import { selection, triggerPickupPile, triggerPlaySelectedCards, vibrate } from '../core/actions';
-import { callIfPresent, G, publish } from '../core/globals';
+import { G } from '../core/globals';
 import { mySeat } from '../core/moves';
 import { markPointerEventHandled, PILE_GHOST_ID } from './drag';
-import { restyleOwnCards } from './selection';
+import { removeSelectionHelperBar, restyleOwnCards } from './selection';
 import './play.css';
+import { showToast } from '../core/toast';
 
 export const PILE_CLICK_GUARD_MS = 350;
 export const PILE_DRAG_START_PX = 8;
@@ -29,7 +30,7 @@ export function handlePlayPileClick(): void {
   const me = mySeat(gs);
   if (!me) return;
   if (gs.currentPlayerId !== me.id || gs.isSpectator) {
-    callIfPresent('showToast', 'לא תורך', 'המתן לתורך לשחק', 'hourglass_empty', 1500);
+    showToast('לא תורך', 'המתן לתורך לשחק', 'hourglass_empty', 1500);
     return;
   }
   if (selection().size > 0 || me.stage === 'HIDDEN_CARDS') {
@@ -197,7 +198,7 @@ function takeByDrag(p: PilePress): void {
   const sel = selection();
   if (sel.size > 0) {
     sel.clear();
-    callIfPresent('removeSelectionHelperBar');
+    removeSelectionHelperBar();
     restyleOwnCards();
   }
   const ghost = p.ghost as HTMLElement;
@@ -228,17 +229,13 @@ export function setupMobileCardDragAndDrop(): void {
   setupMobilePileDragAndDrop();
 }
 
-// The start-up calls the hook; installing it here as well covers a page whose start-up runs before the pile box is
-// in the document or not at all. Installing twice is a no-op.
-if (typeof document !== 'undefined') {
+/**
+ * Binds the pile's gestures once the page is parsed. The start-up runs the same hook; binding here as well covers a
+ * page whose start-up runs before the pile box is in the document. Binding twice is a no-op.
+ */
+export function install(): void {
+  if (typeof document === 'undefined') return;
   if (document.readyState === 'loading')
     document.addEventListener('DOMContentLoaded', () => setupMobilePileDragAndDrop());
   else setupMobilePileDragAndDrop();
 }
-
-publish({
-  setupMobileCardDragAndDrop,
-  setupMobilePileDragAndDrop,
-  handlePlayPileClick,
-  createPileDragGhost,
-});

@@ -2,24 +2,24 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { G } from '../core/globals';
 import type { GameState } from '../core/protocol/state';
+import { adoptTableState } from '../core/session-values';
 import { card, makeState } from './fixtures';
-import { renderGameState, sortHand } from './renderer';
+import { install, renderGameState, sortHand, useRendererParts } from './renderer';
 import { mountTable } from './test-dom';
 
 const $ = (id: string) => document.getElementById(id)!;
 const text = (id: string) => $(id).textContent;
 const hidden = (id: string) => $(id).classList.contains('hidden');
 
+/** A push as the page takes it: the session values first, then the pass. */
 function draw(gs: GameState) {
-  G.gameState = gs;
+  adoptTableState(gs);
   renderGameState(gs);
 }
 
 beforeEach(() => {
   mountTable();
-  for (const k of ['handleStateCues', 'handleBurnReplay', 'isCardLegalToPlay', 'bindCardPointerInteraction']) {
-    delete (globalThis as Record<string, unknown>)[k];
-  }
+  useRendererParts({});
 });
 
 describe('renderGameState', () => {
@@ -184,9 +184,10 @@ describe('renderGameState', () => {
     gs.drawPile = [];
     G.selectedHandIds = new Set(['AS', 'AH', 'AC']);
     const bound: string[] = [];
-    Object.assign(globalThis, {
-      bindCardPointerInteraction: (_el: HTMLElement, c: { id: string }, _s: unknown, fromHand: boolean) =>
-        bound.push(`${c.id}:${fromHand}`),
+    useRendererParts({
+      bindCardPointerInteraction: (_el: HTMLElement, c: { id: string }, _s: unknown, fromHand: boolean) => {
+        bound.push(`${c.id}:${fromHand}`);
+      },
     });
     draw(gs);
     const faceUps = Array.from($('player-faceup-container').querySelectorAll<HTMLElement>('[data-card-id]'));
@@ -205,7 +206,7 @@ describe('renderGameState', () => {
     ['legal card, pile', { sel: [], legal: true, pile: 2 }, 'הקש או משוך מטה לאיסוף הערימה מרצון', true, false],
     ['empty pile', { sel: [], legal: true, pile: 0 }, '', false, false],
   ])('pile cue with %s', (_n, c, title, pointer, pulse) => {
-    Object.assign(globalThis, { isCardLegalToPlay: () => c.legal });
+    useRendererParts({ isCardLegalToPlay: () => c.legal });
     G.selectedHandIds = new Set(c.sel);
     draw(makeState({ seats: 2, pile: c.pile }));
     const box = $('play-pile-box');
@@ -292,7 +293,7 @@ describe('renderGameState', () => {
 
   it('calls the hooks of the other table parts', () => {
     const calls: string[] = [];
-    Object.assign(globalThis, {
+    useRendererParts({
       handleStateCues: () => calls.push('cues'),
       handleBurnReplay: () => {
         calls.push('burn');
@@ -307,16 +308,7 @@ describe('renderGameState', () => {
     draw(makeState({ seats: 2 }));
     draw(makeState({ seats: 2, status: 'FINISHED' }));
     expect(calls).toEqual(['cues', 'leave', 'burn', 'idle', 'pill', 'cues', 'finish', 'burn', 'pill']);
-    for (const k of [
-      'handleStateCues',
-      'handleBurnReplay',
-      'showFinishedScreen',
-      'leaveFinishedScreen',
-      'updateMultiSixSuitBar',
-      'resetIdleTimer',
-    ]) {
-      delete (globalThis as Record<string, unknown>)[k];
-    }
+    useRendererParts({});
   });
 
   it('keeps a copy of the last in-game state, but not of a lobby state', () => {
@@ -360,6 +352,7 @@ describe('renderGameState', () => {
   it('a resize with no state held refits and draws nothing', async () => {
     vi.useFakeTimers();
     G.gameState = null;
+    install({});
     const before = $('player-hand-container').innerHTML;
     window.dispatchEvent(new Event('resize'));
     vi.advanceTimersByTime(80);

@@ -2,7 +2,8 @@
 // the own face-up row and hand, the pile's cue and the pre-game bar, then the board refit. The pass is synchronous
 // (callers read the page right after it); each zone is rebuilt only when what it shows changed, so a repeated pass
 // with the same state touches nothing.
-import { callIfPresent, G, publish } from '../core/globals';
+import { stopIdleHint } from '../core/actions';
+import { G } from '../core/globals';
 import { isRed, rankLabel, suitSymbol } from '../core/labels';
 import type { Card, GameState, PlayerState } from '../core/protocol/state';
 import { SUIT_PRIORITY } from '../core/protocol/state';
@@ -20,6 +21,7 @@ import {
   showId,
   toggleClass,
 } from './dom';
+import { endDragsInFlight } from './drag';
 import { updateHandScrollArrows } from './hand-scroll';
 import { renderLobbyView } from './lobby-panel';
 import { renderOpponentStations } from './seats';
@@ -42,13 +44,34 @@ export function shownHandCards(me: Seat): Card[] {
   return sortHand(hand.length ? hand : fin.length ? fin : list(me.faceUpCards));
 }
 
+/**
+ * The other table parts the renderer hands work to, given once by `install`. A part left out is drawn without: every
+ * card counts as legal, cards are not bound to input, and the renderer keeps the previous state itself.
+ */
+export interface RendererParts {
+  isCardLegalToPlay?(card: Card, gs: GameState, companions: Card[]): boolean;
+  bindCardPointerInteraction?(el: HTMLElement, card: Card, gs: GameState, fromHand: boolean): void;
+  handleStateCues?(gs: GameState, ownId: string | null): unknown;
+  handleBurnReplay?(gs: GameState, box: HTMLElement): boolean;
+  leaveFinishedScreen?(): void;
+  showFinishedScreen?(gs: GameState, me: Seat | undefined): void;
+  renderOwnHiddenCards?(gs: GameState, me: Seat, isMyTurn: boolean, row: HTMLElement): void;
+  updateMultiSixSuitBar?(): void;
+  resetIdleTimer?(): void;
+}
+let parts: RendererParts = {};
+
+/** Sets the parts the renderer hands work to (see `RendererParts`). */
+export function useRendererParts(given: RendererParts): void {
+  parts = given;
+}
+
 function isLegal(card: Card, gs: GameState, companions: Card[]): boolean {
-  const r = callIfPresent<boolean>('isCardLegalToPlay', card, gs, companions);
-  return r === undefined ? true : r === true;
+  return parts.isCardLegalToPlay ? parts.isCardLegalToPlay(card, gs, companions) === true : true;
 }
 
 function bind(el: HTMLElement, card: Card, gs: GameState, fromHand: boolean): void {
-  callIfPresent('bindCardPointerInteraction', el, card, gs, fromHand);
+  parts.bindCardPointerInteraction?.(el, card, gs, fromHand);
 }
 
 // The own cards are bound to pointer input with the state they were built from, and their handlers judge a tap or a
@@ -119,15 +142,7 @@ function drawGameState(gs: GameState, readings: PassReadings): void {
   const isMyTurn = !spectator && !!ownId && gs.currentPlayerId === ownId;
 
   // 1. Sweep what drags and flights left in the air.
-  for (const el of document.querySelectorAll(
-    '[id="active-drag-card-ghost"], [id="active-drag-pile-ghost"], .flying-play-card',
-  )) {
-    el.remove();
-  }
-  G.__isCardDragging = false;
-  G.__isPileDragging = false;
-  G.isSpectator = spectator;
-  G.isHost = gs.isHost === true || (!!gs.hostId && gs.hostId === ownId);
+  endDragsInFlight();
 
   const dealt = gs.status === 'PRE_GAME' || gs.status === 'PLAYING';
   // 2.
@@ -174,8 +189,8 @@ function drawGameState(gs: GameState, readings: PassReadings): void {
   } else showId('disconnect-grace-banner', false);
 
   // 7. State cues compare with the previous in-game state, then keep a copy of this one.
-  if (typeof (globalThis as Record<string, unknown>).handleStateCues === 'function') {
-    callIfPresent('handleStateCues', gs, ownId);
+  if (parts.handleStateCues) {
+    parts.handleStateCues(gs, ownId);
   } else {
     G.prevGameState = structuredClone(gs);
   }
@@ -192,7 +207,7 @@ function drawGameState(gs: GameState, readings: PassReadings): void {
   renderTournamentStrip(gs);
 
   // 10. A table that is no longer finished closes the round's finish overlay.
-  if (gs.status !== 'FINISHED') callIfPresent('leaveFinishedScreen');
+  if (gs.status !== 'FINISHED') parts.leaveFinishedScreen?.();
 
   // 11. Status, turn and rule lines.
   renderStatusLines(gs, me, spectator, isMyTurn);
@@ -203,7 +218,7 @@ function drawGameState(gs: GameState, readings: PassReadings): void {
   // 13. Play pile: a new burn is replayed; otherwise the pile is drawn unless a replay holds the picture.
   const box = byId('active-top-card');
   if (box) {
-    const replayed = callIfPresent<boolean>('handleBurnReplay', gs, box) === true;
+    const replayed = parts.handleBurnReplay?.(gs, box) === true;
     if (!replayed && !G.burnAnimationRunning) {
       replaceChildrenIfChanged(box, `pile:${playPile.map((c) => c.id).join(',')}`, () => buildPlayPileStack(playPile));
     } else invalidateZone(box);
@@ -232,7 +247,7 @@ function drawGameState(gs: GameState, readings: PassReadings): void {
   // 18.
   updateVideoHeaderCount(gs);
   updateDynamicBoardLayout();
-  callIfPresent('updateMultiSixSuitBar');
+  parts.updateMultiSixSuitBar?.();
 }
 
 function emptyZone(el: HTMLElement | null): void {
@@ -311,7 +326,7 @@ function renderStatusLines(gs: GameState, me: Seat | undefined, spectator: boole
     setTextId('hud-status-badge', 'המשחק הסתיים!');
     // Nobody's turn any more: the last turn text ("התור שלך!") would tell the user to play.
     setTextId('turn-timer-display', '');
-    callIfPresent('showFinishedScreen', gs, me);
+    parts.showFinishedScreen?.(gs, me);
   }
   toggleClass(byId('hud-status-badge'), 'vt-hud-myturn', gs.status === 'PLAYING' && isMyTurn);
 }
@@ -371,8 +386,8 @@ function renderFaceUpRow(gs: GameState, me: Seat, isMyTurn: boolean): void {
     // Laid out by the hidden-card step, which may show a reveal; rebuilt every pass.
     row.replaceChildren();
     invalidateZone(row);
-    if (typeof (globalThis as Record<string, unknown>).renderOwnHiddenCards === 'function') {
-      callIfPresent('renderOwnHiddenCards', gs, me, isMyTurn, row);
+    if (parts.renderOwnHiddenCards) {
+      parts.renderOwnHiddenCards(gs, me, isMyTurn, row);
     } else {
       for (const hc of hidden) {
         const back = createCardBack({ small: true });
@@ -471,7 +486,7 @@ function setPileCue(box: HTMLElement, ring: string, pointer: boolean, pulse: boo
 function renderPileCue(gs: GameState, me: Seat, isMyTurn: boolean): void {
   const box = byId('play-pile-box');
   if (gs.status === 'PLAYING' && isMyTurn) {
-    if (G.idleTimer == null) callIfPresent('resetIdleTimer');
+    if (G.idleTimer == null) parts.resetIdleTimer?.();
     if (!box) return;
     const hand = list(me.hand);
     const available = me.stage === 'FINAL_HAND' && hand.length === 0 ? list(me.faceUpCards) : hand;
@@ -484,9 +499,7 @@ function renderPileCue(gs: GameState, me: Seat, isMyTurn: boolean): void {
     else if (legalExists && pileHas) setPileCue(box, '', true, false, 'הקש או משוך מטה לאיסוף הערימה מרצון');
     else setPileCue(box, '', false, false, '');
   } else {
-    if (G.idleTimer != null) clearTimeout(G.idleTimer as ReturnType<typeof setTimeout>);
-    G.idleTimer = null;
-    showId('idle-pile-arrow', false);
+    stopIdleHint();
     if (box) setPileCue(box, '', false, false, '');
   }
 }
@@ -540,6 +553,11 @@ function onResize(): void {
   }, 60);
 }
 
-if (typeof window !== 'undefined') window.addEventListener('resize', onResize);
-
-publish({ renderGameState, renderActionBar, updateVideoHeaderCount });
+let resizeBound = false;
+/** Takes the table parts the renderer hands work to, and redraws the table when the window changes size. */
+export function install(given: RendererParts): void {
+  useRendererParts(given);
+  if (resizeBound || typeof window === 'undefined') return;
+  resizeBound = true;
+  window.addEventListener('resize', onResize);
+}

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as connection from '../core/connection';
 import { G } from '../core/globals';
 import { BOT_PERSONAS } from '../core/protocol/bots';
 import type { GameState } from '../core/protocol/state';
+import * as toasts from '../core/toast';
 import { makeState } from './fixtures';
 import { renderGameState } from './renderer';
 import { botPersonaMap, getBotPersona, kickPlayerFromTable, podVariant, renderOpponentStations } from './seats';
@@ -224,7 +226,8 @@ describe('host seat actions', () => {
   it('declining the remove confirmation sends nothing and shows no toast', () => {
     const sendEvent = vi.fn();
     const showToast = vi.fn();
-    Object.assign(globalThis, { sendEvent, showToast });
+    vi.spyOn(connection, 'sendEvent').mockImplementation(sendEvent);
+    vi.spyOn(toasts, 'showToast').mockImplementation(showToast);
     G.gameState = makeState({ seats: 2, status: 'LOBBY' });
     window.confirm = vi.fn(() => false);
     kickPlayerFromTable('p1');
@@ -246,7 +249,8 @@ describe('host seat actions', () => {
     const { addBotToTable } = await import('./seats');
     const sendEvent = vi.fn();
     const showToast = vi.fn();
-    Object.assign(globalThis, { sendEvent, showToast });
+    vi.spyOn(connection, 'sendEvent').mockImplementation(sendEvent);
+    vi.spyOn(toasts, 'showToast').mockImplementation(showToast);
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     G.gameState = null;
     addBotToTable();

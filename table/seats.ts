@@ -1,13 +1,15 @@
 // The seats around the table: one pod per other participant (live video, or a bot's picture), its status and table
 // cards, the bots' personas, and the host's seat actions. A pod's wrapper and its video element survive every redraw,
 // so a live stream is never interrupted by the many pushed states of a game.
-import { callIfPresent, G, publish } from '../core/globals';
+import { callIfPresent, G } from '../core/globals';
 import { BOT_PERSONAS, type BotPersona } from '../core/protocol/bots';
 import type { Card, GameState, PlayerState, SpectatorInfo } from '../core/protocol/state';
 import { createCardBack, createCardElement } from './cards';
 import { byId, h, setShown, toggleClass } from './dom';
 import './table.css';
 import { isImageAddress } from '../core/avatar';
+import { sendEvent } from '../core/connection';
+import { showToast } from '../core/toast';
 
 /** Bot id to persona, for the page's life: a bot keeps its persona across tables. */
 export const botPersonaMap = new Map<string, BotPersona>();
@@ -649,31 +651,19 @@ export function addBotToTable(): void {
   const gameId = currentTableCode();
   if (!gameId) {
     console.warn('[addBotToTable] No gameId found');
-    callIfPresent('showToast', 'שגיאה', 'לא נמצא קוד שולחן להוספת בוט', 'error', 2000);
+    showToast('שגיאה', 'לא נמצא קוד שולחן להוספת בוט', 'error', 2000);
     return;
   }
-  callIfPresent('sendEvent', 'addBot', { gameId });
-  callIfPresent('showToast', 'בוט נוסף 🤖', 'בוט הצטרף לשולחן בהצלחה', 'smart_toy', 2000);
+  sendEvent('addBot', { gameId });
+  showToast('בוט נוסף 🤖', 'בוט הצטרף לשולחן בהצלחה', 'smart_toy', 2000);
 }
 
 export function kickPlayerFromTable(playerId: string): void {
   const gameId = currentTableCode();
   if (!gameId) return;
   if (!window.confirm('האם להסיר משתתף זה מהשולחן?')) return;
-  callIfPresent('sendEvent', 'kickPlayer', { gameId, playerId });
-  callIfPresent('showToast', 'שחקן הוסר ✕', 'המשתתף הוסר מהשולחן', 'person_remove', 2000);
+  sendEvent('kickPlayer', { gameId, playerId });
+  showToast('שחקן הוסר ✕', 'המשתתף הוסר מהשולחן', 'person_remove', 2000);
 }
 
 export { VARIANTS as POD_VARIANTS };
-
-publish({
-  renderOpponentStations,
-  renderSingleOpponent,
-  renderOpponentTableSlots,
-  renderEmptySeat,
-  getBotPersona,
-  addBotToTable,
-  kickPlayerFromTable,
-  BOT_PERSONAS,
-  botPersonaMap,
-});

@@ -1,17 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GameEngine } from '../core/engine/engine';
 import { G } from '../core/globals';
 import { cards, table } from '../core/play-fixtures';
 import type { Card, GameState, PlayerState } from '../core/protocol/state';
+import { recordCalls, releaseCalls } from '../core/test-calls';
 import {
   clearSelectionOnPressElsewhere,
   handleCardTapAction,
+  install as installSelection,
   lastCardTapInfo,
   updateMultiSixSuitBar,
 } from './selection';
 
-const g = globalThis as Record<string, unknown>;
 let sent: [string, unknown][];
 let toasts: string[];
 let renders: number;
@@ -48,11 +48,12 @@ beforeEach(() => {
   sent = [];
   toasts = [];
   renders = 0;
-  g.GameEngine = GameEngine;
-  g.sendEvent = (e: string, p: unknown) => sent.push([e, p]);
-  g.showToast = (t: string) => toasts.push(t);
-  g.playTactileSound = () => {};
-  g.renderGameState = () => renders++;
+  recordCalls({
+    send: (e: string, p: unknown) => sent.push([e, p]),
+    toast: (t: string) => toasts.push(t),
+    sound: () => {},
+  });
+  installSelection(() => renders++);
   G.myId = 'me';
   G.selectedHandIds = new Set();
   G.selectedFaceUpIds = new Set();
@@ -65,6 +66,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
+  releaseCalls();
 });
 
 describe('pre-game taps', () => {

@@ -1,10 +1,13 @@
 // Tap selection of own cards, the helper pill above the hand (burn preview and the six's suit chooser), and the
 // press-elsewhere handler that drops a selection.
 import { doPreGameSwap, faceUpSelection, resolveMyCards, selection, vibrate } from '../core/actions';
-import { callIfPresent, G, publish } from '../core/globals';
+import { G } from '../core/globals';
 import { isCardLegalToPlay, mySeat } from '../core/moves';
 import type { Card, GameState, PlayerState, Suit } from '../core/protocol/state';
 import './play.css';
+import { showToast } from '../core/toast';
+import { clearBurnAnimationPreview } from './cues';
+import { playTactileSound } from './sound';
 
 export const DOUBLE_TAP_MS = 380;
 export const PILL_ID = 'multi-six-suit-bar';
@@ -30,11 +33,14 @@ function rankLabel(r: number): string {
 }
 
 function toast(title: string, sub: string, icon: string, ms: number): void {
-  callIfPresent('showToast', title, sub, icon, ms);
+  showToast(title, sub, icon, ms);
 }
 function sound(type: string): void {
-  callIfPresent('playTactileSound', type);
+  playTactileSound(type);
 }
+
+// The table's redraw, handed over by `install`.
+let redraw: (gs: GameState) => void = () => {};
 
 export const lastCardTapInfo: { id: string | null; ts: number } = { id: null, ts: 0 };
 
@@ -115,7 +121,7 @@ export function handleCardTapAction(card: Card, gs: GameState | null | undefined
   }
   if (state.status !== 'PLAYING') return;
 
-  callIfPresent('clearBurnAnimationPreview');
+  clearBurnAnimationPreview();
   if (!isMyTurn(state, me)) {
     sound('illegal-move');
     toast('לא תורך', 'המתן לתורך לשחק', 'hourglass_empty', 1500);
@@ -178,7 +184,7 @@ function preGameTap(card: Card, gs: GameState, fromHand: boolean): void {
     set.add(card.id);
   }
   if (selection().size === 1 && faceUpSelection().size === 1) doPreGameSwap(gs);
-  else callIfPresent('renderGameState', gs);
+  else redraw(gs);
 }
 
 // ---- the helper pill -----------------------------------------------------------------------------------------------
@@ -347,11 +353,8 @@ export function installPressElsewhereHandler(): void {
   document.addEventListener('pointerdown', (e) => clearSelectionOnPressElsewhere(e.target), { passive: true });
 }
 
-installPressElsewhereHandler();
-
-publish({
-  handleCardTapAction,
-  updateMultiSixSuitBar,
-  updateHandCardCrownBadges,
-  removeSelectionHelperBar,
-});
+/** Binds the press that clears the selection, and takes the table's redraw (the renderer sits above this module). */
+export function install(redrawTable: (gs: GameState) => void): void {
+  redraw = redrawTable;
+  installPressElsewhereHandler();
+}

@@ -2,6 +2,9 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+// Loading the page's edge module loads every area; on a busy machine that takes a while.
+const PAGE_LOAD_MS = 30_000;
+
 type SoundModule = typeof import('./sound');
 
 // ---------------------------------------------------------------- fakes of the platform's audio
@@ -130,7 +133,9 @@ function installPlatform(opts: { audioContext?: unknown } = {}) {
 async function loadOnly(opts: { audioContext?: unknown } = {}): Promise<SoundModule> {
   installPlatform(opts);
   vi.resetModules();
-  return import('./sound');
+  const mod = await import('./sound');
+  mod.install();
+  return mod;
 }
 
 /** A fresh copy of the module, as on a page load followed by the player's first tap. */
@@ -491,13 +496,18 @@ describe('playVoicePool', () => {
 });
 
 describe('published names', () => {
-  it('puts the sound switch and the three operations on the global object', async () => {
-    const s = await load();
-    expect(g.soundEnabled).toBe(true);
-    expect(g.playTactileSound).toBe(s.playTactileSound);
-    expect(g.playDoorbellChime).toBe(s.playDoorbellChime);
-    expect(g.playVoicePool).toBe(s.playVoicePool);
-  });
+  it(
+    'puts the sound switch and the three operations on the global object',
+    async () => {
+      const s = await load();
+      (await import('../page/bridge')).install();
+      expect(g.soundEnabled).toBe(true);
+      expect(g.playTactileSound).toBe(s.playTactileSound);
+      expect(g.playDoorbellChime).toBe(s.playDoorbellChime);
+      expect(g.playVoicePool).toBe(s.playVoicePool);
+    },
+    PAGE_LOAD_MS,
+  );
 });
 
 // ---------------------------------------------------------------- the files themselves

@@ -1,7 +1,7 @@
 // Table sounds and haptics: short foley samples (fetched and decoded once the loaded page is idle, played from
 // memory), a vibration pattern per sound type, a synthesised doorbell for arrivals and recorded voice lines for
 // special moments. Nothing here may throw into a caller: audio can be missing, blocked or broken on any device.
-import { G, publish } from '../core/globals';
+import { G } from '../core/globals';
 import { stopTrashTalkAudio } from '../video/trash-talk/clip-channel';
 
 export type TactileSoundType =
@@ -312,10 +312,10 @@ function whenLoadedAndIdle(fn: () => void): void {
   else if (typeof w.addEventListener === 'function') w.addEventListener('load', idle, { once: true });
 }
 
-publish({ soundEnabled: true, SOUND_FILES, VOICE_POOLS, playTactileSound, playDoorbellChime, playVoicePool });
-
-whenLoadedAndIdle(preloadAudioAssets);
-{
+/** Sound starts on; the samples come once the page is idle, and the first gestures wake the audio. */
+export function install(): void {
+  G.soundEnabled = true;
+  whenLoadedAndIdle(preloadAudioAssets);
   const target = globalThis as { addEventListener?: Window['addEventListener'] };
   if (typeof target.addEventListener === 'function') {
     for (const name of ['click', 'touchstart', 'pointerdown', 'keydown']) {

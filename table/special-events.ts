@@ -1,7 +1,6 @@
 // The two moments celebrated beyond the ordinary cues — a big pick-up and a RURO-VODIZO (sixes that demand a suit) —
 // each announced once per key for the page's life; and the header's teasing button, which shows whether the table's
 // teasing mode is on and whether this user may switch it (its click is the page shell's).
-import { publish } from '../core/globals';
 import type { GameState } from '../core/protocol/state';
 import { showToast } from '../core/toast';
 import { evaluateAutoTrashTalk } from '../video/trash-talk/triggers';
@@ -104,5 +103,3 @@ export function updateTeasingButtonUI(gs: GameState | null | undefined): void {
 export function previousStateForTaunts(): GameState | null {
   return previousGameStateForAudio;
 }
-
-publish({ handleSpecialEvents, updateTeasingButtonUI, triggerKryptoniteVisualEffect });

@@ -22,6 +22,9 @@ import {
 import { allCardIds, cards, seat, snapshot } from './fixtures';
 import { cryptoRandomInt, type RandomInt, seededRandomInt } from './random';
 
+// Loading the page's edge module loads every area; on a busy machine that takes a while.
+const PAGE_LOAD_MS = 30_000;
+
 /** A source that never exchanges (j = i), so the shuffled deck stays in its fixed order. */
 const keepOrder: RandomInt = (bound) => bound - 1;
 
@@ -56,10 +59,14 @@ describe('the published engine', () => {
     expect(Object.isFrozen(GameEngine)).toBe(true);
   });
 
-  it('is put on the page as the global GameEngine', async () => {
-    await import('./global');
-    expect((globalThis as Record<string, unknown>).GameEngine).toBe(GameEngine);
-  });
+  it(
+    'is put on the page as the global GameEngine',
+    async () => {
+      (await import('../../page/bridge')).install();
+      expect((globalThis as Record<string, unknown>).GameEngine).toBe(GameEngine);
+    },
+    PAGE_LOAD_MS,
+  );
 
   it.each([
     ['Suit', Suit, { SPADE: 'SPADE', HEART: 'HEART', DIAMOND: 'DIAMOND', CLUB: 'CLUB' }],

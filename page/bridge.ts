@@ -1,0 +1,194 @@
+// The page's edge: the one module that puts our operations on the global object, under the names the page's other
+// scripts, the areas still to come and the Android app look for. Inside our code, modules import each other; nothing
+// but this module publishes, and nothing of ours calls these names through the global object (a guarded call,
+// `callIfPresent`, is kept only for areas not on the page yet).
+import {
+  doPreGameSwap,
+  resetIdleTimer,
+  showIdlePileArrow,
+  triggerPickupPile,
+  triggerPlaySelectedCards,
+} from '../core/actions';
+import { renderAvatarHtml } from '../core/avatar';
+import { connect, sendEvent } from '../core/connection';
+import { leaveCurrentRoom, resetBoardDOMAndSession } from '../core/dispatcher';
+import { GameEngine } from '../core/engine/engine';
+import { G, publish } from '../core/globals';
+import { clearLastLounge, getLastLounge, isLocalUserHostOfRoom, markRoomAsHosted, setLastLounge } from '../core/hosted';
+import { IS_RED, RANK_LABEL, SUIT_SYMBOL } from '../core/labels';
+import {
+  findCrapSuitSibling,
+  isCardLegalToPlay,
+  isMoveLegal,
+  optimisticallyApplyPlayCards,
+  rollbackOptimisticPlay,
+} from '../core/moves';
+import { BOT_PERSONAS } from '../core/protocol/bots';
+import { showToast } from '../core/toast';
+import { updateVersionDisplay, VARNOCK_VERSION } from '../core/version';
+import { renderLeaderboardUI } from '../screens/leaderboard';
+import { createNewGameTable, setupUIModals } from '../screens/opening';
+import { updatePersonalStatsUI } from '../screens/personal-stats';
+import { initAvatarPresetsUI, startCameraCapture, stopCameraCapture, syncUserProfileUI } from '../screens/profile';
+import { closeAboutModal, closeAndCreateNewTable, openAboutModal } from '../screens/shell';
+import { updateDynamicBoardLayout } from '../table/autofit';
+import { createCardBack, createCardElement, getCardDimensions, renderPlayPileStack } from '../table/cards';
+import { clearBurnAnimationPreview } from '../table/cues';
+import {
+  abortCardDragWithSpring,
+  bindCardPointerInteraction,
+  createCardDragGhost,
+  executeCardPlayThrow,
+  isTouchOverPile,
+  updateCardDragGhost,
+} from '../table/drag';
+import {
+  animateCardFlight,
+  spawnEmbers,
+  spawnGoldenSparkles,
+  spawnSoundWave,
+  triggerBurnAnimation,
+  triggerConfettiEffect,
+  triggerConfettiOnElement,
+  triggerPoopOnElement,
+  triggerResetAnimation,
+} from '../table/effects';
+import { showFinishedScreen } from '../table/finish-overlay';
+import { setupHandScrolling, updateHandScrollArrows } from '../table/hand-scroll';
+import { renderLobbyView } from '../table/lobby-panel';
+import {
+  createPileDragGhost,
+  handlePlayPileClick,
+  setupMobileCardDragAndDrop,
+  setupMobilePileDragAndDrop,
+} from '../table/pile-gestures';
+import { renderGameState } from '../table/renderer';
+import {
+  addBotToTable,
+  botPersonaMap,
+  getBotPersona,
+  kickPlayerFromTable,
+  renderEmptySeat,
+  renderOpponentStations,
+  renderOpponentTableSlots,
+  renderSingleOpponent,
+} from '../table/seats';
+import {
+  handleCardTapAction,
+  removeSelectionHelperBar,
+  updateHandCardCrownBadges,
+  updateMultiSixSuitBar,
+} from '../table/selection';
+import { playDoorbellChime, playTactileSound, playVoicePool, SOUND_FILES, VOICE_POOLS } from '../table/sound';
+import { handleSpecialEvents, updateTeasingButtonUI } from '../table/special-events';
+
+/** Publishes the page's operations and tables on the global object. */
+export function install(): void {
+  publish({
+    // session, identity and toast
+    showToast,
+    renderAvatarHtml,
+    markRoomAsHosted,
+    isLocalUserHostOfRoom,
+    getLastLounge,
+    setLastLounge,
+    clearLastLounge,
+    SUIT_SYMBOL,
+    RANK_LABEL,
+    IS_RED,
+    VARNOCK_VERSION,
+    updateVersionDisplay,
+    // socket, dispatcher and leaving a table
+    connect,
+    sendEvent,
+    resetBoardDOMAndSession,
+    leaveCurrentRoom,
+    // rules engine, legality and optimistic play
+    GameEngine,
+    isMoveLegal,
+    isCardLegalToPlay,
+    findCrapSuitSibling,
+    optimisticallyApplyPlayCards,
+    rollbackOptimisticPlay,
+    // play, pick-up, swap and the idle hint
+    triggerPlaySelectedCards,
+    triggerPickupPile,
+    doPreGameSwap,
+    resetIdleTimer,
+    showIdlePileArrow,
+    // the table view
+    createCardElement,
+    createCardBack,
+    renderPlayPileStack,
+    getCardDimensions,
+    renderGameState,
+    renderLobbyView,
+    renderOpponentStations,
+    renderSingleOpponent,
+    renderOpponentTableSlots,
+    renderEmptySeat,
+    getBotPersona,
+    addBotToTable,
+    kickPlayerFromTable,
+    BOT_PERSONAS,
+    botPersonaMap,
+    handleCardTapAction,
+    updateMultiSixSuitBar,
+    updateHandCardCrownBadges,
+    removeSelectionHelperBar,
+    bindCardPointerInteraction,
+    updateCardDragGhost,
+    isTouchOverPile,
+    executeCardPlayThrow,
+    abortCardDragWithSpring,
+    createCardDragGhost,
+    setupMobileCardDragAndDrop,
+    setupMobilePileDragAndDrop,
+    handlePlayPileClick,
+    createPileDragGhost,
+    setupHandScrolling,
+    updateHandScrollArrows,
+    updateDynamicBoardLayout,
+    clearBurnAnimationPreview,
+    showFinishedScreen,
+    handleSpecialEvents,
+    updateTeasingButtonUI,
+    // sounds and effects
+    SOUND_FILES,
+    VOICE_POOLS,
+    playTactileSound,
+    playDoorbellChime,
+    playVoicePool,
+    spawnSoundWave,
+    spawnGoldenSparkles,
+    spawnEmbers,
+    animateCardFlight,
+    triggerBurnAnimation,
+    triggerResetAnimation,
+    triggerConfettiOnElement,
+    triggerPoopOnElement,
+    triggerConfettiEffect,
+    // screens
+    setupUIModals,
+    createNewGameTable,
+    closeAndCreateNewTable,
+    openAboutModal,
+    closeAboutModal,
+    syncUserProfileUI,
+    initAvatarPresetsUI,
+    updatePersonalStatsUI,
+    startCameraCapture,
+    stopCameraCapture,
+    renderLeaderboardUI,
+  });
+  // `lastOptimisticSnapshot` and `__lastOptimisticSnapshot` are one value under two names.
+  if (!Object.getOwnPropertyDescriptor(globalThis, 'lastOptimisticSnapshot')) {
+    Object.defineProperty(globalThis, 'lastOptimisticSnapshot', {
+      configurable: true,
+      get: () => G.__lastOptimisticSnapshot ?? null,
+      set: (v: unknown) => {
+        G.__lastOptimisticSnapshot = v;
+      },
+    });
+  }
+}
