@@ -362,11 +362,12 @@ export function bindCardPointerInteraction(cardEl: HTMLElement, card: Card, gs: 
 
 /** A new table state is drawn: whatever drags and flights left in the air goes, and no drag is under way. */
 export function endDragsInFlight(): void {
-  for (const el of document.querySelectorAll(
-    '[id="active-drag-card-ghost"], [id="active-drag-pile-ghost"], .flying-play-card',
-  )) {
-    el.remove();
+  // By id and class lookups (every element of a repeated id goes), not a selector matched against the whole page:
+  // each render pass starts here.
+  for (const id of [CARD_GHOST_ID, PILE_GHOST_ID]) {
+    for (let el = document.getElementById(id); el; el = document.getElementById(id)) el.remove();
   }
+  for (const el of Array.from(document.getElementsByClassName('flying-play-card'))) el.remove();
   G.__isCardDragging = false;
   G.__isPileDragging = false;
 }
