@@ -1,7 +1,7 @@
 // A schema for the payload of every inbound event. A table event whose payload does not match is refused with
 // `error`; a side-channel event (signalling, telemetry, logs) is dropped without a reply.
 import { z } from 'zod';
-import type { ClientTableEvents } from '../core/protocol/events';
+import type { ClientTableEvents, TrashTalkMessage } from '../core/protocol/events';
 import { TABLE_THEMES, type TableTheme } from '../core/protocol/state';
 
 const text = (max: number) => z.string().max(max);
@@ -137,6 +137,20 @@ export const signalSchema = z.object({
   targetId: playerId,
   signal: z.record(z.string(), z.unknown()),
 });
+
+/** `trashTalk`: only the table it is meant for and the quote are read; the relay takes the rest from the bank. */
+export const trashTalkSchema = z
+  .object({
+    gameId: text(64).optional(),
+    quoteId: z.string().regex(/^[a-z]+_\d{3}$/),
+  })
+  .loose();
+
+// A taunt as the page sends it must pass the schema's shape (a compile-time check).
+const trashTalkAgrees: Required<Pick<TrashTalkMessage, 'gameId' | 'quoteId'>> extends z.input<typeof trashTalkSchema>
+  ? true
+  : false = true;
+void trashTalkAgrees;
 
 const peerMetrics = z
   .object({

@@ -8,6 +8,7 @@ import { z } from 'zod';
 import { TRASH_TALK_TRIGGERS, type TrashTalkMessage, type TrashTalkQuote } from '../core/protocol/events';
 import { repoRoot } from './config';
 import type { Send } from './contracts';
+import { trashTalkSchema } from './schemas';
 
 export const TRASH_TALK_BANK_FILE = resolve(repoRoot, 'sounds/trash-talk/trash-talk-bank.json');
 
@@ -40,14 +41,6 @@ export const trashTalkBankSchema = z.object({
   packs: z.array(z.object({ id: z.string() }).loose()),
   quotes: z.array(trashTalkQuoteSchema),
 });
-
-/** What the relay reads of an inbound taunt; everything else the page sends is replaced. */
-export const trashTalkSchema = z
-  .object({
-    gameId: z.string().max(64).optional(),
-    quoteId: z.string().regex(QUOTE_ID),
-  })
-  .loose();
 
 /** The bank's enabled quotes by id; an unreadable or invalid bank gives none (every taunt is then dropped). */
 export function loadTrashTalkQuotes(
