@@ -4,7 +4,7 @@ import { G } from '../../core/globals';
 import type { GameState } from '../../core/protocol/state';
 import { playTrashTalkAudio } from './clip';
 import { currentTrashTalkClip, stopTrashTalkAudio } from './clip-channel';
-import { resetTrashTalkControls, startCooldownTimer, triggerManualTrashTalk } from './controls';
+import { initTrashTalkUI, resetTrashTalkControls, startCooldownTimer, triggerManualTrashTalk } from './controls';
 import {
   DEFAULT_MANUAL_QUOTES,
   getQuotesByEvent,
@@ -61,9 +61,13 @@ class FakeAudio {
 }
 
 const PAGE = `
+  <div id="mmenu"><input id="toggle-trash-talk-enabled" type="checkbox" />
+    <input id="slider-trash-talk-volume" type="range" min="0" max="1" step="0.05" /><span id="trash-talk-volume-val"></span></div>
   <div id="gameplay-toast"><span id="toast-icon"></span><div id="toast-title"></div><div id="toast-sub"></div></div>
-  <div id="local-video-wrapper"><button id="btn-trash-talk"></button><span id="trash-talk-cooldown-overlay" class="hidden">9s</span>
-    <div id="trash-talk-menu" class="hidden"><div id="trash-talk-quick-quotes"></div><div id="trash-talk-opponent-mutes"></div></div></div>
+  <div id="local-video-wrapper"><span id="trash-talk-cooldown-overlay" class="hidden">9s</span>
+    <div id="trash-talk-trigger-wrapper"><button id="btn-trash-talk"></button></div>
+    <div id="trash-talk-menu" class="hidden"><button id="btn-close-trash-talk-menu"></button><div id="trash-talk-quick-quotes"></div>
+      <input id="quick-toggle-tt-sound" type="checkbox" /><div id="trash-talk-opponent-mutes"></div></div></div>
   <div class="opp-station-wrapper" data-station-id="opp"></div>
   <div class="opp-station-wrapper" data-station-id='x"]'></div>`;
 
@@ -433,5 +437,66 @@ describe('socket observer', () => {
     expect(bubbles()).toEqual([{ player: 'opp', text: 'מהשרת', at: 'opp' }]);
     expect(console.warn).not.toHaveBeenCalled();
     expect(console.log).not.toHaveBeenCalled();
+  });
+});
+
+describe('controls', () => {
+  const press = (id: string, type: string) =>
+    document.getElementById(id)!.dispatchEvent(new PointerEvent(type, { bubbles: true }));
+  const menuOpen = () => !document.getElementById('trash-talk-menu')!.classList.contains('hidden');
+  const chips = () => [...document.querySelectorAll('#trash-talk-opponent-mutes button')].map((c) => c.textContent);
+
+  it('a short tap taunts; a long press opens the menu and its release sends nothing; a cancel does neither', async () => {
+    const { sendEvent } = await import('../../core/connection');
+    vi.mocked(sendEvent).mockClear();
+    initTrashTalkUI();
+    press('btn-trash-talk', 'pointerdown');
+    vi.advanceTimersByTime(449);
+    press('btn-trash-talk', 'pointerup');
+    expect(sendEvent).toHaveBeenCalledTimes(1);
+    expect(menuOpen()).toBe(false);
+
+    press('btn-trash-talk', 'pointerdown');
+    vi.advanceTimersByTime(450);
+    expect(menuOpen()).toBe(true);
+    press('btn-trash-talk', 'pointerup');
+    expect(sendEvent).toHaveBeenCalledTimes(1);
+    // Six quick taunts, and one chip per other player (bots too).
+    const quick = [...document.querySelectorAll<HTMLElement>('#trash-talk-quick-quotes button')];
+    expect(quick.map((b) => b.dataset.quoteId)).toEqual(DEFAULT_MANUAL_QUOTES.slice(0, 6).map((q) => q.id));
+    expect(chips()).toEqual(['🔊 opp', '🔊 bot-1']);
+    (document.querySelector('#trash-talk-opponent-mutes button') as HTMLElement).click();
+    expect(chips()).toEqual(['🔇 opp', '🔊 bot-1']);
+    expect([...getMutedPlayerIds()]).toEqual(['opp']);
+    press('trash-talk-quick-quotes', 'pointerdown');
+    expect(menuOpen()).toBe(true);
+    press('gameplay-toast', 'pointerdown');
+    expect(menuOpen()).toBe(false);
+
+    press('btn-trash-talk', 'pointerdown');
+    press('btn-trash-talk', 'pointercancel');
+    vi.advanceTimersByTime(1000);
+    press('btn-trash-talk', 'pointerup');
+    expect(menuOpen()).toBe(false);
+    expect(sendEvent).toHaveBeenCalledTimes(1);
+  });
+
+  it('the two switches mirror each other and switching off stops the clip; the slider sets the clip at once', () => {
+    initTrashTalkUI();
+    playTrashTalkAudio('/sounds/trash-talk/burn_001.mp3');
+    const clip = currentTrashTalkClip() as unknown as FakeAudio;
+    const slider = document.getElementById('slider-trash-talk-volume') as HTMLInputElement;
+    slider.value = '0.5';
+    slider.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(clip.volume).toBe(0.5);
+    expect(localStorage.getItem(TT_VOLUME_KEY)).toBe('0.5');
+    expect(document.getElementById('trash-talk-volume-val')?.textContent).toBe('50%');
+    const quick = document.getElementById('quick-toggle-tt-sound') as HTMLInputElement;
+    quick.checked = false;
+    quick.dispatchEvent(new Event('change', { bubbles: true }));
+    expect((document.getElementById('toggle-trash-talk-enabled') as HTMLInputElement).checked).toBe(false);
+    expect(isTrashTalkEnabled()).toBe(false);
+    expect(clip.paused).toBe(true);
+    expect(currentTrashTalkClip()).toBeNull();
   });
 });
