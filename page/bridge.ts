@@ -81,6 +81,15 @@ import {
 } from '../table/selection';
 import { playDoorbellChime, playTactileSound, playVoicePool, SOUND_FILES, VOICE_POOLS } from '../table/sound';
 import { handleSpecialEvents, updateTeasingButtonUI } from '../table/special-events';
+import {
+  evaluateAutoTrashTalk,
+  isTrashTalkAudioMuted,
+  onTrashTalkReceived,
+  sendTrashTalk,
+  stopTrashTalkAudio,
+  triggerManualTrashTalk,
+  VarnockWebSocketWrapper,
+} from '../video/trash-talk';
 
 /** Publishes the page's operations and tables on the global object. */
 export function install(): void {
@@ -168,6 +177,14 @@ export function install(): void {
     triggerConfettiOnElement,
     triggerPoopOnElement,
     triggerConfettiEffect,
+    // trash talk
+    sendTrashTalk,
+    onTrashTalkReceived,
+    evaluateAutoTrashTalk,
+    triggerManualTrashTalk,
+    isTrashTalkAudioMuted,
+    __stopTrashTalkAudio: stopTrashTalkAudio,
+    VarnockWebSocketWrapper,
     // screens
     setupUIModals,
     createNewGameTable,

@@ -41,6 +41,8 @@ session.install();
 bridge.install();
 avatar.install();
 sound.install();
+// Before any game socket exists: every one is made through the trash-talk observer.
+trashTalk.install();
 // (video with the media owner, face filters: here)
 moves.install(GameEngine);
 connectView({
@@ -79,8 +81,6 @@ dispatcher.install();
 invites.install();
 themes.install();
 guide.install();
-// Before the start-up runs: every game socket is made through the trash-talk observer.
-trashTalk.install();
 // (lounge: here)
 startup.install({
   setupUIModals,

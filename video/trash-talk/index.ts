@@ -1,16 +1,18 @@
 // Trash talk: taunts sent by hand or made from the table's events, shown as speech bubbles with their voice clips.
-// `install` puts the socket observer in place (before any game socket exists), publishes the operations other parts
-// of the page and the app look for, wires the controls once the document is ready and fetches the bank once the loaded
-// page is idle.
-import { publish } from '../../core/globals';
-import { stopTrashTalkAudio } from './clip-channel';
-import { initTrashTalkUI, populateQuickMenuQuotes, triggerManualTrashTalk } from './controls';
+// `install` puts the socket observer in place (before any game socket exists), wires the controls once the document
+// is ready and fetches the bank once the loaded page is idle. The operations other scripts and the app look for are
+// published by page/bridge.ts.
+import { initTrashTalkUI, populateQuickMenuQuotes } from './controls';
 import { loadTrashTalkBank } from './quotes';
-import { onTrashTalkReceived } from './receiver';
-import { sendTrashTalk } from './sender';
-import { isTrashTalkAudioMuted } from './settings';
 import { installTrashTalkTransport } from './transport';
-import { evaluateAutoTrashTalk } from './triggers';
+
+export { stopTrashTalkAudio } from './clip-channel';
+export { triggerManualTrashTalk } from './controls';
+export { onTrashTalkReceived } from './receiver';
+export { sendTrashTalk } from './sender';
+export { isTrashTalkAudioMuted } from './settings';
+export { VarnockWebSocketWrapper } from './transport';
+export { evaluateAutoTrashTalk } from './triggers';
 
 let installed = false;
 
@@ -18,14 +20,6 @@ export function install(): void {
   if (installed) return;
   installed = true;
   installTrashTalkTransport();
-  publish({
-    sendTrashTalk,
-    onTrashTalkReceived,
-    evaluateAutoTrashTalk,
-    triggerManualTrashTalk,
-    isTrashTalkAudioMuted,
-    __stopTrashTalkAudio: stopTrashTalkAudio,
-  });
   if (typeof document === 'undefined') return;
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', initTrashTalkUI, { once: true });
   else initTrashTalkUI();

@@ -24,27 +24,32 @@ function observe(sock: WebSocket): void {
   });
 }
 
+// The platform's constructor, kept when the wrapper takes its place.
+let Native: SocketConstructor | null = null;
+
+/** Makes a game socket: the platform's own, with the trash-talk observer on it. */
+export function VarnockWebSocketWrapper(url: string | URL, protocols?: string | string[]): WebSocket {
+  const Platform = Native ?? (globalThis.WebSocket as SocketConstructor);
+  const sock = protocols === undefined ? new Platform(url) : new Platform(url, protocols);
+  observe(sock);
+  return sock;
+}
+
 /** Puts the wrapper in the place of the page's socket constructor, once; before any game socket exists. */
 export function installTrashTalkTransport(target: { WebSocket?: SocketConstructor } = globalThis): void {
   const found = target.WebSocket;
   if (typeof found !== 'function' || (found as unknown as Record<symbol, unknown>)[WRAPPED]) return;
-  const Native: SocketConstructor = found;
-  function VarnockWebSocketWrapper(url: string | URL, protocols?: string | string[]): WebSocket {
-    const sock = protocols === undefined ? new Native(url) : new Native(url, protocols);
-    observe(sock);
-    return sock;
-  }
+  Native = found;
   // `instanceof WebSocket` and the state constants keep working against the wrapper.
-  VarnockWebSocketWrapper.prototype = Native.prototype;
+  VarnockWebSocketWrapper.prototype = found.prototype;
   for (const [name, value] of [
     ['CONNECTING', 0],
     ['OPEN', 1],
     ['CLOSING', 2],
     ['CLOSED', 3],
   ] as const) {
-    Object.defineProperty(VarnockWebSocketWrapper, name, { value, enumerable: true });
+    Object.defineProperty(VarnockWebSocketWrapper, name, { value, enumerable: true, configurable: true });
   }
-  Object.defineProperty(VarnockWebSocketWrapper, WRAPPED, { value: true });
+  Object.defineProperty(VarnockWebSocketWrapper, WRAPPED, { value: true, configurable: true });
   target.WebSocket = VarnockWebSocketWrapper as unknown as SocketConstructor;
-  (globalThis as Record<string, unknown>).VarnockWebSocketWrapper = VarnockWebSocketWrapper;
 }
