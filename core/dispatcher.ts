@@ -24,7 +24,7 @@ import {
 } from './protocol/events';
 import type { GameState, Suit } from './protocol/state';
 import { LEAVE_WORDS } from './protocol/texts';
-import { adoptTableState } from './session-values';
+import { adoptSpectatorApproval, adoptTableState } from './session-values';
 import { showToast } from './toast';
 import { view } from './view';
 
@@ -353,7 +353,7 @@ function closeSpectatorRejected(): void {
 
 function onSpectatorApproved(): void {
   hideElement('pending-host-approval-modal');
-  G.isSpectator = true;
+  adoptSpectatorApproval();
   showToast('אושרת כצופה! 👀', 'ברוך הבא לשידור החי של השולחן', 'visibility', 3000);
 }
 

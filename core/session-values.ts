@@ -24,3 +24,8 @@ export function adoptTableState(state: GameState): void {
   G.isSpectator = state.isSpectator === true;
   G.isHost = hostOfTable(state);
 }
+
+/** The host let this page watch: it is a spectator from now on, before the first push says so. */
+export function adoptSpectatorApproval(): void {
+  G.isSpectator = true;
+}

@@ -544,10 +544,12 @@ export function updateVideoHeaderCount(gs: GameState): void {
   setTextId('video-peers-count', `${n} משתתפים בוידאו`);
 }
 
+let resizeTimer: ReturnType<typeof setTimeout> | null = null;
+
 function onResize(): void {
-  if (G.__resizeTimer) clearTimeout(G.__resizeTimer as ReturnType<typeof setTimeout>);
-  G.__resizeTimer = setTimeout(() => {
-    G.__resizeTimer = null;
+  if (resizeTimer) clearTimeout(resizeTimer);
+  resizeTimer = setTimeout(() => {
+    resizeTimer = null;
     updateDynamicBoardLayout();
     if (G.gameState) renderGameState(G.gameState);
   }, 60);
