@@ -15,6 +15,9 @@ export default defineConfig({
             'tools/**/*.test.ts',
           ],
           environment: 'node',
+          // The first test of a file pays for loading the modules it imports, which on a machine shared by many
+          // builds can take longer than the default five seconds.
+          testTimeout: 20_000,
         },
       },
       {
