@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GameResultRecord, ResultPlayer } from './cloud/records';
 
 const toasts = vi.hoisted(() => [] as Array<[string, string | undefined, string | undefined, number | undefined]>);
@@ -62,6 +62,12 @@ const rows = () =>
     [...tr.querySelectorAll('td')].map((td) => td.textContent).join('|'),
   );
 const filter = (f: string) => (document.querySelector(`.lb-filter-btn[data-filter="${f}"]`) as HTMLElement).click();
+
+// The first import of the screens' module graph is compiled once for the file; on a busy machine that alone can take
+// longer than one test may, so it is done here, outside every test's time.
+beforeAll(async () => {
+  await import('./opening');
+}, 60_000);
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});

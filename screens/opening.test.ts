@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const calls = vi.hoisted(() => ({
   sent: [] as Array<{ event: string; payload: unknown }>,
@@ -63,6 +63,12 @@ function type(id: string, text: string) {
   el.value = text;
   el.dispatchEvent(new Event('input'));
 }
+
+// The first import of the screens' module graph is compiled once for the file; on a busy machine that alone can take
+// longer than one test may, so it is done here, outside every test's time.
+beforeAll(async () => {
+  await import('./opening');
+}, 60_000);
 
 beforeEach(() => {
   calls.sent.length = 0;
