@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const calls = vi.hoisted(() => ({
   sent: [] as Array<{ event: string; payload: unknown }>,
@@ -52,6 +52,12 @@ async function boot(search = '', opts: { ua?: string; width?: number } = {}) {
   calls.sent.length = 0;
   calls.toasts.length = 0;
 }
+
+// The first import of the screens' module graph is compiled once for the file; on a busy machine that alone can take
+// longer than one test may, so it is done here, outside every test's time.
+beforeAll(async () => {
+  await import('./opening');
+}, 60_000);
 
 beforeEach(() => {
   calls.versionUpdates = 0;
