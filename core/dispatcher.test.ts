@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { FakeWebSocket } from './fake-socket';
 import type { GameState } from './protocol/state';
 
@@ -93,6 +93,12 @@ const toastTitle = () => el('toast-title').textContent;
 const toastSub = () => el('toast-sub').textContent;
 const setUrl = (url: string) => (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(url);
 const sentEvents = () => sock.messages.filter((m) => m.event !== 'joinGame');
+
+// The first import of the dispatcher's module graph is compiled once for the file; on a busy machine that alone can
+// take longer than one test may, so it is done here, outside every test's time.
+beforeAll(async () => {
+  await import('./dispatcher');
+}, 60_000);
 
 beforeEach(async () => {
   vi.useFakeTimers();

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeWebSocket } from './fake-socket';
 import type { GameState } from './protocol/state';
 
@@ -58,6 +58,12 @@ async function loadPage(setup?: () => void): Promise<void> {
   const steps = Object.fromEntries(OWN_STEPS.filter((n) => typeof G[n] === 'function').map((n) => [n, G[n]]));
   (await import('./startup')).install(steps);
 }
+
+// The first import of the dispatcher's module graph is compiled once for the file; on a busy machine that alone can
+// take longer than one test may, so it is done here, outside every test's time.
+beforeAll(async () => {
+  await import('./dispatcher');
+}, 60_000);
 
 beforeEach(() => {
   vi.useFakeTimers();
