@@ -1,5 +1,6 @@
 // The built page's fonts in a real Chromium: every icon name the page's sources use draws as one icon of the cut
 // icon font (not as its letters), and the text font is Heebo's variable font, Hebrew and Latin only, woff2 only.
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -76,6 +77,17 @@ describe('fonts of the built page', () => {
     );
     expect(shown.length).toBeGreaterThan(0);
     for (const s of shown) expect(s.ratio, s.name).toBeLessThan(1.3);
+  });
+
+  it('builds woff2 fonts only: one icon font, Heebo for Hebrew and for Latin', () => {
+    const fonts = readdirSync(join(import.meta.dirname, '..', 'dist', 'assets')).filter((f) =>
+      /\.(woff2?|ttf|otf|eot)$/.test(f),
+    );
+    expect(fonts.map((f) => f.replace(/-[\w-]{8}\.woff2$/, '')).sort()).toEqual([
+      'heebo-hebrew-wght-normal',
+      'heebo-latin-wght-normal',
+      'material-symbols-rounded',
+    ]);
   });
 
   it('loads Heebo as one variable woff2 per script, Hebrew and Latin only', async () => {
