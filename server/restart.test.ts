@@ -129,4 +129,48 @@ describe('SIGKILL in the middle of games', () => {
     await Promise.all(finished);
     second.proc.kill('SIGTERM');
   });
+
+  it('a stop: every page is told the server is going away (1001), and after the start its table is back', {
+    timeout: 60_000,
+  }, async () => {
+    const first = await startChild();
+    const host = person(await open(first.url), 'u-stop-1');
+    const guest = person(await open(first.url), 'u-stop-2');
+    host.client.send('createGame', {
+      playerName: 'מארחת',
+      avatar: '',
+      uid: host.uid,
+      mode: 'MULTIPLAYER',
+      botCount: 0,
+    });
+    const code = ((await host.client.next('gameStateUpdate')).payload as GameState).gameId;
+    guest.client.send('joinGame', { gameId: code, playerName: 'אורח', avatar: '', uid: guest.uid });
+    await guest.client.next('gameStateUpdate');
+    host.client.send('startGame', { gameId: code });
+    await host.client.next('gameStateUpdate', (s) => (s as GameState).turnNumber >= 3, 20_000);
+    for (const p of [host, guest]) p.playing = false;
+    await new Promise((r) => setTimeout(r, 300));
+    const was = [host, guest].map((p) => lastState(p.client));
+    first.proc.kill('SIGTERM');
+    expect(await host.client.closed()).toEqual({ code: 1001 });
+    expect(await guest.client.closed()).toEqual({ code: 1001 });
+
+    const second = await startChild();
+    for (const [i, p] of [host, guest].entries()) {
+      const again = await open(second.url);
+      again.send('joinGame', {
+        gameId: code,
+        playerName: 'שוב',
+        avatar: '',
+        uid: p.uid,
+        previousSocketId: was[i].myId,
+      });
+      const now = (await again.next('gameStateUpdate')).payload as GameState;
+      expect(now.players.findIndex((x) => x.id === now.myId)).toBe(
+        was[i].players.findIndex((x) => x.id === was[i].myId),
+      );
+      expect(cardsOf(now, now.myId)).toEqual(cardsOf(was[i], was[i].myId));
+    }
+    second.proc.kill('SIGTERM');
+  });
 });
