@@ -28,6 +28,8 @@ interface ServerChild {
   url: string;
   /** ms from the spawn until it listened (tables restored by then). */
   startMs: number;
+  /** ms the server took to bring its saved tables back, as it logged. */
+  restoreMs: number;
 }
 
 function startServerOn(cpu: number, dataDir: string): Promise<ServerChild> {
@@ -50,7 +52,9 @@ function startServerOn(cpu: number, dataDir: string): Promise<ServerChild> {
     proc.stdout?.on('data', (d) => {
       out += String(d);
       const m = /listening (\d+)/.exec(out);
-      if (m) ok({ proc, url: `ws://127.0.0.1:${m[1]}/`, startMs: performance.now() - t0 });
+      const restored = /tables brought back in (\d+) ms/.exec(out);
+      const restoreMs = restored ? Number(restored[1]) : 0;
+      if (m) ok({ proc, url: `ws://127.0.0.1:${m[1]}/`, startMs: performance.now() - t0, restoreMs });
     });
     proc.once('exit', (code) => fail(new Error(`server exited with ${code}`)));
   });
@@ -209,9 +213,9 @@ async function worker(): Promise<void> {
       let ok = 0;
       let lost = 0;
       let lastMs = 0;
-      for (let i = 0; i < seated.length; i += 100) {
+      for (let i = 0; i < seated.length; i += 500) {
         await Promise.all(
-          seated.slice(i, i + 100).map(async (p) => {
+          seated.slice(i, i + 500).map(async (p) => {
             const c = await WsClient.open(m.url);
             c.keepHistory = false;
             clients.push(c);
@@ -295,7 +299,7 @@ export interface CapacityResult {
   under10: number;
   under50: number;
   idle: { connections: number; mib: number; kibPerConnection: number };
-  restart: { tables: number; listenMs: number; allBackMs: number; back: number; lost: number };
+  restart: { tables: number; restoreMs: number; listenMs: number; allBackMs: number; back: number; lost: number };
 }
 
 const defaults: CapacityOptions = {
@@ -403,6 +407,7 @@ async function restart(o: CapacityOptions): Promise<CapacityResult['restart']> {
       const allBackMs = performance.now() - t0;
       return {
         tables: o.restartTables,
+        restoreMs: server.restoreMs,
         listenMs: server.startMs,
         allBackMs,
         back: back.reduce((n, b) => n + b.ok, 0) / 2,
@@ -434,7 +439,7 @@ export function printCapacity(r: CapacityResult): void {
     `  ${r.idle.connections} idle connections: ${f(r.idle.mib)} MiB resident (${f(r.idle.kibPerConnection, 2)} KiB each)`,
   );
   console.log(
-    `  restart after SIGKILL with ${r.restart.tables} dealt tables open: listening after ${f(r.restart.listenMs, 0)} ms, every person back after ${f(r.restart.allBackMs, 0)} ms; ${r.restart.back} tables back, ${r.restart.lost} seats lost`,
+    `  restart after SIGKILL with ${r.restart.tables} dealt tables open: tables read back in ${f(r.restart.restoreMs, 0)} ms, listening after ${f(r.restart.listenMs, 0)} ms (process start included), every person back after ${f(r.restart.allBackMs, 0)} ms; ${r.restart.back} tables back, ${r.restart.lost} seats lost`,
   );
 }
 

@@ -97,8 +97,10 @@ export function createTableService(deps: TableDeps): TablesService {
     const store = deps.store;
     if (!store) return;
     const now = ctx.clock.now();
+    const t0 = performance.now();
     const unreadable: string[] = [];
-    for (const row of store.loadAll()) {
+    const rows = store.loadAll();
+    for (const row of rows) {
       const saved = readSavedTable(row.state);
       if (!saved || saved.table.code !== row.code || ctx.roomAt(row.code)) {
         unreadable.push(row.code);
@@ -115,6 +117,8 @@ export function createTableService(deps: TableDeps): TablesService {
       if (table.reveal) moves.armReveal(room, Math.max(0, (saved.timers.reveal ?? now) - now));
       automation.scheduleAutomation(room);
     }
+    const back = rows.length - unreadable.length;
+    if (back > 0) console.log(`[tables] ${back} open tables brought back in ${Math.round(performance.now() - t0)} ms`);
     if (unreadable.length > 0) {
       console.warn(`[tables] ${unreadable.length} saved tables could not be read and are dropped`);
       try {
