@@ -26,6 +26,8 @@ import {
 import { BOT_PERSONAS } from '../core/protocol/bots';
 import { showToast } from '../core/toast';
 import { updateVersionDisplay, VARNOCK_VERSION } from '../core/version';
+import { setupTutorialEngine } from '../screens/guide';
+import { copyToClipboardWithToast, getShareableBaseUrl, shareInviteUrl, shareToWhatsApp } from '../screens/invites';
 import { renderLeaderboardUI } from '../screens/leaderboard';
 import { createNewGameTable, setupUIModals } from '../screens/opening';
 import { updatePersonalStatsUI } from '../screens/personal-stats';
@@ -191,6 +193,11 @@ export function install(): void {
     closeAndCreateNewTable,
     openAboutModal,
     closeAboutModal,
+    getShareableBaseUrl,
+    copyToClipboardWithToast,
+    shareInviteUrl,
+    shareToWhatsApp,
+    setupTutorialEngine,
     syncUserProfileUI,
     initAvatarPresetsUI,
     updatePersonalStatsUI,

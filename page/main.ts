@@ -14,7 +14,6 @@ import * as session from '../core/session';
 import * as startup from '../core/startup';
 import * as version from '../core/version';
 import { connectView } from '../core/view';
-import * as guide from '../screens/guide';
 import * as invites from '../screens/invites';
 import { setupUIModals } from '../screens/opening';
 import * as themes from '../screens/themes';
@@ -80,7 +79,6 @@ connection.install();
 dispatcher.install();
 invites.install();
 themes.install();
-guide.install();
 // (lounge: here)
 startup.install({
   setupUIModals,

@@ -1,6 +1,3 @@
-// The quick guide (the cards' powers, the rules and tips, open at any moment from the header or the status bar) and
-// the welcome prompt that offers a first-time visitor the interactive tutorial.
-import { publish } from '../core/globals';
 import { showToast } from '../core/toast';
 import { playTactileSound } from '../table/sound';
 import { byId, hide, show } from './dom';
@@ -92,9 +89,4 @@ export function setupTutorialEngine(): void {
   bindWelcome();
   setupTutorial();
   setTimeout(runWelcomeCheck, WELCOME_CHECK_MS);
-}
-
-/** Publishes the start-up's entry for the page-wide contract. */
-export function install(): void {
-  publish({ setupTutorialEngine });
 }

@@ -2,7 +2,7 @@
 // confirmation toast, and sharing an invitation through the best channel the device has: the Android app's share
 // sheet, the platform's share sheet, WhatsApp's web send page, and last the clipboard.
 import { hasNativeMethod, isInsideAppOrFile, nativeServerHost, nativeShareText } from '../core/android';
-import { G, publish } from '../core/globals';
+import { G } from '../core/globals';
 import { markRoomAsHosted } from '../core/hosted';
 import { DEFAULT_GAME_SERVER_HOST, WHATSAPP_SEND_URL } from '../core/settings';
 import { showToast } from '../core/toast';
@@ -218,12 +218,11 @@ function copyInRoomLink(): void {
 
 let installed = false;
 
-/** Binds the table's invitation buttons and publishes the sharing operations for the page and the app. */
+/** Binds the table's invitation buttons. */
 export function install(): void {
   if (installed) return;
   installed = true;
   onClick('btn-copy-table-link', copyPanelLink);
   onClick('btn-share-whatsapp', sharePanelLink);
   onClick('btn-copy-invite-link', copyInRoomLink);
-  publish({ getShareableBaseUrl, copyToClipboardWithToast, shareInviteUrl, shareToWhatsApp });
 }
