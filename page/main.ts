@@ -1,7 +1,6 @@
 // The page's entry. Modules do nothing when imported; each area's `install` runs here, in this order, and the areas
 // still to come take their places as marked. The media owner must install before the socket, so that its
 // foreground check is registered before the socket's.
-import './cloud-start';
 import './styles.css';
 import 'virtual:icon-font.css';
 import * as actions from '../core/actions';
@@ -14,6 +13,7 @@ import * as session from '../core/session';
 import * as startup from '../core/startup';
 import * as version from '../core/version';
 import { connectView } from '../core/view';
+import { installCloud } from '../screens/cloud/index';
 import * as invites from '../screens/invites';
 import { setupUIModals } from '../screens/opening';
 import * as themes from '../screens/themes';
@@ -33,7 +33,8 @@ import { handleSpecialEvents, updateTeasingButtonUI } from '../table/special-eve
 import * as trashTalk from '../video/trash-talk';
 import * as bridge from './bridge';
 
-// (the cloud data services come first of all: see ./cloud-start, imported first)
+// The cloud data services first of all: every later area may reach the facade from its start.
+installCloud();
 version.install();
 // (client log: here, before the session, so its error listeners come first)
 session.install();
