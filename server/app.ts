@@ -26,7 +26,9 @@ import { createRooms } from './rooms';
 import { matchIdSchema } from './schemas';
 import { attachSocketServer } from './socket';
 import { createTableStore } from './table-store';
-import { createTableService } from './tables/index';
+import { createTableService, type TournamentRoundOutcome } from './tables/index';
+import { uidPseudonymizer } from './tables/pseudonym';
+import { createTournamentService, type RoundTables, type TournamentService } from './tournaments/service';
 import { createTrashTalkRelay, loadTrashTalkQuotes } from './trash-talk';
 import { createTurnUsage } from './turn';
 
@@ -44,6 +46,14 @@ export interface TableDeps {
   store: TableStore;
   /** At most this many tables open at once. */
   maxOpenTables: number;
+  /** The round tables of tournaments report to the tournament service through these. */
+  onTournamentRoundFinished: (tableCode: string, result: TournamentRoundOutcome) => void;
+  onTournamentSeatTaken: (tableCode: string, uid: string, connId: string) => void;
+}
+
+/** The table logic can seat and deal tournament rounds (a stand-in of the table logic in a test may not). */
+function hasRoundTables(tables: TableService): tables is TableService & RoundTables {
+  return typeof (tables as Partial<RoundTables>).dealTournamentRound === 'function';
 }
 
 export interface StartOptions {
@@ -154,6 +164,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const onMatchEvent = (matchId: string, entry: Record<string, unknown>) => {
     if (matchIdSchema.safeParse(matchId).success) logs.addMatchEvent(matchId, entry);
   };
+  // Declared ahead: the round tables report to the tournaments, which deal their rounds at those tables.
+  let tournaments: TournamentService | undefined;
   const tables = factory({
     send,
     sendText,
@@ -164,10 +176,20 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     uidPseudonymSecret: settings.uidPseudonymSecret,
     store: createTableStore(db, now),
     maxOpenTables: settings.maxOpenTables,
+    onTournamentRoundFinished: (code, result) => tournaments?.roundFinished(code, result),
+    onTournamentSeatTaken: (code, uid, connId) => tournaments?.seatTaken(code, uid, connId),
   });
+  if (hasRoundTables(tables)) {
+    tournaments = createTournamentService({
+      send,
+      clock,
+      tables,
+      aliasOf: uidPseudonymizer(settings.uidPseudonymSecret),
+    });
+  }
 
   const trashTalk = createTrashTalkRelay({ send, tables, quotes: loadTrashTalkQuotes(), now });
-  gateway = createGateway({ send, rooms, tables, logs, turn, settings, trashTalk, now, warn: opts.warn });
+  gateway = createGateway({ send, rooms, tables, tournaments, logs, turn, settings, trashTalk, now, warn: opts.warn });
 
   const api: ApiHandler = async ({ path, query }) => {
     if (path === 'ice-servers') {
@@ -249,6 +271,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       (closing ??= (async () => {
         clearInterval(prune);
         await sock.close();
+        tournaments?.dispose();
         tables.dispose();
         await new Promise<void>((done) => {
           http.close(() => done());

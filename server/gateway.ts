@@ -9,13 +9,16 @@ import { relaySignal } from './rooms';
 import {
   BAD_REQUEST_TEXT,
   isTableEvent,
+  isTournamentEvent,
   logDumpSchema,
   logEventSchema,
   logSyncRequestSchema,
   parseTableEvent,
+  parseTournamentEvent,
   signalSchema,
   telemetrySchema,
 } from './schemas';
+import type { TournamentService } from './tournaments/service';
 import type { TrashTalkRelay } from './trash-talk';
 import type { TurnUsage } from './turn';
 
@@ -23,6 +26,8 @@ export interface GatewayDeps {
   send: Send;
   rooms: Rooms;
   tables: TableService;
+  /** Tournaments; their events are refused as unknown without it. */
+  tournaments?: TournamentService;
   logs: LogStore;
   turn: TurnUsage;
   settings: Settings;
@@ -202,7 +207,22 @@ export function createGateway(deps: GatewayDeps): Gateway {
       const cap = event === 'client_log_dump' ? settings.maxLogDumpBytes : settings.maxPayloadBytes;
       if (bytes > cap) {
         warn(connId, `${event} of ${bytes} bytes over the cap, dropped`);
-        if (isTableEvent(event)) send(connId, 'error', { message: TOO_LARGE_TEXT });
+        if (isTableEvent(event) || isTournamentEvent(event)) send(connId, 'error', { message: TOO_LARGE_TEXT });
+        return;
+      }
+      if (isTournamentEvent(event) && deps.tournaments) {
+        if (!c.table.take()) {
+          warn(connId, `${event} over the rate limit, refused`);
+          send(connId, 'error', { message: TOO_FAST_TEXT });
+          return;
+        }
+        const parsed = parseTournamentEvent(event, payload);
+        if (!parsed) {
+          warn(connId, `malformed ${event} refused`);
+          send(connId, 'error', { message: BAD_REQUEST_TEXT });
+          return;
+        }
+        deps.tournaments.handle(connId, parsed.event, parsed.payload);
         return;
       }
       if (isTableEvent(event)) {
@@ -235,6 +255,7 @@ export function createGateway(deps: GatewayDeps): Gateway {
       conns.delete(connId);
       deps.trashTalk?.forget(connId);
       try {
+        deps.tournaments?.disconnected(connId);
         tables.disconnected(connId);
       } finally {
         rooms.leave(connId);

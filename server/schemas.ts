@@ -3,6 +3,7 @@
 import { z } from 'zod';
 import type { ClientTableEvents, TrashTalkMessage } from '../core/protocol/events';
 import { TABLE_THEMES, type TableTheme } from '../core/protocol/state';
+import type { ClientTournamentEvents } from '../core/protocol/tournaments';
 
 const text = (max: number) => z.string().max(max);
 const gameId = z.string().trim().min(1).max(64);
@@ -129,6 +130,69 @@ type Disagreeing = { [E in TableEventName]: Agrees<E> extends true ? never : E }
 /** Names the events whose schema and protocol type disagree; `never` when they all agree. */
 const schemasAgree: [Disagreeing] extends [never] ? true : Disagreeing = true;
 void schemasAgree;
+
+/** A tournament's title, and a member's name there, are cut to what the page's fields allow. */
+export const TOURNAMENT_TITLE_MAX = 25;
+export const TOURNAMENT_NAME_MAX = 15;
+
+const tournamentId = z.string().max(32);
+
+/** Tournament events: handed to the tournament service after validation. */
+export const tournamentEventSchemas = {
+  createTournament: z.object({
+    title: z
+      .string()
+      .transform((s) => cleanShownText(s, TOURNAMENT_TITLE_MAX))
+      .optional()
+      .default(''),
+    maxRounds: z.union([z.literal(3), z.literal(5), z.literal(10)]).optional(),
+    playerName: z
+      .string()
+      .transform((s) => cleanShownText(s, TOURNAMENT_NAME_MAX))
+      .optional()
+      .default(''),
+    avatar: avatar.optional().default(''),
+    uid: uid.optional().default(''),
+  }),
+  joinTournament: z.object({
+    tournamentId,
+    playerName: z
+      .string()
+      .transform((s) => cleanShownText(s, TOURNAMENT_NAME_MAX))
+      .optional()
+      .default(''),
+    avatar: avatar.optional().default(''),
+    uid: uid.optional().default(''),
+  }),
+  startTournament: z.object({ tournamentId }),
+  nextTournamentRound: z.object({ tournamentId }),
+  endTournament: z.object({ tournamentId }),
+} as const;
+
+export type TournamentEventName = keyof typeof tournamentEventSchemas;
+export type TournamentPayload<E extends TournamentEventName> = z.output<(typeof tournamentEventSchemas)[E]>;
+export type TournamentEvent = {
+  [E in TournamentEventName]: { event: E; payload: TournamentPayload<E> };
+}[TournamentEventName];
+
+export function isTournamentEvent(event: string): event is TournamentEventName {
+  return Object.hasOwn(tournamentEventSchemas, event);
+}
+
+export function parseTournamentEvent(event: TournamentEventName, payload: unknown): TournamentEvent | undefined {
+  const p = tournamentEventSchemas[event].safeParse(payload);
+  return p.success ? ({ event, payload: p.data } as TournamentEvent) : undefined;
+}
+
+type TournamentAgrees<E extends TournamentEventName> =
+  ClientTournamentEvents[E] extends z.input<(typeof tournamentEventSchemas)[E]>
+    ? SameKeys<TournamentPayload<E>, ClientTournamentEvents[E]>
+    : false;
+type TournamentDisagreeing = {
+  [E in TournamentEventName]: TournamentAgrees<E> extends true ? never : E;
+}[TournamentEventName];
+const tournamentSchemasAgree: [TournamentDisagreeing] extends [never] ? true : TournamentDisagreeing = true;
+void tournamentSchemasAgree;
 
 const finite = z.number().finite();
 

@@ -1,5 +1,6 @@
 // The message envelope and the table events in both directions. Pure types: shared by the page and the server.
 import type { GameState, TableTheme } from './state';
+import type { ClientTournamentEvents, ServerTournamentEvents } from './tournaments';
 
 /** Every WebSocket text frame, both ways, is one JSON object of this form. `payload` is left out when empty. */
 export interface SocketMessage<E extends string = string, P = unknown> {
@@ -208,17 +209,7 @@ export interface TrashTalkMessage {
 }
 
 /** Events of areas that come later (trash talk, lounge, tournaments); their payloads are given by their owners. */
-export type ClientLaterEventName =
-  | 'joinLounge'
-  | 'leaveLounge'
-  | 'startLoungeGame'
-  | 'loungeChat'
-  | 'loungeReaction'
-  | 'createTournament'
-  | 'joinTournament'
-  | 'startTournament'
-  | 'nextTournamentRound'
-  | 'endTournament';
+export type ClientLaterEventName = 'joinLounge' | 'leaveLounge' | 'startLoungeGame' | 'loungeChat' | 'loungeReaction';
 
 export type ServerLaterEventName =
   | 'loungeReaction'
@@ -230,16 +221,14 @@ export type ServerLaterEventName =
   | 'loungeGameEnded'
   | 'loungeJoinRejected'
   | 'loungeError'
-  | 'leftLounge'
-  | 'tournamentUpdate'
-  | 'tournamentStarted'
-  | 'tournamentRoundFinished'
-  | 'tournamentFinished';
+  | 'leftLounge';
 
 /** Every event name from the page to the server. */
-export type ClientEventName = keyof ClientTableEvents | keyof ClientSideChannelEvents | ClientLaterEventName;
+export type ClientEventName =
+  keyof ClientTableEvents | keyof ClientSideChannelEvents | keyof ClientTournamentEvents | ClientLaterEventName;
 /** Every event name from the server to the page. */
-export type ServerEventName = keyof ServerTableEvents | keyof ServerSideChannelEvents | ServerLaterEventName;
+export type ServerEventName =
+  keyof ServerTableEvents | keyof ServerSideChannelEvents | keyof ServerTournamentEvents | ServerLaterEventName;
 
 /** Read the text out of a refusal that may be an object with a message or a bare text. */
 export function messageText(payload: unknown): string {
@@ -256,11 +245,13 @@ type LaterPayloads<N extends string> = { [K in N]: unknown };
 /** Every event from the page to the server, with its payload. */
 export type ClientEvents = ClientTableEvents &
   Omit<ClientSideChannelEvents, keyof ClientTableEvents> &
+  ClientTournamentEvents &
   LaterPayloads<Exclude<ClientLaterEventName, keyof ClientTableEvents | keyof ClientSideChannelEvents>>;
 
 /** Every event from the server to the page, with its payload. */
 export type ServerEvents = ServerTableEvents &
   Omit<ServerSideChannelEvents, keyof ServerTableEvents> &
+  ServerTournamentEvents &
   LaterPayloads<Exclude<ServerLaterEventName, keyof ServerTableEvents | keyof ServerSideChannelEvents>>;
 
 /** The arguments after the event name: the payload, optional where the event carries none. */

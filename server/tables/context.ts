@@ -56,6 +56,17 @@ export interface TableDeps {
   deferSave?: (fn: () => void) => void;
   /** At most this many tables are open at once; a `createGame` beyond it is refused. Default 8,000. */
   maxOpenTables?: number;
+  /** A tournament's round table finished its game (after the finished state and the summary went out). */
+  onTournamentRoundFinished?: (tableCode: string, result: TournamentRoundOutcome) => void;
+  /** A member took their seat at a tournament's round table back on a new connection. */
+  onTournamentSeatTaken?: (tableCode: string, uid: string, connId: string) => void;
+}
+
+/** The result of a tournament's round, from the table's own record. */
+export interface TournamentRoundOutcome {
+  tournamentId: string;
+  loser: { id: string; uid: string; name: string };
+  winners: { id: string; uid: string; name: string }[];
 }
 
 /** How a connection stands at its table: seated, watching, or waiting for the host to let it watch. */

@@ -28,11 +28,19 @@ import { inGrace, isOnline, startGrace } from './seat-presence';
 import { createSeats } from './seats';
 import type { TableRoom } from './table-room';
 import { NOTICE, REFUSAL } from './texts';
+import {
+  createTournamentRounds,
+  NOT_AT_ROUND_TABLE,
+  type RoundDealt,
+  type RoundMember,
+  type RoundSpec,
+} from './tournament-rounds';
 import { createWatchers } from './watchers';
 
-export type { MatchLogEntry, TableDeps } from './context';
+export type { MatchLogEntry, TableDeps, TournamentRoundOutcome } from './context';
 export { normalizeCode, TIMINGS } from './context';
 export { LEAVE_WORDS, NOTICE, REFUSAL } from './texts';
+export type { RoundDealt, RoundMember, RoundSpec } from './tournament-rounds';
 
 export interface TablesService extends TableService {
   /** Connection ids of everybody at the sender's table (seated people online and spectators); [] elsewhere. */
@@ -45,7 +53,25 @@ export interface TablesService extends TableService {
   flushSaves(): boolean;
   /** Open tables, and those of them whose last change is not in the store yet. */
   openTables(): { open: number; unsaved: number };
+  /** A tournament's round: its members seated at the tournament's table (a new one the first time) and dealt. */
+  dealTournamentRound(spec: RoundSpec): RoundDealt;
+  /** The tournament's standings changed: the round table's strip shows them. */
+  updateTournamentInfo(code: string, info: RoundSpec['info']): void;
+  /** The tournament is over; a round still in play there is called off uncounted. */
+  endTournamentTable(code: string): void;
+  /** A member is back on a new connection: their seat at the open round table is handed to it. */
+  returnTournamentMember(code: string, member: RoundMember & { connId: string }): void;
 }
+
+/** Table commands of the host that a tournament's table does not take: the tournament runs its rounds. */
+const NOT_AT_TOURNAMENT_TABLES: ReadonlySet<TableEventName> = new Set([
+  'startGame',
+  'restartGame',
+  'addBot',
+  'kickPlayer',
+  'endGameToLobby',
+  'closeTable',
+] as const);
 
 /** An event about the sender's own table, by who may send it. */
 type AtTable<E extends TableEventName> = (room: TableRoom, connId: string, payload: TablePayload<E>) => Outcome;
@@ -66,6 +92,7 @@ export function createTableService(deps: TableDeps): TablesService {
   const joins = createJoins(ctx, idle, watchers, seats, automation);
   const grace = createGrace(ctx, idle, seats, automation);
   const host = createHostCommands(ctx, idle, watchers, seats, moves, automation);
+  const rounds = createTournamentRounds(ctx, idle, seats, joins, moves, grace);
 
   const hostEvents: { [E in HostEventName]: AtTable<E> } = {
     startGame: host.startGame,
@@ -149,6 +176,10 @@ export function createTableService(deps: TableDeps): TablesService {
     if (!room) return;
     if (at.role === 'pending') return refuse(connId, REFUSAL.notAMember);
     let outcome: Outcome;
+    if (room.table.tournament && NOT_AT_TOURNAMENT_TABLES.has(event)) {
+      refuse(connId, NOT_AT_ROUND_TABLE);
+      return;
+    }
     if (isHostEvent(event)) {
       if (room.table.hostId !== connId) {
         refuse(connId, REFUSAL.hostOnly);
@@ -204,6 +235,13 @@ export function createTableService(deps: TableDeps): TablesService {
       const at = ctx.whereIs(connId);
       return at && at.role !== 'pending' ? at.code : undefined;
     },
+    dealTournamentRound: (spec) => rounds.dealRound(spec),
+    updateTournamentInfo: (code, info) => rounds.updateInfo(code, info),
+    endTournamentTable(code) {
+      rounds.abort(code);
+      rounds.release(code);
+    },
+    returnTournamentMember: (code, member) => rounds.returnMember(code, member),
     matchIdOf(connId) {
       const at = ctx.whereIs(connId);
       return at && at.role !== 'pending' ? ctx.roomAt(at.code)?.table.matchId : undefined;

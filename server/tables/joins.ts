@@ -1,6 +1,7 @@
 // People arriving and leaving: a new table, a join (a seat in the lobby, the old seat back on a new connection, or a
 // request to watch once the cards are dealt), and leaving a table.
 import { GameStatus } from '../../core/protocol/state';
+import { TOURNAMENT_REFUSAL } from '../../core/protocol/tournaments';
 import type { TablePayload } from '../schemas';
 import type { Automation } from './automation';
 import { normalizeCode, type TableContext } from './context';
@@ -72,6 +73,7 @@ export function createJoins(
     settleHost(room);
     if (wasHost && table.hostId === connId) watchers.askHostAboutAll(room);
     if (wasAway) room.notify('playerReconnected', { playerName: seat.name }, connId);
+    if (table.tournament) ctx.deps.onTournamentSeatTaken?.(table.code, seat.uid, connId);
     room.log('reconnect', { playerId: connId, previousId: oldId });
     touch(room);
     updatePresence(room);
@@ -153,6 +155,11 @@ export function createJoins(
     const seat = reclaimableSeat(room, req, connId);
     if (seat) {
       reclaim(room, seat, connId, req);
+      return;
+    }
+    // A tournament's round table seats its members only, and only the server seats them.
+    if (table.tournament) {
+      send(connId, 'joinError', { message: TOURNAMENT_REFUSAL.strangerAtRound });
       return;
     }
     const name = personName(req.playerName);

@@ -21,7 +21,7 @@ import { hiddenCardIdFromToken } from './projection';
 import { doubleWinners, gameSummary, loserOf, type MoveInfo, recordMove } from './round';
 import { stopAutoPlay } from './seat-presence';
 import type { Seats } from './seats';
-import { displayNameOf, newRound } from './table-record';
+import { displayNameOf, newRound, seatOf } from './table-record';
 import type { TableRoom } from './table-room';
 import { REFUSAL, refusalForEngineError } from './texts';
 
@@ -93,6 +93,28 @@ export function createMoves(
     const summary = gameSummary(table, loserId);
     room.notify('gameFinishedSummary', summary);
     room.log('finish', { loserId, winners: summary.winners.map((w) => w.id), doubleWinners: doubles });
+    if (table.tournament)
+      tournamentRoundOver(
+        room,
+        loserId,
+        summary.winners.map((w) => w.id),
+      );
+  };
+
+  /** The tournament hears the round's result as this table counted it. */
+  const tournamentRoundOver = (room: TableRoom, loserId: string, winnerIds: string[]) => {
+    const { table } = room;
+    const hook = ctx.deps.onTournamentRoundFinished;
+    if (!hook || !table.tournament) return;
+    const who = (id: string) => {
+      const seat = seatOf(table, id);
+      return { id, uid: seat?.uid ?? '', name: seat?.name ?? '' };
+    };
+    try {
+      hook(table.code, { tournamentId: table.tournament.id, loser: who(loserId), winners: winnerIds.map(who) });
+    } catch (err) {
+      console.error('[tables] tournament round result failed:', err);
+    }
   };
 
   /** The engine accepted a move: keep its state, write its records, tell everybody, let the next bot think. */

@@ -175,6 +175,14 @@ export function projectFor(table: Table, viewerId: string, now: number): GameSta
   if (table.burnEvent) state.burnEvent = table.burnEvent;
   if (table.bigPileEvent) state.bigPileEvent = table.bigPileEvent;
   if (table.kryptoniteEvent) state.kryptoniteEvent = table.kryptoniteEvent;
+  const t = table.tournament;
+  if (t) {
+    state.tournamentId = t.id;
+    state.tournamentTitle = t.title;
+    state.tournamentRound = t.round;
+    if (t.totalRounds !== undefined) state.tournamentTotalRounds = t.totalRounds;
+    state.tournamentStandings = t.standings.map((s) => ({ ...s }));
+  }
   const grace = graceBanner(table, now);
   if (grace) state.disconnectGrace = grace;
   return state;

@@ -83,9 +83,11 @@ export function gameSummary(table: Table, loserId: string): GameSummary {
   const winners = table.round.finishOrder.filter((id) => id !== loserId);
   // Seats that never finished and are not the loser (none in a real game) still count among the others.
   for (const p of table.game?.players ?? []) if (p.id !== loserId && !winners.includes(p.id)) winners.push(p.id);
-  return {
+  const summary: GameSummary = {
     gameId: table.code,
     varnock: summaryPlayer(table, loserId),
     winners: winners.map((id) => summaryPlayer(table, id)),
   };
+  if (table.tournament) summary.tournamentId = table.tournament.id;
+  return summary;
 }

@@ -9,6 +9,7 @@ import type {
   KryptoniteEvent,
   TableStatus,
   TableTheme,
+  TournamentStanding,
 } from '../../core/protocol/state';
 import { isGone, isOnline, type SeatPresence } from './seat-presence';
 
@@ -72,8 +73,24 @@ export interface RoundRecord {
   inHandAtFinish: Map<string, Set<string>>;
 }
 
+/** What a round table of a tournament carries: shown on every push, and who may sit there. */
+export interface TableTournament {
+  id: string;
+  title: string;
+  /** 1-based. */
+  round: number;
+  /** Absent: unlimited. */
+  totalRounds?: number;
+  /** Leader first. */
+  standings: TournamentStanding[];
+  /** The members' uids: nobody else gets a seat. */
+  memberUids: string[];
+}
+
 export interface Table {
   code: string;
+  /** Set while the table plays the rounds of a tournament. */
+  tournament?: TableTournament;
   createdAt: number;
   seats: Seat[];
   hostId: string | null;

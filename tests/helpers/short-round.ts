@@ -50,3 +50,54 @@ export function shortRoundDealer(winner: 0 | 1) {
     };
   };
 }
+
+/**
+ * A dealer for a table of three or more whose round ends in a few moves: the loser of the round holds the 3♣ (so it
+ * starts), the K♦ face up and the Q♠ face down; every other seat holds one face-down four, laid on the 3 or on
+ * another four and out. `losers[i]` is the seat index that loses the i-th deal (the last one repeats).
+ */
+export function quickRoundDealer(losers: readonly number[]) {
+  let deals = 0;
+  return (gameId: string, ids: readonly string[]): EngineState => {
+    const loser = losers[Math.min(deals, losers.length - 1)] % ids.length;
+    deals += 1;
+    const deck = createDeck();
+    const take = (id: string): Card =>
+      deck.splice(
+        deck.findIndex((c) => c.id === id),
+        1,
+      )[0];
+    const fours = ['4H', '4S', '4D', '4C'];
+    const players: PlayerState[] = ids.map((id, i) => ({
+      id,
+      displayName: `Player ${i + 1}`,
+      hand: i === loser ? [take('3C')] : [],
+      faceUpCards: i === loser ? [take('KD')] : [],
+      finalHand: [],
+      hiddenCards: i === loser ? [take('QS')] : [take(fours.shift() as string)],
+      stage: i === loser ? 'MAIN_HAND' : 'HIDDEN_CARDS',
+      status: 'ACTIVE',
+      seatPosition: i,
+      connected: true,
+      isReady: false,
+    }));
+    return {
+      gameId,
+      ruleVersion: '2.0',
+      players,
+      activePlayerIds: [...ids],
+      currentPlayerId: null,
+      direction: 1,
+      drawPile: [],
+      playPile: [],
+      burnPile: deck,
+      physicalTopCard: null,
+      effectiveRank: null,
+      effectiveSuit: null,
+      activeEffect: 'NONE',
+      requiredSuit: null,
+      turnNumber: 0,
+      status: 'PRE_GAME',
+    };
+  };
+}
