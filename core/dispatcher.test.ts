@@ -119,6 +119,12 @@ beforeEach(async () => {
   vi.doMock('../screens/personal-stats', () => ({
     updatePersonalStatsUI: (...args: unknown[]) => stub('updatePersonalStatsUI')(...args),
   }));
+  // The tournament's dialogs, drawn by the dispatcher's typed calls.
+  vi.doMock('../screens/tournament-dialogs', () => ({
+    renderActiveTournamentLobby: (...args: unknown[]) => stub('renderActiveTournamentLobby')(...args),
+    showTournamentRoundModal: (...args: unknown[]) => stub('showTournamentRoundModal')(...args),
+    showTournamentChampionModal: (...args: unknown[]) => stub('showTournamentChampionModal')(...args),
+  }));
   (await import('./session')).install();
   const net = await import('./connection');
   d = await import('./dispatcher');

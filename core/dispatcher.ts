@@ -5,6 +5,11 @@ import { cloudServices } from '../screens/cloud/index';
 import type { GameResultRecord, ResultPlayer, StoredTournament } from '../screens/cloud/records';
 import { updatePersonalStatsUI } from '../screens/personal-stats';
 import { applyTableTheme, themeDisplayName } from '../screens/themes';
+import {
+  renderActiveTournamentLobby,
+  showTournamentChampionModal,
+  showTournamentRoundModal,
+} from '../screens/tournament-dialogs';
 import { onTrashTalkReceived } from '../video/trash-talk/receiver';
 import { addressHasRoom, roomInAddress, setBareAddress, setRoomAddress } from './address';
 import { sendEvent, setSocketMessageHandler, WS_OPEN } from './connection';
@@ -24,6 +29,7 @@ import {
 } from './protocol/events';
 import type { GameState, Suit } from './protocol/state';
 import { LEAVE_WORDS } from './protocol/texts';
+import type { Tournament } from './protocol/tournaments';
 import { adoptSpectatorApproval, adoptTableState } from './session-values';
 import { showToast } from './toast';
 import { view } from './view';
@@ -433,14 +439,13 @@ function onIdleTimeout(payload: ServerEvents['idleTimeout']): void {
   setTimeout(() => pageNavigation.load('/game.html'), 4000);
 }
 
-function tournamentOf(payload: unknown): unknown {
-  return (payload as { tournament?: unknown } | null | undefined)?.tournament;
-}
-
-function onTournament(tournament: unknown, screen: string, screenArg: unknown): void {
-  G.activeTournament = tournament;
-  saveTournament(tournament);
-  callIfPresent(screen, screenArg);
+/** The pushed tournament is the one held and stored; then its dialog is drawn. */
+function onTournament(tournament: Tournament | undefined, draw: () => void): void {
+  if (tournament && typeof tournament === 'object') {
+    G.activeTournament = tournament;
+    saveTournament(tournament);
+  }
+  draw();
 }
 
 function hook(name: string): (payload: unknown) => void {
@@ -483,13 +488,13 @@ const handlers: ServerEventHandlers = {
   'webrtc-signal': (p) => callIfPresent('handleWebRTCSignal', p?.caller, p?.signal),
   peerJoined: onPeerJoined,
   peersInRoom: onPeersInRoom,
-  tournamentUpdate: (p) => onTournament(p, 'renderActiveTournamentLobby', p),
+  tournamentUpdate: (p) => onTournament(p, () => renderActiveTournamentLobby(p)),
   tournamentStarted: () => {
     hideElement('tournament-modal');
     showToast('הטורניר יצא לדרך! 🔒', 'ההצטרפות ננעלה - בהצלחה לכולם!', 'lock', 3500);
   },
-  tournamentRoundFinished: (p) => onTournament(tournamentOf(p), 'showTournamentRoundModal', p),
-  tournamentFinished: (p) => onTournament(tournamentOf(p), 'showTournamentChampionModal', p),
+  tournamentRoundFinished: (p) => onTournament(p?.tournament, () => showTournamentRoundModal(p)),
+  tournamentFinished: (p) => onTournament(p?.tournament, () => showTournamentChampionModal(p)),
   loungeState: hook('loungeOnState'),
   loungeMemberJoined: hook('loungeOnMemberJoined'),
   loungeMemberLeft: hook('loungeOnMemberLeft'),

@@ -3,6 +3,7 @@
 // to the others is published there too. Our own modules import from each other directly and reach the shared values
 // through `G`.
 import type { GameState } from './protocol/state';
+import type { Tournament } from './protocol/tournaments';
 
 export interface UserProfile {
   id: string;
@@ -22,7 +23,7 @@ export interface VarnockShared {
   isSpectator: boolean;
   ws: WebSocket | null;
   activeLoungeId: string | null;
-  activeTournament: unknown | null;
+  activeTournament: Tournament | null;
   selectedTrnRounds: number;
   activeLbFilter: string;
   selectedLbTournamentId: string;

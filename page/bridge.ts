@@ -33,6 +33,12 @@ import { createNewGameTable, setupUIModals } from '../screens/opening';
 import { updatePersonalStatsUI } from '../screens/personal-stats';
 import { initAvatarPresetsUI, startCameraCapture, stopCameraCapture, syncUserProfileUI } from '../screens/profile';
 import { closeAboutModal, closeAndCreateNewTable, openAboutModal } from '../screens/shell';
+import {
+  renderActiveTournamentLobby,
+  showTournamentChampionModal,
+  showTournamentRoundModal,
+  switchTournamentTab,
+} from '../screens/tournament-dialogs';
 import { updateDynamicBoardLayout } from '../table/autofit';
 import { createCardBack, createCardElement, getCardDimensions, renderPlayPileStack } from '../table/cards';
 import { clearBurnAnimationPreview } from '../table/cues';
@@ -204,6 +210,10 @@ export function install(): void {
     startCameraCapture,
     stopCameraCapture,
     renderLeaderboardUI,
+    switchTournamentTab,
+    renderActiveTournamentLobby,
+    showTournamentRoundModal,
+    showTournamentChampionModal,
   });
   // `lastOptimisticSnapshot` and `__lastOptimisticSnapshot` are one value under two names.
   if (!Object.getOwnPropertyDescriptor(globalThis, 'lastOptimisticSnapshot')) {

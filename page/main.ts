@@ -17,6 +17,7 @@ import { installCloud } from '../screens/cloud/index';
 import * as invites from '../screens/invites';
 import { setupUIModals } from '../screens/opening';
 import * as themes from '../screens/themes';
+import * as tournaments from '../screens/tournaments';
 import { updateDynamicBoardLayout } from '../table/autofit';
 import { renderPlayPileStack } from '../table/cards';
 import { clearBurnAnimationPreview, handleBurnReplay, handleStateCues, renderOwnHiddenCards } from '../table/cues';
@@ -80,6 +81,7 @@ connection.install();
 dispatcher.install();
 invites.install();
 themes.install();
+tournaments.install();
 // (lounge: here)
 startup.install({
   setupUIModals,

@@ -7,7 +7,7 @@ import { markRoomAsHosted } from '../core/hosted';
 import { DEFAULT_GAME_SERVER_HOST, WHATSAPP_SEND_URL } from '../core/settings';
 import { showToast } from '../core/toast';
 import { byId, onClick } from './dom';
-import { CODE_PLACEHOLDER_CONNECTING, CODE_PLACEHOLDER_NONE } from './opening';
+import { CODE_PLACEHOLDER_CONNECTING, CODE_PLACEHOLDER_NONE } from './panel-codes';
 import './styles/invites.css';
 
 /** What to share; every field is optional and an empty one counts as absent. */

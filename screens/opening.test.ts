@@ -144,14 +144,17 @@ describe('start-up routing', () => {
   });
 
   it('a tournament link alone opens the tournaments dialog on its join tab and nothing else', async () => {
-    g.switchTournamentTab = vi.fn();
     vi.resetModules();
     document.body.innerHTML =
-      markup + '<div id="tournament-modal" class="hidden"><input id="trn-input-join-code"></div>';
+      markup +
+      '<div id="tournament-modal" class="hidden"><button id="tab-trn-join"></button>' +
+      '<div id="view-trn-create"></div><div id="view-trn-join" class="hidden"></div>' +
+      '<input id="trn-input-join-code"></div>';
     history.replaceState(null, '', '/game.html?tournament=trn7');
     (await import('./opening')).setupUIModals();
     expect(shown('tournament-modal')).toBe(true);
-    expect(g.switchTournamentTab).toHaveBeenCalledWith('join');
+    expect(shown('view-trn-join')).toBe(true);
+    expect(shown('view-trn-create')).toBe(false);
     expect($<HTMLInputElement>('trn-input-join-code').value).toBe('TRN7');
     expect(shown('lobby-modal')).toBe(false);
     expect(calls.connects).toBe(0);

@@ -20,6 +20,7 @@ import {
 } from './deps';
 import { byId, enterPresses, hide, inputValue, isShown, onClick, show } from './dom';
 import { bindLeaderboard } from './leaderboard';
+import { CODE_PLACEHOLDER_CONNECTING, CODE_PLACEHOLDER_NONE } from './panel-codes';
 import { bindProfile, handleAuthStateChange, syncUserProfileUI } from './profile';
 import {
   chooseName,
@@ -34,6 +35,7 @@ import {
   usableTableCode,
 } from './routing';
 import { bindShell, closeMobileMenu, openAboutModal } from './shell';
+import { openTournamentJoinTab, openTournamentsFromLobby } from './tournaments';
 import './screens.css';
 import { addBotToTable } from '../table/seats';
 
@@ -42,9 +44,7 @@ export type TableMode = CreateGameRequest['mode'];
 /** The watchdog's wait for the first table state after asking for a table for friends. */
 export const CREATE_TABLE_WATCHDOG_MS = 10_000;
 
-/** Texts the table lobby panel's code shows while it holds no table code. */
-export const CODE_PLACEHOLDER_NONE = '---';
-export const CODE_PLACEHOLDER_CONNECTING = 'מתחבר... ⏳';
+export { CODE_PLACEHOLDER_CONNECTING, CODE_PLACEHOLDER_NONE };
 
 /** The entry parameters read at start-up; they hold for the page's lifetime even after the address changes. */
 let entry: EntryParams = { room: null, tournament: null, lounge: null };
@@ -229,16 +229,6 @@ function backToMainMenu(): void {
 
 // ---------------------------------------------------------------- start-up routing
 
-function openTournamentJoinTab(code: string): void {
-  show('tournament-modal');
-  callIfPresent('switchTournamentTab', 'join');
-  const field = byId<HTMLInputElement>('trn-input-join-code');
-  if (field) {
-    field.value = code.toUpperCase();
-    setTimeout(() => field.focus(), 150);
-  }
-}
-
 function registerAuthListener(): void {
   const auth = cloudServices()?.auth;
   if (auth) auth.onAuthStateChanged(handleAuthStateChange);
@@ -313,8 +303,8 @@ function bindOpeningScreen(): void {
   onClick('btn-open-lounge', openLounge);
   onClick('btn-join-lounge-code', joinLoungeByCode);
   enterPresses('lobby-lounge-code-input', 'btn-join-lounge-code');
-  onClick('btn-lobby-tournaments', () => callIfPresent('openTournamentsFromLobby'));
-  onClick('btn-lobby-create-tournament-direct', () => callIfPresent('openTournamentsFromLobby'));
+  onClick('btn-lobby-tournaments', openTournamentsFromLobby);
+  onClick('btn-lobby-create-tournament-direct', openTournamentsFromLobby);
   onClick('btn-lobby-open-about', () => openAboutModal());
   onClick('btn-lobby-add-bot', () => {
     const gs = currentTable();

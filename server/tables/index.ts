@@ -57,7 +57,7 @@ export interface TablesService extends TableService {
   dealTournamentRound(spec: RoundSpec): RoundDealt;
   /** The tournament's standings changed: the round table's strip shows them. */
   updateTournamentInfo(code: string, info: RoundSpec['info']): void;
-  /** The tournament is over; a round still in play there is called off uncounted. */
+  /** The tournament is over; a round still in play there is called off uncounted, and the table is in its lobby. */
   endTournamentTable(code: string): void;
   /** A member is back on a new connection: their seat at the open round table is handed to it. */
   returnTournamentMember(code: string, member: RoundMember & { connId: string }): void;
@@ -237,10 +237,7 @@ export function createTableService(deps: TableDeps): TablesService {
     },
     dealTournamentRound: (spec) => rounds.dealRound(spec),
     updateTournamentInfo: (code, info) => rounds.updateInfo(code, info),
-    endTournamentTable(code) {
-      rounds.abort(code);
-      rounds.release(code);
-    },
+    endTournamentTable: (code) => rounds.release(code),
     returnTournamentMember: (code, member) => rounds.returnMember(code, member),
     matchIdOf(connId) {
       const at = ctx.whereIs(connId);

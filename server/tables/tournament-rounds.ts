@@ -7,7 +7,6 @@ import type { Grace } from './grace';
 import type { Idle } from './idle';
 import type { Joins } from './joins';
 import type { Moves } from './moves';
-import { ACCEPTED, type Outcome } from './outcome';
 import { isOnline, markOnline, startGrace } from './seat-presence';
 import type { Seats } from './seats';
 import { isDealt, renameId, type TableTournament, tableStatus } from './table-record';
@@ -37,10 +36,11 @@ export interface TournamentRounds {
   dealRound(spec: RoundSpec): RoundDealt;
   /** New standings on the table's strip. */
   updateInfo(code: string, info: Omit<TableTournament, 'memberUids'>): void;
-  /** The tournament is over: the table is an ordinary table from now on. */
+  /**
+   * The tournament is over: a round still in play is called off uncounted, and the table is an ordinary table in
+   * its lobby from now on, where the group may go on playing.
+   */
   release(code: string): void;
-  /** The round in play is called off (the tournament ended early): back to the lobby, uncounted. */
-  abort(code: string): Outcome;
   /** A member came back to the tournament on a new connection while the table is open: their seat is theirs. */
   returnMember(code: string, member: RoundMember & { connId: string }): void;
 }
@@ -123,17 +123,11 @@ export function createTournamentRounds(
       const room = ctx.roomAt(code);
       if (!room?.table.tournament) return;
       room.table.tournament = undefined;
+      if (isDealt(room.table)) {
+        moves.backToLobby(room);
+        room.log('endToLobby');
+      }
       room.push();
-    },
-    abort(code) {
-      const room = ctx.roomAt(code);
-      if (!room) return ACCEPTED;
-      const status = tableStatus(room.table);
-      if (status !== GameStatus.PRE_GAME && status !== GameStatus.PLAYING) return ACCEPTED;
-      moves.backToLobby(room);
-      room.log('endToLobby');
-      room.push();
-      return ACCEPTED;
     },
     returnMember(code, m) {
       const room = ctx.roomAt(code);

@@ -113,7 +113,10 @@ describe('tournaments', () => {
     expect(final.tournament.status).toBe('FINISHED');
     expect(final.champion).toMatchObject({ name: 'A', crowns: 3, poops: 0 });
     expect(final.finalStandings.map((s: { name: string }) => s.name)).toEqual(['A', 'B', 'C']);
+    // The table stays, an ordinary one in its lobby, with the same group.
     expect(kit.state('A').tournamentId).toBeUndefined();
+    expect(kit.state('A').status).toBe('LOBBY');
+    expect(kit.state('A').players.map((p) => p.id)).toEqual(['A', 'B', 'C']);
     for (const c of ['A', 'B', 'C']) expect(errors(c)).toEqual([]);
   });
 

@@ -54,13 +54,14 @@ export function shortRoundDealer(winner: 0 | 1) {
 /**
  * A dealer for a table of three or more whose round ends in a few moves: the loser of the round holds the 3♣ (so it
  * starts), the K♦ face up and the Q♠ face down; every other seat holds one face-down four, laid on the 3 or on
- * another four and out. `losers[i]` is the seat index that loses the i-th deal (the last one repeats).
+ * another four and out. `losers[i]` is the seat index that loses a table's i-th deal (the last one repeats).
  */
 export function quickRoundDealer(losers: readonly number[]) {
-  let deals = 0;
+  const deals = new Map<string, number>();
   return (gameId: string, ids: readonly string[]): EngineState => {
-    const loser = losers[Math.min(deals, losers.length - 1)] % ids.length;
-    deals += 1;
+    const n = deals.get(gameId) ?? 0;
+    deals.set(gameId, n + 1);
+    const loser = losers[Math.min(n, losers.length - 1)] % ids.length;
     const deck = createDeck();
     const take = (id: string): Card =>
       deck.splice(
