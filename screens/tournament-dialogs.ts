@@ -8,7 +8,7 @@ import type {
   TournamentPlayer,
   TournamentRoundResult,
 } from '../core/protocol/tournaments';
-import { playTactileSound } from '../table/sound';
+import { view } from '../core/view';
 import { byId, hide, hideEl, show, showEl } from './dom';
 
 export type TournamentTab = 'create' | 'join' | 'active';
@@ -185,7 +185,7 @@ export function showTournamentChampionModal(final: TournamentFinal): void {
   if (!final || typeof final !== 'object') return;
   hide('tournament-round-modal');
   show('tournament-champion-modal');
-  playTactileSound('victory');
+  view.playTactileSound('victory');
   const standings = Array.isArray(final.finalStandings) ? final.finalStandings : [];
   const champion = final.champion ?? standings[0] ?? { name: 'שחקן VIP' };
   const name = byId('trn-champion-name');

@@ -5,6 +5,8 @@ import { LEAVE_WORDS } from '../../core/protocol/texts';
 import { TOURNAMENT_REFUSAL } from '../../core/protocol/tournaments';
 import { quickRoundDealer } from '../../tests/helpers/short-round';
 import { tournamentEventSchemas } from '../schemas';
+import { readSavedTable, saveTable } from '../tables/saved-table';
+import { newTable } from '../tables/table-record';
 import { makeKit } from '../tables/test-kit';
 import { createTournamentService, rankMembers, type TournamentService } from './service';
 
@@ -216,6 +218,14 @@ describe('tournaments', () => {
       { n: 'd', crowns: 1, poops: 1 },
     ];
     expect(rankMembers(rows).map((r) => r.n)).toEqual(['c', 'b', 'a', 'd']);
+  });
+
+  it('a round table written down before a restart comes back as an ordinary table', () => {
+    const table = newTable('AB12', 0);
+    table.tournament = { id: 'TRN-0001', title: 'גביע', round: 1, standings: [], memberUids: ['u1'] };
+    const back = readSavedTable(saveTable(table, {}));
+    expect(back?.table.code).toBe('AB12');
+    expect(back?.table.tournament).toBeUndefined();
   });
 
   it('draws codes unique among live tournaments', () => {
