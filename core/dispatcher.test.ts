@@ -402,6 +402,7 @@ describe('every server event reaches its handler', () => {
       {},
       () => {
         expect(isHidden('tournament-modal')).toBe(true);
+        expect(isHidden('lobby-modal')).toBe(true);
         expect(toastTitle()).toBe('הטורניר יצא לדרך! 🔒');
       },
     ],

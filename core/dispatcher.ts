@@ -490,7 +490,9 @@ const handlers: ServerEventHandlers = {
   peersInRoom: onPeersInRoom,
   tournamentUpdate: (p) => onTournament(p, () => renderActiveTournamentLobby(p)),
   tournamentStarted: () => {
+    // The first round's table comes next: no dialog or opening screen may stay over it.
     hideElement('tournament-modal');
+    hideElement('lobby-modal');
     showToast('הטורניר יצא לדרך! 🔒', 'ההצטרפות ננעלה - בהצלחה לכולם!', 'lock', 3500);
   },
   tournamentRoundFinished: (p) => onTournament(p?.tournament, () => showTournamentRoundModal(p)),
