@@ -5,6 +5,7 @@ import { G } from '../core/globals';
 import { isCardLegalToPlay, mySeat } from '../core/moves';
 import type { Card, GameState, PlayerState, Suit } from '../core/protocol/state';
 import './play.css';
+import { isRed, rankLabel, suitSymbol } from '../core/labels';
 import { showToast } from '../core/toast';
 import { clearBurnAnimationPreview } from './cues';
 import { playTactileSound } from './sound';
@@ -14,23 +15,6 @@ export const PILL_ID = 'multi-six-suit-bar';
 
 /** The floating pill above the hand: the burn preview or the six's suit chooser. */
 export type SelectionHelperPill = HTMLDivElement;
-
-const SUIT_SYMBOL_FALLBACK: Record<string, string> = { SPADE: '♠', HEART: '♥', DIAMOND: '♦', CLUB: '♣' };
-const RED_FALLBACK: Record<string, boolean> = { HEART: true, DIAMOND: true, SPADE: false, CLUB: false };
-const RANK_LABEL_FALLBACK: Record<number, string> = { 11: 'J', 12: 'Q', 13: 'K', 14: 'A' };
-
-function suitSymbol(s: string): string {
-  const table = G.SUIT_SYMBOL as Record<string, string> | undefined;
-  return table?.[s] ?? SUIT_SYMBOL_FALLBACK[s] ?? s;
-}
-function isRed(s: string): boolean {
-  const table = G.IS_RED as Record<string, boolean> | undefined;
-  return table?.[s] ?? RED_FALLBACK[s] ?? false;
-}
-function rankLabel(r: number): string {
-  const table = G.RANK_LABEL as Record<number, string> | undefined;
-  return table?.[r] ?? RANK_LABEL_FALLBACK[r] ?? String(r);
-}
 
 function toast(title: string, sub: string, icon: string, ms: number): void {
   showToast(title, sub, icon, ms);
