@@ -1,5 +1,5 @@
-// Server capacity, the way a deployment runs: the server alone on one core (taskset), its data folder on disk, real
-// `ws` clients in worker processes of their own. Three figures:
+// Server capacity, the way a deployment runs: the server bundle as `npm start` runs it, alone on one core (taskset),
+// its data folder on disk, real `ws` clients in worker processes of their own. Three figures:
 //   - live two-person tables, each person thinking 0.5 s before a move, added step by step: the p99 from a sent play
 //     to its last push, and the server's CPU, at each step; the largest step under 10 ms and under 50 ms;
 //   - idle connections held: the server's resident memory for N connections that send nothing;
@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import type { GameState } from '../core/protocol/state';
 import { WsClient } from '../server/testing/client';
 import { ScriptedPlayer } from '../server/testing/player';
+import { buildServer } from './build-server';
 
 const repo = resolve(import.meta.dirname, '..');
 const THINK_MS = 500;
@@ -32,15 +33,20 @@ interface ServerChild {
   restoreMs: number;
 }
 
-function startServerOn(cpu: number, dataDir: string): Promise<ServerChild> {
+/** The server as `npm start` runs it: the bundle (`dist-server/main.js`), made afresh for the benchmark. */
+let bundle: string | undefined;
+
+async function startServerOn(cpu: number, dataDir: string): Promise<ServerChild> {
+  bundle ??= await buildServer();
   const t0 = performance.now();
   // BENCH_PROFILE=DIR writes a CPU profile of each server run into DIR.
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
-  const node = [process.execPath, ...profile, '--import', 'tsx', 'server/testing/serve.ts'];
-  const proc = spawn('taskset', ['-c', String(cpu), ...node], {
+  const proc = spawn('taskset', ['-c', String(cpu), process.execPath, ...profile, bundle], {
     cwd: repo,
     env: {
       ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
       VARNOCK_DATA: dataDir,
       MAX_CONNECTIONS_PER_ADDRESS: '1000000',
       MAX_OPEN_TABLES: '20000',
@@ -51,7 +57,7 @@ function startServerOn(cpu: number, dataDir: string): Promise<ServerChild> {
     let out = '';
     proc.stdout?.on('data', (d) => {
       out += String(d);
-      const m = /listening (\d+)/.exec(out);
+      const m = /listening on http:\/\/[^\s]+:(\d+)/.exec(out);
       const restored = /tables brought back in (\d+) ms/.exec(out);
       const restoreMs = restored ? Number(restored[1]) : 0;
       if (m) ok({ proc, url: `ws://127.0.0.1:${m[1]}/`, startMs: performance.now() - t0, restoreMs });
