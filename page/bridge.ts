@@ -26,6 +26,7 @@ import {
 import { BOT_PERSONAS } from '../core/protocol/bots';
 import { showToast } from '../core/toast';
 import { updateVersionDisplay, VARNOCK_VERSION } from '../core/version';
+import { cloudServices } from '../screens/cloud/index';
 import { setupTutorialEngine } from '../screens/guide';
 import { copyToClipboardWithToast, getShareableBaseUrl, shareInviteUrl, shareToWhatsApp } from '../screens/invites';
 import { renderLeaderboardUI } from '../screens/leaderboard';
@@ -214,6 +215,8 @@ export function install(): void {
     renderActiveTournamentLobby,
     showTournamentRoundModal,
     showTournamentChampionModal,
+    // the cloud data services (built first of all, by ./cloud-start)
+    VarnockFirebase: cloudServices(),
   });
   // `lastOptimisticSnapshot` and `__lastOptimisticSnapshot` are one value under two names.
   if (!Object.getOwnPropertyDescriptor(globalThis, 'lastOptimisticSnapshot')) {

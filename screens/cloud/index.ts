@@ -5,7 +5,6 @@
 // script our server serves (/cloud-config.js): `VARNOCK_CLOUD_CONFIG` {provider: "none" | "selfhosted" |
 // "firebase", signIn, firebase: {...}}, and the hosted values one by one as `FIREBASE_API_KEY` and the like.
 // Complete hosted values choose the hosted services; "none" switches the cloud off; anything else is our own server.
-import { publish } from '../../core/globals';
 import { LEGACY_PLACEHOLDER_EMAIL } from '../../core/settings';
 import { createVarnockFirebase, type VarnockFirebase } from './facade';
 import { createFirebaseProvider, type FirebaseConfig, isCompleteFirebaseConfig } from './firebase';
@@ -57,7 +56,7 @@ export function cloudServices(): VarnockFirebase | null {
   return services;
 }
 
-/** Builds the facade over this deployment's backend and publishes it; first of the page's modules. Runs once. */
+/** Builds the facade over this deployment's backend; first of the page's modules (the bridge publishes it). Runs once. */
 export function installCloud(): VarnockFirebase {
   if (services) return services;
   let provider: CloudProvider;
@@ -68,7 +67,6 @@ export function installCloud(): VarnockFirebase {
     provider = noCloud;
   }
   services = createVarnockFirebase(provider, { legacyPlaceholderEmail: LEGACY_PLACEHOLDER_EMAIL });
-  publish({ VarnockFirebase: services });
   return services;
 }
 
