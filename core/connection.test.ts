@@ -253,6 +253,26 @@ describe('reconnect back-off', () => {
   });
 });
 
+describe('the tournament answered for again on open', () => {
+  const running = { id: 'TRN-1234', status: 'ACTIVE', hostId: 'x', players: [], currentRound: 1, title: 't' };
+  it.each([
+    ['a running tournament is re-joined, after the table', running, table('T1'), ['joinGame', 'joinTournament']],
+    ['between rounds, with the table finished', running, table('T1', 'FINISHED'), ['joinTournament']],
+    ['a finished tournament is not', { ...running, status: 'FINISHED' }, null, []],
+    ['no tournament, nothing', null, null, []],
+  ])('%s', (_name, tournament, state, events) => {
+    G.activeTournament = tournament;
+    G.gameState = state;
+    sendAny('queued');
+    FakeWebSocket.last.open();
+    const sent = FakeWebSocket.last.messages;
+    expect(sent.map((m) => m.event)).toEqual([...events, 'queued']);
+    const join = sent.find((m) => m.event === 'joinTournament');
+    if (join) expect(join.payload).toEqual({ tournamentId: 'TRN-1234', playerName: 'דנה', avatar: '🦊', uid: 'u1' });
+    delete G.activeTournament;
+  });
+});
+
 describe('automatic re-join on open', () => {
   interface Case {
     name: string;

@@ -5,6 +5,7 @@ import { isInsideAndroidApp } from './android';
 import { callIfPresent, G } from './globals';
 import { isLocalUserHostOfRoom } from './hosted';
 import type { ClientEventName, ClientEvents, JoinGameRequest, PayloadArgs } from './protocol/events';
+import type { JoinTournamentRequest } from './protocol/tournaments';
 import { DEFAULT_GAME_SERVER_HOST, DEV_PAGE_PORT, DEV_SERVER_PORT, LAN_DEV_ADDRESS } from './settings';
 
 export const WS_CONNECTING = 0;
@@ -136,6 +137,21 @@ export function autoRejoinTarget(): string | null {
   return G.__authorizedAutoJoinRoomId || null;
 }
 
+/**
+ * The tournament a reopened socket answers for again: a running one this page is a member of. Nothing else tells the
+ * server which connection the member is on now (in the waiting room and between rounds no table is re-joined).
+ */
+export function tournamentRejoinRequest(): JoinTournamentRequest | null {
+  const t = G.activeTournament;
+  if (!t || typeof t.id !== 'string' || !t.id || t.status === 'FINISHED') return null;
+  return {
+    tournamentId: t.id,
+    playerName: G.user?.name || 'שחקן',
+    avatar: G.user?.avatar || '',
+    uid: G.user?.uid || '',
+  };
+}
+
 function callHook(name: string): void {
   try {
     const result = callIfPresent<unknown>(name);
@@ -199,6 +215,14 @@ function handleOpen(sock: WebSocket, host: string): void {
         sock.send(JSON.stringify({ event: 'joinGame', payload: request }));
       } catch (err) {
         console.warn('[WebSocket Open] Auto-rejoin send failed:', err);
+      }
+    }
+    const tournament = tournamentRejoinRequest();
+    if (tournament) {
+      try {
+        sock.send(JSON.stringify({ event: 'joinTournament', payload: tournament }));
+      } catch (err) {
+        console.warn('[WebSocket Open] Tournament re-join send failed:', err);
       }
     }
   }

@@ -92,7 +92,7 @@ export function createTableService(deps: TableDeps): TablesService {
   const joins = createJoins(ctx, idle, watchers, seats, automation);
   const grace = createGrace(ctx, idle, seats, automation);
   const host = createHostCommands(ctx, idle, watchers, seats, moves, automation);
-  const rounds = createTournamentRounds(ctx, idle, seats, joins, moves, grace);
+  const rounds = createTournamentRounds(ctx, idle, seats, joins, moves, grace, automation);
 
   const hostEvents: { [E in HostEventName]: AtTable<E> } = {
     startGame: host.startGame,

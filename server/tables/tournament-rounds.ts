@@ -2,6 +2,7 @@
 // One table serves every round of a tournament, so its address, its host and its video room stay the same.
 import { GameStatus } from '../../core/protocol/state';
 import { TOURNAMENT_REFUSAL } from '../../core/protocol/tournaments';
+import type { Automation } from './automation';
 import { type TableContext, TIMINGS } from './context';
 import type { Grace } from './grace';
 import type { Idle } from './idle';
@@ -52,6 +53,7 @@ export function createTournamentRounds(
   joins: Joins,
   moves: Pick<Moves, 'deal' | 'backToLobby'>,
   grace: Grace,
+  automation: Pick<Automation, 'scheduleAutomation'>,
 ): TournamentRounds {
   const openTable = (code: string | undefined): TableRoom | undefined =>
     (code ? ctx.roomAt(code) : undefined) ?? ctx.openRoom();
@@ -131,14 +133,16 @@ export function createTournamentRounds(
     },
     returnMember(code, m) {
       const room = ctx.roomAt(code);
-      if (!room?.table.tournament) return;
-      joins.onJoin(m.connId, {
-        gameId: code,
-        playerName: m.name,
-        avatar: m.avatar,
-        uid: m.uid,
-        previousSocketId: null,
-      });
+      if (!room?.table.tournament?.memberUids.includes(m.uid)) return;
+      const seat = room.table.seats.find((s) => !s.isBot && s.uid === m.uid);
+      if (seat?.id === m.connId) return room.sendState(m.connId);
+      // The tournament has taken this connection as the member's: their seat goes with it.
+      seatMember(room, m);
+      seats.settleHost(room);
+      idle.updatePresence(room);
+      room.log('reconnect', { playerId: m.connId, previousId: seat?.id });
+      room.push();
+      automation.scheduleAutomation(room);
     },
   };
 }

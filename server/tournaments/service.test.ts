@@ -160,12 +160,18 @@ describe('tournaments', () => {
     expect(lastOf('B', 'tournamentRoundFinished').roundNumber).toBe(1);
     // Unknown codes are refused without words that would make a page drop its table.
     send('B', 'joinTournament', { tournamentId: 'TRN-0000', ...who('B') });
-    const texts = [...errors('A'), ...errors('B'), ...errors('X'), ...errors('Z')];
+    const texts = [
+      ...errors('A'),
+      ...errors('B'),
+      ...errors('X'),
+      ...errors('Z'),
+      ...Object.values(TOURNAMENT_REFUSAL),
+    ];
     for (const t of texts) for (const w of LEAVE_WORDS) expect(t.toLowerCase()).not.toContain(w);
   });
 
   it('keeps a member who comes back on a new connection between rounds, seats them next round, and their host rights', () => {
-    const { kit, trn, send, create, playRound, who, errors } = setup([1, 1]);
+    const { kit, trn, send, create, playRound, who, errors, lastOf } = setup([1, 1]);
     const code = create('A', {});
     send('B', 'joinTournament', { tournamentId: code, ...who('B') });
     send('A', 'startTournament', { tournamentId: code });
@@ -187,9 +193,14 @@ describe('tournaments', () => {
     expect(round2.tournamentRound).toBe(2);
     expect(round2.players.map((p) => p.id)).toEqual(['A2', 'B2']);
     expect(kit.state('A2').hostId).toBe('A2');
-    // Taking over a member whose connection is still open is refused.
+    // The host's place is not taken by uid while the host's connection is open; a guest's is (a socket that died
+    // on the page's side may still look open here).
     send('A3', 'joinTournament', { tournamentId: code, ...who('A') });
     expect(errors('A3')).toEqual([TOURNAMENT_REFUSAL.openElsewhere]);
+    send('B3', 'joinTournament', { tournamentId: code, ...who('B') });
+    expect(errors('B3')).toEqual([]);
+    expect(lastOf('A2', 'tournamentUpdate').players.map((p: { id: string }) => p.id)).toEqual(['A2', 'B3']);
+    expect(kit.state('B3').players.map((p) => p.id)).toEqual(['A2', 'B3']);
   });
 
   it('ends early: a round in play is called off uncounted and everybody gets the final standings', () => {

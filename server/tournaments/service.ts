@@ -229,8 +229,9 @@ export function createTournamentService(deps: TournamentDeps): TournamentService
     const uid = req.uid || `conn:${connId}`;
     const known = run.members.find((m) => m.uid === uid);
     if (known) {
-      // The same member on a new connection: only once the connection it had is closed (or it is that one).
-      if (known.connId && known.connId !== connId) return refuse(connId, REFUSAL.openElsewhere);
+      // The same member on a new connection. The host's rights go by uid only once the host's connection is closed.
+      if (known.uid === run.hostUid && known.connId && known.connId !== connId)
+        return refuse(connId, REFUSAL.openElsewhere);
       known.connId = connId;
       known.lastId = connId;
       if (req.playerName) known.name = req.playerName;
