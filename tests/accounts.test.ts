@@ -1,6 +1,7 @@
 // Sign-in through a real OpenID Connect flow in the pop-up (against an issuer on a loopback port), the profile it
 // fills, a reload that keeps it and the sign-out; a closed and a blocked pop-up; a game against a bot that lands on
-// the standings under every period and in the server's store; markup in names and avatars shown as text.
+// the standings under every period and in the server's store; markup in names and avatars shown as text; a
+// camera the browser refuses.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createTableService } from '../server/tables/index';
@@ -325,6 +326,22 @@ it('a name and an avatar with markup, from the account and from records, are sho
       ).length,
     }));
     expect(injected).toEqual({ pwned: null, stray: 0 });
+  } finally {
+    await context.close();
+  }
+});
+
+it('a camera the browser refuses gives its toast and closes the snapshot dialog', async () => {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'he-IL' });
+  const page = await openPage(context);
+  try {
+    await page.evaluate(() => document.getElementById('btn-nav-profile')?.click());
+    await page.locator('#btn-profile-camera').click();
+    await page.waitForFunction(() => document.getElementById('toast-title')?.textContent === 'שגיאת גישה למצלמה');
+    expect(await text(page, 'toast-sub')).toBe('נא לאשר גישה למצלמה בהגדרות הדפדפן');
+    expect(await page.locator('#camera-capture-modal').isVisible()).toBe(false);
+    expect(await page.evaluate(() => (window as any).cameraSnapshotStream)).toBeNull();
+    expect((await user(page)).avatar).toBe('');
   } finally {
     await context.close();
   }
