@@ -28,11 +28,26 @@ export default defineConfig({
           // A whole game in real browsers now and then misses an answer on a loaded machine; one more try.
           retry: 1,
           include: ['tests/**/*.test.ts'],
+          // Run inside a loopback-only network by tests/video-media.test.ts.
+          exclude: ['tests/media/**'],
           environment: 'node',
           testTimeout: 120_000,
           hookTimeout: 120_000,
           fileParallelism: true,
           maxWorkers: 4,
+        },
+      },
+      {
+        test: {
+          // Real camera, microphone and peer connections: only inside a network namespace that holds loopback
+          // alone (tests/video-media.test.ts starts this project there).
+          name: 'media',
+          include: ['tests/media/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
+          fileParallelism: true,
+          maxWorkers: 3,
         },
       },
     ],

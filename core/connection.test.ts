@@ -1,5 +1,19 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The video room's operations reach the stubs these tests place on the global object.
+vi.mock('../video/ice', () => ({
+  fetchIceServers: (...a: unknown[]) => (globalThis as any).fetchIceServers?.(...a),
+  ensureIceServersReady: (...a: unknown[]) => (globalThis as any).ensureIceServersReady?.(...a),
+}));
+vi.mock('../video/local-media', () => ({
+  initLocalMedia: (...a: unknown[]) => (globalThis as any).initLocalMedia?.(...a),
+}));
+vi.mock('../video/tracks', () => ({
+  bindLocalTracksToAllPeers: (...a: unknown[]) => (globalThis as any).bindLocalTracksToAllPeers?.(...a),
+  cleanupAllPeerConnections: (...a: unknown[]) => (globalThis as any).cleanupAllPeerConnections?.(...a),
+}));
+
 import { FakeWebSocket } from './fake-socket';
 import type { GameState } from './protocol/state';
 
@@ -380,6 +394,7 @@ describe('server address', () => {
     ['http://127.0.0.1:41234/game.html', 'ws://127.0.0.1:41234'],
     ['http://localhost:4000/game.html', 'ws://localhost:4000'],
     ['http://10.0.0.7:4000/game.html', 'ws://10.0.0.7:4000'],
+    ['https://eu10.example.com/game.html', 'wss://eu10.example.com'],
     ['https://appassets.androidplatform.net/assets/game.html', 'wss://play.varnock.app'],
   ])('a page at %s talks to %s', (href, url) => {
     const host = net.resolveServerHost(loc(href));

@@ -1,9 +1,11 @@
 // The one game socket: opened on demand, given up after 8 s of connecting, reopened after every close with a growing
 // delay, and the queue that holds every outgoing message until a socket is open.
 
+import { ensureIceServersReady, fetchIceServers } from '../video/ice';
 import { isInsideAndroidApp } from './android';
 import { callIfPresent, G } from './globals';
 import { isLocalUserHostOfRoom } from './hosted';
+import { isLocalOrPrivateHost } from './hosts';
 import type { ClientEventName, ClientEvents, JoinGameRequest, PayloadArgs } from './protocol/events';
 import type { JoinTournamentRequest } from './protocol/tournaments';
 import { DEFAULT_GAME_SERVER_HOST, DEV_PAGE_PORT, DEV_SERVER_PORT, LAN_DEV_ADDRESS } from './settings';
@@ -77,7 +79,7 @@ export function resolveServerHost(loc: PageLocation, androidHostIdx = 0): string
 
 /** Plain sockets for local and private hosts, TLS everywhere else. */
 export function socketScheme(host: string): 'ws:' | 'wss:' {
-  return ['localhost', '127.0.0.1', '10.', '192.168.'].some((part) => host.includes(part)) ? 'ws:' : 'wss:';
+  return isLocalOrPrivateHost(host) ? 'ws:' : 'wss:';
 }
 
 /** Delay before the reconnect after the given number of closes since the last open, in whole ms. */
@@ -152,9 +154,9 @@ export function tournamentRejoinRequest(): JoinTournamentRequest | null {
   };
 }
 
-function callHook(name: string): void {
+function callHook(name: string, fn: () => unknown = () => callIfPresent<unknown>(name)): void {
   try {
-    const result = callIfPresent<unknown>(name);
+    const result = fn();
     if (result && typeof (result as Promise<unknown>).catch === 'function') {
       (result as Promise<unknown>).catch((err) => console.warn(`[WebSocket Open] ${name} failed:`, err));
     }
@@ -186,8 +188,8 @@ function handleOpen(sock: WebSocket, host: string): void {
   N.__reconnectAttempts = 0;
   N.__consecutiveFailures = 0;
 
-  callHook('fetchIceServers');
-  callHook('ensureIceServersReady');
+  callHook('fetchIceServers', () => fetchIceServers());
+  callHook('ensureIceServersReady', () => ensureIceServersReady());
   callHook('startWebRTCTelemetryLoop');
 
   const callbacks = pendingConnectCallbacks.splice(0);

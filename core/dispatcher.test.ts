@@ -7,6 +7,23 @@ import type { GameState } from './protocol/state';
 vi.mock('../video/trash-talk/receiver', () => ({ onTrashTalkReceived: vi.fn() }));
 
 const G = globalThis as Record<string, unknown>;
+
+// The video room, as the dispatcher hands its events over (its own behaviour is tested in video/).
+const videoRoom = vi.hoisted(() => ({
+  handleWebRTCSignal: vi.fn(),
+  onPeerJoinedRoom: vi.fn(),
+  onPeersInRoom: vi.fn(),
+  closePeersNotAtTable: vi.fn(),
+  cleanupAllPeerConnections: vi.fn(),
+}));
+vi.mock('../video/mesh', () => ({
+  handleWebRTCSignal: videoRoom.handleWebRTCSignal,
+  onPeerJoinedRoom: videoRoom.onPeerJoinedRoom,
+  onPeersInRoom: videoRoom.onPeersInRoom,
+  closePeersNotAtTable: videoRoom.closePeersNotAtTable,
+}));
+vi.mock('../video/tracks', () => ({ cleanupAllPeerConnections: videoRoom.cleanupAllPeerConnections }));
+
 type Dispatcher = typeof import('./dispatcher');
 let d: Dispatcher;
 let sock: FakeWebSocket;
@@ -26,9 +43,6 @@ const CALLEES = [
   'renderActiveTournamentLobby',
   'showTournamentRoundModal',
   'showTournamentChampionModal',
-  'handleWebRTCSignal',
-  'getOrCreatePeerConnection',
-  'cleanupAllPeerConnections',
   'loungeOnState',
   'loungeOnMemberJoined',
   'loungeOnMemberLeft',
@@ -39,7 +53,7 @@ const CALLEES = [
   'loungeOnJoinRejected',
   'onTrashTalkReceived',
 ];
-const stub = (name: string) => G[name] as Mock;
+const stub = (name: string) => ((videoRoom as Record<string, Mock>)[name] ?? G[name]) as Mock;
 /** The callees the core reaches through its view (the others are areas still to come, found on the page). */
 const VIEW_PARTS = [
   'leaveFinishedScreen',
@@ -112,6 +126,7 @@ beforeEach(async () => {
   setUrl('http://localhost:3000/game.html');
   document.body.innerHTML = PAGE;
   for (const name of CALLEES) G[name] = vi.fn();
+  for (const fn of Object.values(videoRoom)) fn.mockReset();
   FakeWebSocket.install();
   vi.resetModules();
   // The cloud facade and the own standings, as the page's modules would reach them.
@@ -419,7 +434,7 @@ describe('every server event reaches its handler', () => {
     [
       'peersInRoom',
       { peers: [{ peerId: 'p9' }] },
-      () => expect(stub('getOrCreatePeerConnection')).toHaveBeenCalledWith('p9', false),
+      () => expect(stub('onPeersInRoom')).toHaveBeenCalledWith([{ peerId: 'p9' }]),
     ],
     ['gameStateUpdate', state(), () => expect(stub('renderGameState')).toHaveBeenCalled()],
     ['leftLounge', {}, () => expect(console.error).not.toHaveBeenCalled()],
@@ -564,24 +579,21 @@ describe('other events in detail', () => {
     expect(document.body.className).not.toContain('theme-speakeasy');
   });
 
-  it('peers: a bot gets a toast but no connection; in the lounge a human gets a connection without chime', () => {
+  it('peers: a newcomer rings the chime with a toast outside the lounge, and each room event reaches the mesh', () => {
     G.myId = 'me';
     sock.receive('peerJoined', { peerId: 'bot-1', displayName: 'בוט' });
-    vi.advanceTimersByTime(500);
     expect(toastSub()).toBe('בוט נכנס לשולחן');
-    expect(stub('getOrCreatePeerConnection')).not.toHaveBeenCalled();
+    expect(stub('onPeerJoinedRoom')).toHaveBeenLastCalledWith('bot-1');
     G.__inLounge = true;
     sock.receive('peerJoined', { peerId: 'p3' });
-    vi.advanceTimersByTime(199);
-    expect(stub('getOrCreatePeerConnection')).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(stub('getOrCreatePeerConnection')).toHaveBeenCalledWith('p3', true);
+    expect(stub('onPeerJoinedRoom')).toHaveBeenLastCalledWith('p3');
     expect(stub('playDoorbellChime')).toHaveBeenCalledTimes(1);
-    sock.receive('peersInRoom', { peers: [{ peerId: 'me' }, { peerId: 'bot-2' }, { peerId: 'p4' }, { peerId: 'p5' }] });
-    expect(stub('getOrCreatePeerConnection').mock.calls.slice(1)).toEqual([
-      ['p4', false],
-      ['p5', false],
-    ]);
+    const peers = [{ peerId: 'me' }, { peerId: 'bot-2' }, { peerId: 'p4' }];
+    sock.receive('peersInRoom', { peers });
+    expect(stub('onPeersInRoom')).toHaveBeenCalledWith(peers);
+    const pushed = state();
+    sock.receive('gameStateUpdate', pushed);
+    expect(stub('closePeersNotAtTable')).toHaveBeenCalledWith(pushed);
   });
 
   it('the idle time-out loads the game page afresh after 4000 ms', () => {

@@ -10,6 +10,13 @@ import {
   showTournamentChampionModal,
   showTournamentRoundModal,
 } from '../screens/tournament-dialogs';
+import {
+  closePeersNotAtTable,
+  handleWebRTCSignal,
+  onPeerJoinedRoom,
+  onPeersInRoom as onPeersInRoomList,
+} from '../video/mesh';
+import { cleanupAllPeerConnections } from '../video/tracks';
 import { onTrashTalkReceived } from '../video/trash-talk/receiver';
 import { addressHasRoom, roomInAddress, setBareAddress, setRoomAddress } from './address';
 import { sendEvent, setSocketMessageHandler, WS_OPEN } from './connection';
@@ -72,7 +79,7 @@ function saveTournament(tournament: unknown): void {
 
 function cleanupPeers(): void {
   try {
-    callIfPresent('cleanupAllPeerConnections');
+    cleanupAllPeerConnections();
   } catch (err) {
     console.warn('[Dispatcher] cleanupAllPeerConnections failed:', err);
   }
@@ -216,6 +223,7 @@ function onGameStateUpdate(state: GameState): void {
     G.__createTableWatchdog = null;
   }
   adoptTableState(state);
+  closePeersNotAtTable(state);
 
   const gameId = state.gameId;
   if (G.isHost && gameId) {
@@ -281,34 +289,16 @@ function onTableThemeUpdated(payload: ServerEvents['tableThemeUpdated']): void {
   showToast('עיצוב שולחן עודכן 🎨', themeDisplayName(themeId), 'palette', 2500);
 }
 
-function isOtherHuman(peerId: unknown): peerId is string {
-  return typeof peerId === 'string' && peerId !== '' && !peerId.includes('bot') && peerId !== G.myId;
-}
-
 function onPeerJoined(payload: PeerRef): void {
   if (!G.__inLounge) {
     view.playDoorbellChime();
     showToast('שחקן הצטרף לחדר! 🔔', `${nameOf(payload, 'displayName')} נכנס לשולחן`, 'notifications', 2500);
   }
-  const peerId = payload?.peerId;
-  if (isOtherHuman(peerId)) {
-    setTimeout(() => {
-      try {
-        ignoreRejection(callIfPresent('getOrCreatePeerConnection', peerId, true), 'getOrCreatePeerConnection');
-      } catch (err) {
-        console.warn('[Dispatcher] getOrCreatePeerConnection failed:', err);
-      }
-    }, 200);
-  }
+  onPeerJoinedRoom(payload?.peerId);
 }
 
 function onPeersInRoom(payload: ServerEvents['peersInRoom']): void {
-  const peers: PeerRef[] = Array.isArray(payload?.peers) ? payload.peers : [];
-  for (const peer of peers) {
-    if (isOtherHuman(peer?.peerId)) {
-      ignoreRejection(callIfPresent('getOrCreatePeerConnection', peer.peerId, false), 'getOrCreatePeerConnection');
-    }
-  }
+  onPeersInRoomList(payload?.peers);
 }
 
 function onSpectatorJoinRequest(payload: ServerEvents['spectatorJoinRequest']): void {
@@ -485,7 +475,7 @@ const handlers: ServerEventHandlers = {
   gameFinishedSummary: onGameFinishedSummary,
   idleTimeout: onIdleTimeout,
   trashTalk: (p) => onTrashTalkReceived(p),
-  'webrtc-signal': (p) => callIfPresent('handleWebRTCSignal', p?.caller, p?.signal),
+  'webrtc-signal': (p) => ignoreRejection(handleWebRTCSignal(p?.caller, p?.signal), 'handleWebRTCSignal'),
   peerJoined: onPeerJoined,
   peersInRoom: onPeersInRoom,
   tournamentUpdate: (p) => onTournament(p, () => renderActiveTournamentLobby(p)),

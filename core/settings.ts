@@ -32,3 +32,23 @@ export const LEGACY_PLACEHOLDER_EMAIL: string =
  */
 export const WHATSAPP_SEND_URL: string =
   buildSetting('VITE_VARNOCK_WHATSAPP_SEND_URL') ?? 'https://api.whatsapp.com/send';
+
+/**
+ * The page's own STUN list, used until the game server hands out its list: five entries of public STUN servers.
+ * Inside a network without a way out they fail at once, which costs nothing.
+ */
+export const BASELINE_STUN_SERVERS: ReadonlyArray<{ urls: string | string[] }> = [
+  {
+    urls: [
+      'stun:stun.l.google.com:19302',
+      'stun:stun1.l.google.com:19302',
+      'stun:stun2.l.google.com:19302',
+      'stun:stun3.l.google.com:19302',
+      'stun:stun4.l.google.com:19302',
+    ],
+  },
+  { urls: 'stun:stun.cloudflare.com:3478' },
+  { urls: 'stun:stun.services.mozilla.com:3478' },
+  { urls: 'stun:stun.stunprotocol.org:3478' },
+  { urls: 'stun:stun.nextcloud.com:443' },
+];

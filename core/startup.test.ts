@@ -1,5 +1,19 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The video room's operations reach the stubs these tests place on the global object.
+vi.mock('../video/ice', () => ({
+  fetchIceServers: (...a: unknown[]) => (globalThis as any).fetchIceServers?.(...a),
+  ensureIceServersReady: (...a: unknown[]) => (globalThis as any).ensureIceServersReady?.(...a),
+}));
+vi.mock('../video/local-media', () => ({
+  initLocalMedia: (...a: unknown[]) => (globalThis as any).initLocalMedia?.(...a),
+}));
+vi.mock('../video/tracks', () => ({
+  bindLocalTracksToAllPeers: (...a: unknown[]) => (globalThis as any).bindLocalTracksToAllPeers?.(...a),
+  cleanupAllPeerConnections: (...a: unknown[]) => (globalThis as any).cleanupAllPeerConnections?.(...a),
+}));
+
 import { FakeWebSocket } from './fake-socket';
 import type { GameState } from './protocol/state';
 

@@ -1,6 +1,8 @@
 // The page's start-up, and what happens when the page comes back to the foreground.
 
 import { setupTutorialEngine } from '../screens/guide';
+import { initLocalMedia } from '../video/local-media';
+import { bindLocalTracksToAllPeers } from '../video/tracks';
 import { buildRejoinRequest, claimResumeCheck, connect, sendEvent, WS_CLOSED, WS_CLOSING, WS_OPEN } from './connection';
 import { callIfPresent, G } from './globals';
 import { isLocalUserHostOfRoom } from './hosted';
@@ -95,15 +97,15 @@ function onVisibilityChange(): void {
   const needsRestart = !tracks || tracks.length === 0 || tracks.some((t) => t.readyState === 'ended');
   if (needsRestart && !G.isSpectator && (!G.__inLounge || hadStream)) {
     console.log('Restoring local camera stream after app resume...');
-    step('initLocalMedia', () => callIfPresent('bindLocalTracksToAllPeers'));
+    run('initLocalMedia', () => initLocalMedia(() => bindLocalTracksToAllPeers()));
   } else {
-    step('bindLocalTracksToAllPeers');
+    run('bindLocalTracksToAllPeers', bindLocalTracksToAllPeers);
   }
 }
 
 function onWindowFocus(): void {
   checkAndRecoverConnection();
-  step('bindLocalTracksToAllPeers');
+  run('bindLocalTracksToAllPeers', bindLocalTracksToAllPeers);
 }
 
 /** The start-up, once per page. */
@@ -112,7 +114,7 @@ export function initGameApp(): void {
   started = true;
   run('setupUIModals', steps.setupUIModals);
   run('setupTutorialEngine', setupTutorialEngine);
-  if (!G.isSpectator && !G.__inLounge) step('initLocalMedia');
+  if (!G.isSpectator && !G.__inLounge) run('initLocalMedia', () => initLocalMedia());
   run('setupHandScrolling', steps.setupHandScrolling);
   run('setupMobileCardDragAndDrop', steps.setupMobileCardDragAndDrop);
   run('updateDynamicBoardLayout', steps.updateDynamicBoardLayout);

@@ -90,6 +90,43 @@ import {
 } from '../table/selection';
 import { playDoorbellChime, playTactileSound, playVoicePool, SOUND_FILES, VOICE_POOLS } from '../table/sound';
 import { handleSpecialEvents, updateTeasingButtonUI } from '../table/special-events';
+import { ensureIceServersReady, fetchIceServers, getBackendApiBase, hasTurnServer, ICE_CONFIG } from '../video/ice';
+import {
+  handleStreamAcquired,
+  initLocalMedia,
+  notifyLocalMediaSettled,
+  toggleCamera,
+  toggleMic,
+  updateLocalVideoDisplay,
+} from '../video/local-media';
+import {
+  claimMediaMaster,
+  hideMultiTabWarning,
+  showMultiTabWarning,
+  TAB_SESSION_ID,
+  unmuteAllRemoteMedia,
+  yieldMediaControl,
+} from '../video/media-owner';
+import { publishMediaGlobals } from '../video/media-state';
+import {
+  getOrCreatePeerConnection,
+  handleWebRTCSignal,
+  reconnectAllWebRTCPeers,
+  reconnectWebRTCPeer,
+  resetPeerConnectionCoordinated,
+  restartIceForPeer,
+  waitForLocalStreamOrTimeout,
+} from '../video/mesh';
+import {
+  applySenderBitrateLimit,
+  attachRemoteStream,
+  bindLocalTracksToAllPeers,
+  cleanupAllPeerConnections,
+  configureAudioForSpeakerphone,
+  needsTrackRenegotiation,
+  renegotiateTracksIfNeeded,
+  syncTracksToPC,
+} from '../video/tracks';
 import {
   evaluateAutoTrashTalk,
   isTrashTalkAudioMuted,
@@ -102,7 +139,43 @@ import {
 
 /** Publishes the page's operations and tables on the global object. */
 export function install(): void {
+  // The video room's live state: `localStream`, `cameraEnabled` and the others read and set one state; the three
+  // maps (`peerConnections`, `remoteStreams`, `pendingIceCandidates`) are Maps.
+  publishMediaGlobals();
   publish({
+    // the video room
+    ICE_CONFIG,
+    hasTurnServer,
+    getBackendApiBase,
+    fetchIceServers,
+    ensureIceServersReady,
+    TAB_SESSION_ID,
+    initLocalMedia,
+    handleStreamAcquired,
+    notifyLocalMediaSettled,
+    toggleCamera,
+    toggleMic,
+    updateLocalVideoDisplay,
+    claimMediaMaster,
+    yieldMediaControl,
+    showMultiTabWarning,
+    hideMultiTabWarning,
+    unmuteAllRemoteMedia,
+    getOrCreatePeerConnection,
+    handleWebRTCSignal,
+    restartIceForPeer,
+    resetPeerConnectionCoordinated,
+    reconnectWebRTCPeer,
+    reconnectAllWebRTCPeers,
+    waitForLocalStreamOrTimeout,
+    applySenderBitrateLimit,
+    syncTracksToPC,
+    needsTrackRenegotiation,
+    renegotiateTracksIfNeeded,
+    bindLocalTracksToAllPeers,
+    attachRemoteStream,
+    configureAudioForSpeakerphone,
+    cleanupAllPeerConnections,
     // session, identity and toast
     showToast,
     renderAvatarHtml,

@@ -1,6 +1,6 @@
 // The page's entry. Modules do nothing when imported; each area's `install` runs here, in this order, and the areas
-// still to come take their places as marked. The media owner must install before the socket, so that its
-// foreground check is registered before the socket's.
+// still to come take their places as marked. The video room installs before the start-up, which starts the camera;
+// its media owner's foreground check runs before the socket's whatever the order (it listens in the capture phase).
 import './styles.css';
 import 'virtual:icon-font.css';
 import * as actions from '../core/actions';
@@ -31,6 +31,7 @@ import * as renderer from '../table/renderer';
 import * as selection from '../table/selection';
 import * as sound from '../table/sound';
 import { handleSpecialEvents, updateTeasingButtonUI } from '../table/special-events';
+import * as videoRoom from '../video/install';
 import * as trashTalk from '../video/trash-talk';
 import * as bridge from './bridge';
 
@@ -44,7 +45,8 @@ avatar.install();
 sound.install();
 // Before any game socket exists: every one is made through the trash-talk observer.
 trashTalk.install();
-// (video with the media owner, face filters: here)
+videoRoom.install();
+// (face filters: here)
 moves.install(GameEngine);
 connectView({
   renderGameState: renderer.renderGameState,

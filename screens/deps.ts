@@ -12,6 +12,9 @@ import type { ClientEventName, ClientEvents, PayloadArgs } from '../core/protoco
 import type { GameState } from '../core/protocol/state';
 import { showToast } from '../core/toast';
 import { playTactileSound } from '../table/sound';
+import { initLocalMedia, toggleCamera, toggleMic, updateLocalVideoDisplay } from '../video/local-media';
+import { media } from '../video/media-state';
+import { cleanupAllPeerConnections } from '../video/tracks';
 
 export { forgetLastHostedRoom, resetBoardDOMAndSession };
 
@@ -53,13 +56,15 @@ export function setUserName(name: string): void {
 }
 
 export function refreshOwnTile(): void {
-  callIfPresent('updateLocalVideoDisplay');
+  updateLocalVideoDisplay();
 }
 
 /** Start the camera and microphone unless a local stream is already live. */
 export function ensureLocalMedia(): void {
-  if (!G.localStream) callIfPresent('initLocalMedia');
+  if (!media.localStream) initLocalMedia();
 }
+
+export { cleanupAllPeerConnections, toggleCamera, toggleMic };
 
 /** The held table state when it carries a table id. */
 export function currentTable(): GameState | null {

@@ -252,7 +252,7 @@ function routeStartup(): void {
       if (G.user && (!G.user.name || G.user.name === GUEST_NAME)) G.user.name = HOST_DEFAULT_NAME;
       storeUser();
       refreshOwnTile();
-      if (!G.isSpectator && !G.localStream) callIfPresent('initLocalMedia');
+      if (!G.isSpectator) ensureLocalMedia();
       connect(() => {
         const req: JoinGameRequest = { gameId: room, ...profileFields(), isHostClaim: true };
         sendEvent('joinGame', req);

@@ -3,6 +3,24 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+// The video room's operations reach the stubs these tests place on the global object.
+vi.mock('../video/local-media', () => ({
+  initLocalMedia: (...a: unknown[]) => (globalThis as any).initLocalMedia?.(...a),
+  toggleCamera: (...a: unknown[]) => (globalThis as any).toggleCamera?.(...a),
+  toggleMic: (...a: unknown[]) => (globalThis as any).toggleMic?.(...a),
+  updateLocalVideoDisplay: (...a: unknown[]) => (globalThis as any).updateLocalVideoDisplay?.(...a),
+}));
+vi.mock('../video/media-state', () => ({
+  media: {
+    get localStream() {
+      return (globalThis as any).localStream ?? null;
+    },
+  },
+}));
+vi.mock('../video/tracks', () => ({
+  cleanupAllPeerConnections: (...a: unknown[]) => (globalThis as any).cleanupAllPeerConnections?.(...a),
+}));
+
 const calls = vi.hoisted(() => ({
   sent: [] as Array<{ event: string; payload: unknown }>,
   toasts: [] as Array<[string, string | undefined, string | undefined, number | undefined]>,

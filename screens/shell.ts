@@ -7,7 +7,17 @@ import { callIfPresent, G } from '../core/globals';
 import type { CreateGameRequest } from '../core/protocol/events';
 import { updateVersionDisplay } from '../core/version';
 import { updateDynamicBoardLayout } from '../table/autofit';
-import { currentTable, forgetLastHostedRoom, sendEvent, socketOpen, sound, toast } from './deps';
+import {
+  cleanupAllPeerConnections,
+  currentTable,
+  forgetLastHostedRoom,
+  sendEvent,
+  socketOpen,
+  sound,
+  toast,
+  toggleCamera,
+  toggleMic,
+} from './deps';
 import { byId, hide, hideEl, isShown, onClick, show, showEl } from './dom';
 import { appDeepLink, isMobileWebVisitor } from './routing';
 
@@ -55,7 +65,7 @@ export function closeAndCreateNewTable(mode: TableMode = 'MULTIPLAYER'): void {
     }
   }
   try {
-    callIfPresent('cleanupAllPeerConnections');
+    cleanupAllPeerConnections();
   } catch (err) {
     console.warn('[closeAndCreateNewTable] cleanupAllPeerConnections failed:', err);
   }
@@ -274,8 +284,8 @@ export function bindShell(entryRoom: string | null, createTable: (mode: TableMod
 
   // own tile and table controls
   mountOwnTile();
-  onClick('btn-toggle-cam', () => callIfPresent('toggleCamera'));
-  onClick('btn-toggle-mic', () => callIfPresent('toggleMic'));
+  onClick('btn-toggle-cam', () => toggleCamera());
+  onClick('btn-toggle-mic', () => toggleMic());
   bindFilterMenu();
   onClick('btn-ready-toggle', () => {
     const gs = G.gameState;

@@ -64,7 +64,8 @@ export const defaultSettings: Settings = {
   stunUrls: [],
   turnUrls: [],
   turnSecret: '',
-  turnTtlSeconds: 12 * 3600,
+  // Longer than the page keeps a cached list at load (20 h), so a cached relay credential is still valid.
+  turnTtlSeconds: 24 * 3600,
   turnProvider: '',
   turnMonthlyQuotaGb: 1000,
   maxPayloadBytes: 64 * 1024,

@@ -4,6 +4,7 @@ import { main as capacityBench } from './bench-capacity';
 import { main as pageBench } from './bench-page';
 import { main as renderBench } from './bench-render';
 import { main as serverBench } from './bench-server';
+import { main as videoBench } from './bench-video';
 
 const args = process.argv.slice(2);
 
@@ -11,4 +12,5 @@ await serverBench(args);
 await capacityBench([]);
 await renderBench(args);
 await pageBench(args);
+await videoBench(args);
 process.exit(0);

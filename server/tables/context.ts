@@ -111,7 +111,10 @@ export interface TableContext {
   newToken(): string;
   /** The stand-in for a uid that other people see. */
   aliasOf(uid: string): string;
-  /** The connection joins the table's video room under the name. */
+  /**
+   * The connection joins the table's video room under the name. Called after the push that seats it: the newcomer
+   * knows its own id before it hears of its peers, and those present see it at the table before they offer.
+   */
   enterVideo(connId: string, room: TableRoom, name: string): void;
 }
 

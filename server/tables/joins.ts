@@ -69,15 +69,16 @@ export function createJoins(
     if (req.playerName?.trim()) seat.name = personName(req.playerName);
     if (req.avatar) seat.avatar = req.avatar;
     ctx.place(connId, table.code, 'player');
-    ctx.enterVideo(connId, room, seat.name);
     settleHost(room);
     if (wasHost && table.hostId === connId) watchers.askHostAboutAll(room);
-    if (wasAway) room.notify('playerReconnected', { playerName: seat.name }, connId);
     if (table.tournament) ctx.deps.onTournamentSeatTaken?.(table.code, seat.uid, connId);
     room.log('reconnect', { playerId: connId, previousId: oldId });
     touch(room);
     updatePresence(room);
     room.push();
+    ctx.enterVideo(connId, room, seat.name);
+    // Last, so the others' notice of the return is the one they see (after the video room's arrival chime).
+    if (wasAway) room.notify('playerReconnected', { playerName: seat.name }, connId);
     scheduleAutomation(room);
   };
 
@@ -131,10 +132,10 @@ export function createJoins(
       for (let i = 0; i < bots; i++) addBotSeat(room);
     }
     ctx.place(connId, room.code, 'player');
-    ctx.enterVideo(connId, room, name);
     touch(room);
     updatePresence(room);
     room.push();
+    ctx.enterVideo(connId, room, name);
   };
 
   const onJoin = (connId: string, req: TablePayload<'joinGame'>) => {
@@ -176,11 +177,11 @@ export function createJoins(
       }
       seats.seatPerson(room, connId, { uid, name, avatar });
       ctx.place(connId, code, 'player');
-      ctx.enterVideo(connId, room, name);
       settleHost(room);
       touch(room);
       updatePresence(room);
       room.push();
+      ctx.enterVideo(connId, room, name);
       return;
     }
     // The cards are dealt: a newcomer may only watch, and only when the host lets them.

@@ -54,10 +54,10 @@ export function createWatchers(ctx: TableContext, idle: Idle): Watchers {
       table.spectators.push({ id: req.connId, uid: req.uid, name: req.name, avatar: req.avatar });
       if (req.uid) table.admittedUids.add(req.uid);
       ctx.place(req.connId, table.code, 'spectator');
-      ctx.enterVideo(req.connId, room, req.name);
       room.send(req.connId, 'spectatorApproved', {});
       idle.updatePresence(room);
       room.push();
+      ctx.enterVideo(req.connId, room, req.name);
     },
     turnDown(room, connId) {
       withdraw(room, connId);

@@ -26,6 +26,8 @@ export function findChromium(): string {
 export interface LaunchExtras {
   /** Fake camera and microphone for media tests. */
   fakeMedia?: boolean;
+  /** Peer connections over loopback addresses (media tests inside a loopback-only network). */
+  loopbackPeers?: boolean;
 }
 
 export async function launchBrowser(extras: LaunchExtras = {}): Promise<Browser> {
@@ -39,6 +41,7 @@ export async function launchBrowser(extras: LaunchExtras = {}): Promise<Browser>
     '--autoplay-policy=no-user-gesture-required',
   ];
   if (extras.fakeMedia) args.push('--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream');
+  if (extras.loopbackPeers) args.push('--allow-loopback-in-peer-connection');
   const options: LaunchOptions = { executablePath: findChromium(), headless: true, args };
   return asReturningVisitors(await chromium.launch(options));
 }
