@@ -30,11 +30,6 @@ function run(name: string, start: (() => unknown) | undefined): void {
   }
 }
 
-/** An area that may not be on the page, reached through the global object. */
-function step(name: string, ...args: unknown[]): void {
-  run(name, () => callIfPresent<unknown>(name, ...args));
-}
-
 function pageHidden(): boolean {
   return typeof document !== 'undefined' && document.visibilityState === 'hidden';
 }

@@ -2,7 +2,7 @@
 // the global object and skipped when missing).
 import { connect as coreConnect, sendEvent as coreSendEvent } from '../core/connection';
 import { leaveCurrentRoom as coreLeaveCurrentRoom, resetBoardDOMAndSession } from '../core/dispatcher';
-import { callIfPresent, G } from '../core/globals';
+import { G } from '../core/globals';
 import {
   getLastLounge as coreGetLastLounge,
   isLocalUserHostOfRoom as coreIsHostOfRoom,
