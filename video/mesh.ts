@@ -2,13 +2,14 @@
 // offers (the lower id is polite), candidates that arrive early, a short wait for the user's own camera, and the
 // staged repair: an ICE restart after a lasting disconnection, a coordinated reset on both sides after a failure.
 // Signals travel as `webrtc-signal` through the game server, which names the sender itself.
-import { sendEvent, WS_OPEN } from '../core/connection';
+import { WS_OPEN } from '../core/connection';
 import { G } from '../core/globals';
 import type { RtcSignal } from '../core/protocol/events';
 import type { GameState } from '../core/protocol/state';
 import { showToast } from '../core/toast';
 import { ensureIceServersReady, hasTurnServer, ICE_CONFIG } from './ice';
 import { media, peerConnections, pendingIceCandidates, remoteStreams } from './media-state';
+import { currentRoomGeneration, sendSignal } from './signalling';
 import { applySenderBitrateLimit, attachRemoteStream, renegotiateTracksIfNeeded, syncTracksToPC } from './tracks';
 
 export const PEER_JOINED_DELAY_MS = 200;
@@ -18,18 +19,6 @@ export const DISCONNECT_GRACE_MS = 2500;
 export const RESET_DELAY_LOWER_MS = 250;
 export const RESET_DELAY_HIGHER_MS = 600;
 export const RECONNECT_STAGGER_MS = 250;
-
-// Bumped whenever the room is left: a creation scheduled before (after `peerJoined`, or a reset's re-creation)
-// then finds itself stale and does nothing.
-let roomGeneration = 0;
-
-export function currentRoomGeneration(): number {
-  return roomGeneration;
-}
-
-export function leaveMeshRoom(): void {
-  roomGeneration += 1;
-}
 
 function ownId(): string | null {
   return G.myId || null;
@@ -46,10 +35,6 @@ export function isMyIdLower(peerId: string, mine: string | null = ownId()): bool
 
 function socketOpen(): boolean {
   return G.ws?.readyState === WS_OPEN;
-}
-
-export function sendSignal(targetId: string, signal: RtcSignal): void {
-  sendEvent('webrtc-signal', { targetId, signal });
 }
 
 function isClosed(pc: RTCPeerConnection): boolean {
@@ -383,10 +368,10 @@ export function resetPeerConnectionCoordinated(peerId: string, isLocalInitiator:
     remoteStreams.set(peerId, new MediaStream());
   }
   const lower = isMyIdLower(peerId, mine);
-  const generation = roomGeneration;
+  const generation = currentRoomGeneration();
   setTimeout(
     () => {
-      if (generation !== roomGeneration || !ownId() || peerConnections.has(peerId)) return;
+      if (generation !== currentRoomGeneration() || !ownId() || peerConnections.has(peerId)) return;
       getOrCreatePeerConnection(peerId, lower).catch((err) => console.warn('[WebRTC] re-creation failed:', err));
     },
     lower ? RESET_DELAY_LOWER_MS : RESET_DELAY_HIGHER_MS,
@@ -446,9 +431,9 @@ function otherHuman(peerId: unknown): peerId is string {
  */
 export function onPeerJoinedRoom(peerId: unknown): void {
   if (!otherHuman(peerId)) return;
-  const generation = roomGeneration;
+  const generation = currentRoomGeneration();
   setTimeout(() => {
-    if (generation !== roomGeneration || !otherHuman(peerId)) return;
+    if (generation !== currentRoomGeneration() || !otherHuman(peerId)) return;
     if (peerConnections.has(peerId)) closePeer(peerId);
     getOrCreatePeerConnection(peerId, true).catch((err) => console.warn('[WebRTC] peer creation failed:', err));
   }, PEER_JOINED_DELAY_MS);

@@ -3,7 +3,7 @@
 // into an already negotiated section when possible, so it reaches the peer without a new negotiation.
 import { G } from '../core/globals';
 import { media, peerConnections, pendingIceCandidates, remoteStreams } from './media-state';
-import { leaveMeshRoom, sendSignal } from './mesh';
+import { leaveMeshRoom, sendSignal } from './signalling';
 
 export const VIDEO_MAX_BITRATE = 250_000;
 export const VIDEO_MAX_FRAMERATE = 20;
