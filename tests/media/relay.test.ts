@@ -59,6 +59,7 @@ it('relay only: two players see and hear each other through coturn; when the rel
   for (const p of players) p.id = await p.page.evaluate(() => (window as any).myId as string);
 
   const [a, b] = players;
+  await expectFullMesh(players);
   const config = await a.page.evaluate(() => {
     const pc = (window as any).peerConnections.values().next().value as RTCPeerConnection;
     return pc.getConfiguration();
@@ -66,7 +67,6 @@ it('relay only: two players see and hear each other through coturn; when the rel
   expect(config.iceTransportPolicy).toBe('relay');
   expect(config.iceServers?.some((s) => [s.urls].flat().some((u) => String(u).startsWith('turn:')))).toBe(true);
 
-  await expectFullMesh(players);
   expect(await selectedPair(a.page, b.id)).toEqual({ local: 'relay', remote: 'relay' });
   expect(await selectedPair(b.page, a.id)).toEqual({ local: 'relay', remote: 'relay' });
 
