@@ -76,7 +76,8 @@ describe('the cloud of a deployment', () => {
     );
     const rows = await page.evaluate(() => (window as any).VarnockFirebase.leaderboard.getLeaderboard('ALL'));
     expect(rows.map((r: { uid: string; crowns: number }) => r.crowns)).toEqual([1, 0]);
-    expect(requests.filter((p) => p.startsWith('/api/'))).toEqual([]);
+    // The video room's ICE list (asked for at every load) is no part of the cloud.
+    expect(requests.filter((p) => p.startsWith('/api/') && p !== '/api/ice-servers')).toEqual([]);
     expect(sdkChunk(requests)).toBe(false);
     expect(await page.evaluate(() => (window as any).VarnockFirebase.isInitialized())).toBe(false);
     await page.context().close();
