@@ -5,6 +5,7 @@ import type { GameState } from './protocol/state';
 
 // The trash-talk receiver is imported by the dispatcher; a stand-in keeps its page parts (sound, bubbles) out.
 vi.mock('../video/trash-talk/receiver', () => ({ onTrashTalkReceived: vi.fn() }));
+vi.mock('./client-log', () => ({ sendClientLogDump: vi.fn() }));
 
 const G = globalThis as Record<string, unknown>;
 
@@ -151,6 +152,7 @@ beforeEach(async () => {
   vi.spyOn(moves, 'rollbackOptimisticPlay').mockImplementation(() => stub('rollbackOptimisticPlay')());
   // Looked up with the guarded callees below, though it is imported, not called by name.
   G.onTrashTalkReceived = (await import('../video/trash-talk/receiver')).onTrashTalkReceived;
+  G.sendClientLogDump = (await import('./client-log')).sendClientLogDump;
   net.connect();
   sock = FakeWebSocket.last;
   sock.open();

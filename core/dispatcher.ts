@@ -19,6 +19,7 @@ import {
 import { cleanupAllPeerConnections } from '../video/tracks';
 import { onTrashTalkReceived } from '../video/trash-talk/receiver';
 import { addressHasRoom, roomInAddress, setBareAddress, setRoomAddress } from './address';
+import { sendClientLogDump } from './client-log';
 import { sendEvent, setSocketMessageHandler, WS_OPEN } from './connection';
 import { byId, emptyElement, hideElement, setShown, showElement } from './dom';
 import { callIfPresent, G, type UserProfile } from './globals';
@@ -456,7 +457,7 @@ const handlers: ServerEventHandlers = {
   },
   request_client_logs: () => {
     console.log('[GameLogger] Received request_client_logs broadcast from server, flushing full log buffer');
-    callIfPresent('sendClientLogDump');
+    sendClientLogDump();
   },
   spectatorJoinRequest: onSpectatorJoinRequest,
   pendingHostApproval: () => showElement('pending-host-approval-modal'),

@@ -10,6 +10,14 @@ import {
   triggerPlaySelectedCards,
 } from '../core/actions';
 import { renderAvatarHtml } from '../core/avatar';
+import {
+  copyMatchId,
+  downloadGameLog,
+  GameLogger,
+  requestAllPeersLogSync,
+  sendClientLogDump,
+  updateDiagModalLogBadges,
+} from '../core/client-log';
 import { connect, sendEvent } from '../core/connection';
 import { leaveCurrentRoom, resetBoardDOMAndSession } from '../core/dispatcher';
 import { GameEngine } from '../core/engine/engine';
@@ -189,6 +197,13 @@ export function install(): void {
     IS_RED,
     VARNOCK_VERSION,
     updateVersionDisplay,
+    // the client log
+    sendClientLogDump,
+    requestAllPeersLogSync,
+    copyMatchId,
+    downloadGameLog,
+    GameLogger,
+    updateDiagModalLogBadges,
     // socket, dispatcher and leaving a table
     connect,
     sendEvent,

@@ -5,6 +5,7 @@ import './styles.css';
 import 'virtual:icon-font.css';
 import * as actions from '../core/actions';
 import * as avatar from '../core/avatar';
+import * as clientLog from '../core/client-log';
 import * as connection from '../core/connection';
 import * as dispatcher from '../core/dispatcher';
 import { GameEngine } from '../core/engine/engine';
@@ -38,7 +39,8 @@ import * as bridge from './bridge';
 // The cloud data services first of all: every later area may reach the facade from its start.
 installCloud();
 version.install();
-// (client log: here, before the session, so its error listeners come first)
+// The client log before the session, so that its error listeners come first and it sees every later line.
+clientLog.install();
 session.install();
 bridge.install();
 avatar.install();

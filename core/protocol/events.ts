@@ -132,13 +132,47 @@ export interface PeerRef {
   displayName?: string;
 }
 
+export type ConsoleLevel = 'log' | 'info' | 'warn' | 'error';
+
+/** One console line of a page: ms since the epoch, its level and its text. */
+export interface ConsoleEntry {
+  timestamp: number;
+  level: ConsoleLevel;
+  message: string;
+}
+
+/** One error a page met; `stack` only when the first thing written was an error object. */
+export interface ClientErrorEntry {
+  timestamp: number;
+  message: string;
+  stack?: string;
+}
+
+/** One error, sent as it happens. */
+export interface ClientLogEvent {
+  gameId: string;
+  matchId: string;
+  error: ClientErrorEntry;
+  userAgent: string;
+}
+
+/** A page's whole log: its errors and its recent console lines, oldest first. */
+export interface ClientLogDump {
+  gameId: string;
+  matchId: string;
+  errors: ClientErrorEntry[];
+  recentConsole: ConsoleEntry[];
+  userAgent: string;
+}
+
 /** Media, room and log events (their owners give the payloads in full). */
 export interface ClientSideChannelEvents {
   'webrtc-signal': RtcSignalRequest;
   'webrtc-telemetry': Record<string, unknown>;
-  client_log_event: Record<string, unknown>;
-  client_log_dump: Record<string, unknown>;
-  request_all_peers_log_dump: Record<string, unknown>;
+  client_log_event: ClientLogEvent;
+  client_log_dump: ClientLogDump;
+  /** Asks the server to have every page at the sender's table send its log. */
+  request_all_peers_log_dump: { gameId: string };
   trashTalk: TrashTalkMessage;
 }
 
