@@ -3,7 +3,8 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchBrowser, watchConsole } from '../helpers/browser';
-import { assertLoopbackOnly, expectFullMesh, type Player, seatTable, waitFor } from '../helpers/media';
+import { assertLoopbackOnly, expectFullMesh, type Player, peerView, seatTable, waitFor } from '../helpers/media';
+import { joinFriendsTable } from '../helpers/play-driver';
 import { startTestServer, type TestServer } from '../helpers/server';
 
 let server: TestServer;
@@ -73,4 +74,42 @@ it('leaving the table closes every connection and takes the remote media down', 
       (has) => !has,
     );
   }
+});
+
+it('an approved spectator receives every player and sends nothing', async () => {
+  const [host, guest] = players;
+  await host.page.evaluate(() => {
+    const w = window as any;
+    w.sendEvent('startGame', { gameId: w.gameState.gameId });
+  });
+  await host.page.waitForFunction(() => (window as any).gameState?.status === 'PRE_GAME');
+  const code = await host.page.evaluate(() => (window as any).gameState.gameId as string);
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  const joined = joinFriendsTable(page, `http://localhost:${server.port}`, 'צופה', code);
+  await host.page.locator('#btn-approve-spectator').click({ timeout: 15_000 });
+  await joined;
+  expect(await page.evaluate(() => (window as any).isSpectator)).toBe(true);
+  const watcher: Player = { context, page, name: 'צופה', id: await page.evaluate(() => (window as any).myId) };
+  const seated = players.slice(0, 3);
+  for (const p of seated) {
+    await waitFor(
+      `the spectator to see and hear ${p.name}`,
+      () => peerView(page, p.id),
+      (v) => v.state === 'connected' && v.videoWidth > 0 && !v.audioPaused && v.audioTracks > 0,
+    );
+  }
+  const directions = await page.evaluate(() =>
+    [...(window as any).peerConnections.values()].flatMap((pc: RTCPeerConnection) =>
+      pc.getTransceivers().map((t) => t.currentDirection),
+    ),
+  );
+  expect(directions.length).toBeGreaterThanOrEqual(6);
+  expect(new Set(directions)).toEqual(new Set(['recvonly']));
+  await waitFor(
+    `${guest.name} to hold a link to the spectator`,
+    () => peerView(guest.page, watcher.id),
+    (v) => v.state === 'connected',
+  );
+  await context.close();
 });
