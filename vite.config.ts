@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import tailwindcss from '@tailwindcss/vite';
 import { defineConfig, type Plugin } from 'vite';
-import { iconFont, precompress } from './tools/build-plugins';
+import { faceMeshVendor, iconFont, precompress } from './tools/build-plugins';
 
 const root = resolve(import.meta.dirname, 'page');
 
@@ -29,7 +29,7 @@ export default defineConfig({
   root,
   base: '/',
   publicDir: false,
-  plugins: [htmlPartials(), tailwindcss(), iconFont(), precompress()],
+  plugins: [htmlPartials(), tailwindcss(), iconFont(), faceMeshVendor(), precompress()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -97,6 +97,8 @@ export function createHttpHandler(opts: HttpOptions): (req: IncomingMessage, res
       if (path === '/game.html') return serve(req, res, resolve(distDir, 'game.html'), 'revalidate');
       if (path.startsWith('/assets/'))
         return serve(req, res, safeJoin(resolve(distDir, 'assets'), path.slice(8)), 'immutable');
+      if (path.startsWith('/vendor/'))
+        return serve(req, res, safeJoin(resolve(distDir, 'vendor'), path.slice(8)), 'short');
       if (path === '/varnock.apk') return serve(req, res, resolve(repoRoot, 'varnock.apk'), 'revalidate');
       for (const folder of ASSET_FOLDERS) {
         const prefix = `/${folder}/`;

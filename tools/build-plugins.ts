@@ -1,7 +1,7 @@
 // Build steps of the page beyond what Vite does by itself: the icon font cut to the icons in use, and every text file
 // of the build written beside itself brotli- and gzip-compressed, so the server sends them as they are.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import type { Plugin } from 'vite';
@@ -76,6 +76,9 @@ export function precompress(): Plugin {
     },
     closeBundle() {
       for (const file of filesUnder(outDir)) {
+        // The face detector's files are big and fetched once, on the first filter; compressing them at the
+        // highest settings would add most of a minute to every build.
+        if (file.startsWith(join(outDir, FACE_MESH_FOLDER))) continue;
         if (!COMPRESSIBLE.test(file) || statSync(file).size < MIN_BYTES) continue;
         const raw = readFileSync(file);
         writeFileSync(
@@ -86,6 +89,57 @@ export function precompress(): Plugin {
         );
         writeFileSync(`${file}.gz`, gzipSync(raw, { level: 9 }));
       }
+    },
+  };
+}
+
+/** Where the page finds the face detector's script, graph, model data and wasm: `/vendor/face_mesh/`. */
+export const FACE_MESH_FOLDER = join('vendor', 'face_mesh');
+const FACE_MESH_FILES = [
+  'face_mesh.js',
+  'face_mesh.binarypb',
+  'face_mesh_solution_packed_assets.data',
+  'face_mesh_solution_packed_assets_loader.js',
+  'face_mesh_solution_simd_wasm_bin.js',
+  'face_mesh_solution_simd_wasm_bin.wasm',
+  'face_mesh_solution_wasm_bin.js',
+  'face_mesh_solution_wasm_bin.wasm',
+];
+
+function faceMeshPackageDir(): string {
+  return join(repoRoot, 'node_modules', '@mediapipe', 'face_mesh');
+}
+
+/**
+ * The face detector served from our own origin: its package's files copied into the build's `vendor/face_mesh/`,
+ * and served straight from the package by the development server. The page loads them only when a filter is chosen.
+ */
+export function faceMeshVendor(): Plugin {
+  let outDir = '';
+  return {
+    name: 'varnock-face-mesh-vendor',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    configureServer(server) {
+      server.middlewares.use('/vendor/face_mesh/', (req, res, next) => {
+        const name = (req.url ?? '').split('?')[0]?.replace(/^\//, '') ?? '';
+        if (!FACE_MESH_FILES.includes(name)) return next();
+        res.setHeader(
+          'Content-Type',
+          name.endsWith('.wasm')
+            ? 'application/wasm'
+            : name.endsWith('.js')
+              ? 'text/javascript'
+              : 'application/octet-stream',
+        );
+        res.end(readFileSync(join(faceMeshPackageDir(), name)));
+      });
+    },
+    writeBundle() {
+      const dir = join(outDir, FACE_MESH_FOLDER);
+      mkdirSync(dir, { recursive: true });
+      for (const name of FACE_MESH_FILES) copyFileSync(join(faceMeshPackageDir(), name), join(dir, name));
     },
   };
 }
