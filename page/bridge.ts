@@ -98,6 +98,14 @@ import {
 } from '../table/selection';
 import { playDoorbellChime, playTactileSound, playVoicePool, SOUND_FILES, VOICE_POOLS } from '../table/sound';
 import { handleSpecialEvents, updateTeasingButtonUI } from '../table/special-events';
+import {
+  filterFrameLoop,
+  initFaceMesh,
+  onFaceMeshResults,
+  setVideoFilter,
+  startFilteredStream,
+} from '../video/face-filters';
+import { drawARFilterOverlay } from '../video/filter-drawing';
 import { ensureIceServersReady, fetchIceServers, getBackendApiBase, hasTurnServer, ICE_CONFIG } from '../video/ice';
 import {
   handleStreamAcquired,
@@ -163,6 +171,13 @@ export function install(): void {
     notifyLocalMediaSettled,
     toggleCamera,
     toggleMic,
+    setVideoFilter,
+    initFaceMesh,
+    ensureFaceMeshLoaded: initFaceMesh,
+    startFilteredStream,
+    filterFrameLoop,
+    onFaceMeshResults,
+    drawARFilterOverlay,
     updateLocalVideoDisplay,
     claimMediaMaster,
     yieldMediaControl,

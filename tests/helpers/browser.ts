@@ -28,6 +28,8 @@ export interface LaunchExtras {
   fakeMedia?: boolean;
   /** Peer connections over loopback addresses (media tests inside a loopback-only network). */
   loopbackPeers?: boolean;
+  /** A y4m file the fake camera plays instead of its test pattern. */
+  fakeVideoFile?: string;
 }
 
 export async function launchBrowser(extras: LaunchExtras = {}): Promise<Browser> {
@@ -42,6 +44,7 @@ export async function launchBrowser(extras: LaunchExtras = {}): Promise<Browser>
   ];
   if (extras.fakeMedia) args.push('--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream');
   if (extras.loopbackPeers) args.push('--allow-loopback-in-peer-connection');
+  if (extras.fakeVideoFile) args.push(`--use-file-for-fake-video-capture=${extras.fakeVideoFile}`);
   const options: LaunchOptions = { executablePath: findChromium(), headless: true, args };
   return asReturningVisitors(await chromium.launch(options));
 }

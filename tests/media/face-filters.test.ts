@@ -1,0 +1,245 @@
+// Face filters in real browsers: the fake camera shows a drawn face, the host puts on a crown and the guest's picture
+// of the host carries it; without a face the picture passes unchanged; "none" gives every peer the camera's own
+// track back. The detector is loaded from our own origin: a stand-in with the same surface for the pixels, and the
+// real one for a smoke test.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { FACE_FEATURES, FACE_VIDEO_SIZE, makeFaceVideo } from '../../tools/face-video';
+import { launchBrowser, watchConsole } from '../helpers/browser';
+import {
+  assertLoopbackOnly,
+  expectFullMesh,
+  newPersonContext,
+  type Player,
+  seatTable,
+  waitFor,
+} from '../helpers/media';
+import { startTestServer, type TestServer } from '../helpers/server';
+
+let server: TestServer;
+let browser: Browser;
+let dir = '';
+let players: Player[] = [];
+
+const { width: W, height: H } = FACE_VIDEO_SIZE;
+const norm = (p: { x: number; y: number }) => ({ x: p.x / W, y: p.y / H, z: 0 });
+
+// The stand-in detector: every frame it answers with the drawn face's landmarks (or with `faces` set to []).
+const FAKE_FACE_MESH = `(() => {
+  const face = Array.from({ length: 468 }, () => ({ x: 0.5, y: 0.5, z: 0 }));
+  face[33] = ${JSON.stringify(norm(FACE_FEATURES.leftEyeOuter))};
+  face[263] = ${JSON.stringify(norm(FACE_FEATURES.rightEyeOuter))};
+  face[10] = ${JSON.stringify(norm(FACE_FEATURES.forehead))};
+  face[1] = ${JSON.stringify(norm(FACE_FEATURES.noseTip))};
+  const fake = (window.__fakeFaceMesh = { made: 0, sends: 0, busy: 0, overlaps: 0, faces: [face], located: null, options: null });
+  window.FaceMesh = class {
+    constructor(config) { fake.made++; fake.located = config.locateFile('face_mesh.binarypb'); }
+    setOptions(o) { fake.options = o; }
+    onResults(cb) { this.cb = cb; }
+    async initialize() {}
+    async send({ image }) {
+      fake.sends++;
+      if (fake.busy++) fake.overlaps++;
+      await new Promise((r) => setTimeout(r, 5));
+      fake.busy--;
+      this.cb({ image, multiFaceLandmarks: fake.faces });
+    }
+  };
+})();`;
+
+// The middle of the crown's band: 0.4 eye spans above the forehead point, then 0.11 spans down into the band.
+const SPAN = FACE_FEATURES.rightEyeOuter.x - FACE_FEATURES.leftEyeOuter.x;
+const BAND = { x: FACE_FEATURES.forehead.x / W, y: (FACE_FEATURES.forehead.y - 0.4 * SPAN + 0.11 * SPAN) / H };
+
+type RGB = [number, number, number];
+const isCrownRed = ([r, g, b]: RGB) => r > 110 && r - g > 60 && r - b > 60;
+const near = (a: RGB, b: RGB) => a.every((v, i) => Math.abs(v - (b[i] as number)) < 40);
+
+/** The colour at a fraction of a video's (or canvas's) picture. */
+function pixelAt(page: Page, selector: string, at: { x: number; y: number }): Promise<RGB> {
+  return page.evaluate(
+    ([sel, fx, fy]) => {
+      const el = document.querySelector(sel as string) as HTMLVideoElement | HTMLCanvasElement | null;
+      if (!el) return [0, 0, 0] as RGB;
+      const w = el instanceof HTMLVideoElement ? el.videoWidth : el.width;
+      const h = el instanceof HTMLVideoElement ? el.videoHeight : el.height;
+      if (!w || !h) return [0, 0, 0] as RGB;
+      const c = document.createElement('canvas');
+      c.width = w;
+      c.height = h;
+      const ctx = c.getContext('2d', { willReadFrequently: true });
+      if (!ctx) return [0, 0, 0] as RGB;
+      ctx.drawImage(el, 0, 0, w, h);
+      const d = ctx.getImageData(Math.floor((fx as number) * w), Math.floor((fy as number) * h), 1, 1).data;
+      return [d[0], d[1], d[2]] as RGB;
+    },
+    [selector, at.x, at.y] as const,
+  );
+}
+
+/** What the host's connection to `peerId` sends as video, and which of the host's tracks that is. */
+function hostSender(page: Page, peerId: string) {
+  return page.evaluate((id) => {
+    const w = window as any;
+    const pc = w.peerConnections.get(id) as RTCPeerConnection;
+    const track = pc.getSenders().find((s) => s.track?.kind === 'video')?.track ?? null;
+    return {
+      raw: !!track && track === w.rawCameraStream?.getVideoTracks()[0],
+      filtered: !!track && track === w.filteredMediaStream?.getVideoTracks()[0],
+      localIsFiltered: !!w.localStream && w.localStream === w.filteredMediaStream,
+      sdp: pc.localDescription?.sdp ?? '',
+    };
+  }, peerId);
+}
+
+beforeAll(async () => {
+  assertLoopbackOnly();
+  dir = mkdtempSync(join(tmpdir(), 'varnock-filters-'));
+  const video = join(dir, 'face.y4m');
+  makeFaceVideo(video);
+  server = await startTestServer();
+  browser = await launchBrowser({ fakeMedia: true, loopbackPeers: true, fakeVideoFile: video });
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+it('the crown drawn on the host reaches the guest, a picture without a face passes unchanged, and none restores the camera', async () => {
+  players = await seatTable(browser, server.port, ['אנה', 'בני']);
+  const [host, guest] = players as [Player, Player];
+  const consoles = players.map((p) => watchConsole(p.page));
+  const outside: string[] = [];
+  for (const p of players) {
+    await p.context.route('**/vendor/face_mesh/face_mesh.js', (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: FAKE_FACE_MESH }),
+    );
+    p.page.on('request', (r) => {
+      if (!r.url().startsWith(`http://localhost:${server.port}/`) && !/^(data|blob):/.test(r.url()))
+        outside.push(r.url());
+    });
+  }
+  await expectFullMesh(players);
+  const remote = `#remote-video-${host.id}`;
+  const plain = await waitFor(
+    'the guest to see the host without a crown',
+    () => pixelAt(guest.page, remote, BAND),
+    (p) => p.some((v) => v > 0) && !isCrownRed(p),
+  );
+  const before = await hostSender(host.page, guest.id);
+  expect(before).toMatchObject({ raw: true, filtered: false });
+
+  await host.page.evaluate(() => (window as any).setVideoFilter('crown'));
+  await waitFor(
+    'the active toast',
+    () => host.page.locator('#toast-title').textContent(),
+    (t) => t === 'פילטר פעיל! כתר מלכות 👑',
+  );
+  await waitFor('the guest to see the crown on the host', () => pixelAt(guest.page, remote, BAND), isCrownRed);
+  if (process.env.FILTERS_DEBUG) {
+    const url = await guest.page.evaluate((sel) => {
+      const v = document.querySelector(sel) as HTMLVideoElement;
+      const c = document.createElement('canvas');
+      c.width = v.videoWidth;
+      c.height = v.videoHeight;
+      c.getContext('2d')?.drawImage(v, 0, 0);
+      return c.toDataURL('image/png');
+    }, remote);
+    writeFileSync(process.env.FILTERS_DEBUG, Buffer.from(url.split(',')[1] ?? '', 'base64'));
+  }
+  const during = await hostSender(host.page, guest.id);
+  expect(during).toMatchObject({ raw: false, filtered: true, localIsFiltered: true });
+  // A track replacement: no new negotiation.
+  expect(during.sdp).toBe(before.sdp);
+  const fake = await host.page.evaluate(() => (window as any).__fakeFaceMesh);
+  expect(fake).toMatchObject({ made: 1, overlaps: 0, located: '/vendor/face_mesh/face_mesh.binarypb' });
+  expect(fake.options).toEqual({
+    maxNumFaces: 1,
+    refineLandmarks: false,
+    minDetectionConfidence: 0.5,
+    minTrackingConfidence: 0.5,
+  });
+  expect(await host.page.locator('#btn-filter-icon').textContent()).toBe('👑');
+
+  // The same filter again: nothing happens; another one: no second detector.
+  await host.page.evaluate(() => (window as any).setVideoFilter('crown'));
+  await host.page.evaluate(() => (window as any).setVideoFilter('rabbit'));
+  await host.page.evaluate(() => (window as any).setVideoFilter('crown'));
+  expect(await host.page.evaluate(() => (window as any).__fakeFaceMesh.made)).toBe(1);
+
+  // No face in the picture: the plain frame goes out, and the loop keeps running.
+  await host.page.evaluate(() => {
+    (window as any).__fakeFaceMesh.faces = [];
+  });
+  await waitFor(
+    'the crown to leave the guest’s picture',
+    () => pixelAt(guest.page, remote, BAND),
+    (p) => near(p, plain),
+  );
+  const sends = await host.page.evaluate(() => (window as any).__fakeFaceMesh.sends as number);
+  await waitFor(
+    'the loop to keep handing frames',
+    () => host.page.evaluate(() => (window as any).__fakeFaceMesh.sends as number),
+    (n) => n > sends + 5,
+  );
+  expect(await hostSender(host.page, guest.id)).toMatchObject({ filtered: true });
+
+  await host.page.evaluate(() => (window as any).setVideoFilter('none'));
+  const after = await hostSender(host.page, guest.id);
+  expect(after).toMatchObject({ raw: true, filtered: false, localIsFiltered: false, sdp: before.sdp });
+  expect(await host.page.locator('#toast-title').textContent()).toBe('פילטר כובה 🚫');
+  expect(await host.page.locator('#btn-filter-icon').textContent()).toBe('✨');
+  await waitFor(
+    'the guest to see the plain camera again',
+    () => pixelAt(guest.page, remote, BAND),
+    (p) => near(p, plain),
+  );
+
+  expect(outside).toEqual([]);
+  for (const c of consoles) expect(c.errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
+});
+
+it('the real detector loads from our origin, and the filtered picture keeps moving on the fake camera', async () => {
+  const context = await newPersonContext(browser);
+  const page = await context.newPage();
+  const consoles = watchConsole(page);
+  const requests: string[] = [];
+  page.on('request', (r) => requests.push(r.url()));
+  const base = `http://localhost:${server.port}`;
+  await page.goto(`${base}/game.html`);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        (window as any).initLocalMedia(() => resolve());
+      }),
+  );
+  await page.evaluate(() => (window as any).setVideoFilter('glasses'));
+  await waitFor(
+    'the detector to be made',
+    () => page.locator('#toast-title').textContent(),
+    (t) => t === 'פילטר פעיל! משקפי שמש 🕶️' || t === 'שגיאה',
+    60_000,
+  );
+  expect(await page.locator('#toast-sub').textContent()).toBe('מוצג לכל השחקנים בחדר');
+  const vendor = requests.filter((u) => u.includes('/vendor/face_mesh/'));
+  expect(vendor.every((u) => u.startsWith(`${base}/vendor/face_mesh/`))).toBe(true);
+  expect(vendor.some((u) => u.endsWith('face_mesh.js'))).toBe(true);
+  expect(vendor.some((u) => u.endsWith('.wasm'))).toBe(true);
+  expect(vendor.some((u) => u.endsWith('face_mesh_solution_packed_assets.data'))).toBe(true);
+  expect(requests.filter((u) => !u.startsWith(`${base}/`) && !/^(data|blob):/.test(u))).toEqual([]);
+  // Whatever the model makes of the drawn face, the canvas keeps drawing the camera's picture: the wall shows.
+  await waitFor(
+    'the filtered canvas to show the camera picture',
+    () => pixelAt(page, '#filter-canvas', { x: 0.05, y: 0.9 }),
+    ([r, g, b]) => Math.abs(r - 0x5a) < 30 && Math.abs(g - 0x7d) < 30 && Math.abs(b - 0x9a) < 30,
+    30_000,
+  );
+  const failed = consoles.lines.some((l) => l.includes('[filters] detector frame failed'));
+  console.log(`[face-filters] the real detector's frames ${failed ? 'failed (plain picture sent)' : 'ran'}`);
+  expect(consoles.errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
+  await context.close();
+});
