@@ -87,8 +87,6 @@ async function tauntPage(ctx: BrowserContext): Promise<{ page: Page; seen: Seen 
   await page.exposeFunction('__ttSeen', (kind: 'bubbles' | 'clips' | 'toasts', item: never) => seen[kind].push(item));
   await page.addInitScript(() => {
     const w = window as any;
-    // The own tile is mounted when the page has local media; its camera is not what these tests are about.
-    w.initLocalMedia ??= () => {};
     // Every taunt clip the page starts is recorded.
     w.Audio = new Proxy(w.Audio, {
       construct(Native, args) {
