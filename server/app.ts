@@ -22,6 +22,7 @@ import { createGateway, type Gateway } from './gateway';
 import { type ApiHandler, createHttpHandler } from './http';
 import { iceServersFor, turnConfigured } from './ice';
 import { createLogStore } from './logs';
+import { createLoungeService, type GroupTables, type LoungeService } from './lounges/service';
 import { createRooms } from './rooms';
 import { matchIdSchema } from './schemas';
 import { attachSocketServer } from './socket';
@@ -49,6 +50,13 @@ export interface TableDeps {
   /** The round tables of tournaments report to the tournament service through these. */
   onTournamentRoundFinished: (tableCode: string, result: TournamentRoundOutcome) => void;
   onTournamentSeatTaken: (tableCode: string, uid: string, connId: string) => void;
+  /** Tables report each finished game (the lounges send their members back). */
+  onGameFinished: (tableCode: string, seated: { connId: string; uid: string }[]) => void;
+}
+
+/** The table logic can open a lounge's table (a stand-in of the table logic in a test may not). */
+function hasGroupTables(tables: TableService): tables is TableService & GroupTables {
+  return typeof (tables as Partial<GroupTables>).openGroupTable === 'function';
 }
 
 /** The table logic can seat and deal tournament rounds (a stand-in of the table logic in a test may not). */
@@ -166,6 +174,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   };
   // Declared ahead: the round tables report to the tournaments, which deal their rounds at those tables.
   let tournaments: TournamentService | undefined;
+  let lounges: LoungeService | undefined;
   const tables = factory({
     send,
     sendText,
@@ -178,7 +187,18 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     maxOpenTables: settings.maxOpenTables,
     onTournamentRoundFinished: (code, result) => tournaments?.roundFinished(code, result),
     onTournamentSeatTaken: (code, uid, connId) => tournaments?.seatTaken(code, uid, connId),
+    onGameFinished: (code, seated) => lounges?.gameFinished(code, seated),
   });
+  if (hasGroupTables(tables)) {
+    lounges = createLoungeService({
+      send,
+      clock,
+      rooms,
+      tables,
+      aliasOf: uidPseudonymizer(settings.uidPseudonymSecret),
+      warn: (connId, line) => console.warn(`[lounges] ${connId}: ${line}`),
+    });
+  }
   if (hasRoundTables(tables)) {
     tournaments = createTournamentService({
       send,
@@ -189,7 +209,19 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   }
 
   const trashTalk = createTrashTalkRelay({ send, tables, quotes: loadTrashTalkQuotes(), now });
-  gateway = createGateway({ send, rooms, tables, tournaments, logs, turn, settings, trashTalk, now, warn: opts.warn });
+  gateway = createGateway({
+    send,
+    rooms,
+    tables,
+    tournaments,
+    lounges,
+    logs,
+    turn,
+    settings,
+    trashTalk,
+    now,
+    warn: opts.warn,
+  });
 
   const api: ApiHandler = async ({ path, query }) => {
     if (path === 'ice-servers') {
@@ -272,6 +304,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
         clearInterval(prune);
         await sock.close();
         tournaments?.dispose();
+        lounges?.dispose();
         tables.dispose();
         await new Promise<void>((done) => {
           http.close(() => done());

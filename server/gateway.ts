@@ -1,18 +1,22 @@
 // Routes each inbound envelope: validates its payload, applies the per-connection limits, and hands it to the table
 // logic, the signalling relay, the TURN usage counters or the match logs.
 
+import { LOUNGE_REFUSAL } from '../core/protocol/lounges';
 import type { Settings } from './config';
 import type { Rooms, Send, TableService } from './contracts';
 import type { LogStore } from './logs';
+import type { LoungeService } from './lounges/service';
 import { bucketFor, TokenBucket } from './ratelimit';
 import { relaySignal } from './rooms';
 import {
   BAD_REQUEST_TEXT,
+  isLoungeEvent,
   isTableEvent,
   isTournamentEvent,
   logDumpSchema,
   logEventSchema,
   logSyncRequestSchema,
+  parseLoungeEvent,
   parseTableEvent,
   parseTournamentEvent,
   signalSchema,
@@ -28,6 +32,8 @@ export interface GatewayDeps {
   tables: TableService;
   /** Tournaments; their events are refused as unknown without it. */
   tournaments?: TournamentService;
+  /** Lounges; their events are dropped without it. */
+  lounges?: LoungeService;
   logs: LogStore;
   turn: TurnUsage;
   settings: Settings;
@@ -208,6 +214,24 @@ export function createGateway(deps: GatewayDeps): Gateway {
       if (bytes > cap) {
         warn(connId, `${event} of ${bytes} bytes over the cap, dropped`);
         if (isTableEvent(event) || isTournamentEvent(event)) send(connId, 'error', { message: TOO_LARGE_TEXT });
+        else if (isLoungeEvent(event)) send(connId, 'loungeError', { message: TOO_LARGE_TEXT });
+        return;
+      }
+      if (isLoungeEvent(event)) {
+        // Lounge problems are answered as lounge refusals only: the page reads a plain refusal as a table's.
+        if (!deps.lounges) return;
+        if (!c.table.take()) {
+          warn(connId, `${event} over the rate limit, refused`);
+          send(connId, 'loungeError', { message: LOUNGE_REFUSAL.tooFast });
+          return;
+        }
+        const parsed = parseLoungeEvent(event, payload);
+        if (!parsed) {
+          warn(connId, `malformed ${event} refused`);
+          send(connId, 'loungeError', { message: LOUNGE_REFUSAL.badRequest });
+          return;
+        }
+        deps.lounges.handle(connId, parsed.event, parsed.payload);
         return;
       }
       if (isTournamentEvent(event) && deps.tournaments) {
@@ -256,6 +280,7 @@ export function createGateway(deps: GatewayDeps): Gateway {
       deps.trashTalk?.forget(connId);
       try {
         deps.tournaments?.disconnected(connId);
+        deps.lounges?.disconnected(connId);
         tables.disconnected(connId);
       } finally {
         rooms.leave(connId);

@@ -2,6 +2,7 @@
 // `error`; a side-channel event (signalling, telemetry, logs) is dropped without a reply.
 import { z } from 'zod';
 import type { ClientTableEvents, TrashTalkMessage } from '../core/protocol/events';
+import { type ClientLoungeEvents, LOUNGE_CHAT_MAX } from '../core/protocol/lounges';
 import { TABLE_THEMES, type TableTheme } from '../core/protocol/state';
 import type { ClientTournamentEvents } from '../core/protocol/tournaments';
 
@@ -193,6 +194,45 @@ type TournamentDisagreeing = {
 }[TournamentEventName];
 const tournamentSchemasAgree: [TournamentDisagreeing] extends [never] ? true : TournamentDisagreeing = true;
 void tournamentSchemasAgree;
+
+/** Lounge events: handed to the lounge service after validation. The id's form is checked there, so that a bad
+ * link is refused with its own text. */
+const loungeId = z.string().max(200);
+export const loungeEventSchemas = {
+  joinLounge: z.object({
+    loungeId,
+    name: name.optional().default(''),
+    playerName: name.optional().default(''),
+    avatar: avatar.optional().default(''),
+    uid: uid.optional().default(''),
+    previousSocketId: playerId.nullable().optional().default(null),
+  }),
+  leaveLounge: z.object({ loungeId }),
+  startLoungeGame: z.object({ loungeId }),
+  loungeChat: z.object({ loungeId, text: z.string().trim().min(1).max(LOUNGE_CHAT_MAX) }),
+  loungeReaction: z.object({ loungeId, emoji: z.string().max(16) }),
+} as const;
+
+export type LoungeEventName = keyof typeof loungeEventSchemas;
+export type LoungePayload<E extends LoungeEventName> = z.output<(typeof loungeEventSchemas)[E]>;
+export type LoungeEvent = { [E in LoungeEventName]: { event: E; payload: LoungePayload<E> } }[LoungeEventName];
+
+export function isLoungeEvent(event: string): event is LoungeEventName {
+  return Object.hasOwn(loungeEventSchemas, event);
+}
+
+export function parseLoungeEvent(event: LoungeEventName, payload: unknown): LoungeEvent | undefined {
+  const p = loungeEventSchemas[event].safeParse(payload);
+  return p.success ? ({ event, payload: p.data } as LoungeEvent) : undefined;
+}
+
+type LoungeAgrees<E extends LoungeEventName> =
+  ClientLoungeEvents[E] extends z.input<(typeof loungeEventSchemas)[E]>
+    ? SameKeys<LoungePayload<E>, ClientLoungeEvents[E]>
+    : false;
+type LoungeDisagreeing = { [E in LoungeEventName]: LoungeAgrees<E> extends true ? never : E }[LoungeEventName];
+const loungeSchemasAgree: [LoungeDisagreeing] extends [never] ? true : LoungeDisagreeing = true;
+void loungeSchemasAgree;
 
 const finite = z.number().finite();
 

@@ -1,4 +1,6 @@
 // The message envelope and the table events in both directions. Pure types: shared by the page and the server.
+
+import type { ClientLoungeEvents, ServerLoungeEvents } from './lounges';
 import type { GameState, TableTheme } from './state';
 import type { ClientTournamentEvents, ServerTournamentEvents } from './tournaments';
 
@@ -242,27 +244,12 @@ export interface TrashTalkMessage {
   id?: string;
 }
 
-/** Events of areas that come later (trash talk, lounge, tournaments); their payloads are given by their owners. */
-export type ClientLaterEventName = 'joinLounge' | 'leaveLounge' | 'startLoungeGame' | 'loungeChat' | 'loungeReaction';
-
-export type ServerLaterEventName =
-  | 'loungeReaction'
-  | 'loungeState'
-  | 'loungeMemberJoined'
-  | 'loungeMemberLeft'
-  | 'loungeChatMessage'
-  | 'loungeGameStarting'
-  | 'loungeGameEnded'
-  | 'loungeJoinRejected'
-  | 'loungeError'
-  | 'leftLounge';
-
 /** Every event name from the page to the server. */
 export type ClientEventName =
-  keyof ClientTableEvents | keyof ClientSideChannelEvents | keyof ClientTournamentEvents | ClientLaterEventName;
+  keyof ClientTableEvents | keyof ClientSideChannelEvents | keyof ClientTournamentEvents | keyof ClientLoungeEvents;
 /** Every event name from the server to the page. */
 export type ServerEventName =
-  keyof ServerTableEvents | keyof ServerSideChannelEvents | keyof ServerTournamentEvents | ServerLaterEventName;
+  keyof ServerTableEvents | keyof ServerSideChannelEvents | keyof ServerTournamentEvents | keyof ServerLoungeEvents;
 
 /** Read the text out of a refusal that may be an object with a message or a bare text. */
 export function messageText(payload: unknown): string {
@@ -273,20 +260,17 @@ export function messageText(payload: unknown): string {
   return '';
 }
 
-/** Payloads of the later areas' events, until their owners give them. */
-type LaterPayloads<N extends string> = { [K in N]: unknown };
-
 /** Every event from the page to the server, with its payload. */
 export type ClientEvents = ClientTableEvents &
   Omit<ClientSideChannelEvents, keyof ClientTableEvents> &
   ClientTournamentEvents &
-  LaterPayloads<Exclude<ClientLaterEventName, keyof ClientTableEvents | keyof ClientSideChannelEvents>>;
+  ClientLoungeEvents;
 
 /** Every event from the server to the page, with its payload. */
 export type ServerEvents = ServerTableEvents &
   Omit<ServerSideChannelEvents, keyof ServerTableEvents> &
   ServerTournamentEvents &
-  LaterPayloads<Exclude<ServerLaterEventName, keyof ServerTableEvents | keyof ServerSideChannelEvents>>;
+  ServerLoungeEvents;
 
 /** The arguments after the event name: the payload, optional where the event carries none. */
 export type PayloadArgs<M, E extends keyof M> = undefined extends M[E] ? [payload?: M[E]] : [payload: M[E]];

@@ -58,6 +58,9 @@ export interface TableDeps {
   maxOpenTables?: number;
   /** A tournament's round table finished its game (after the finished state and the summary went out). */
   onTournamentRoundFinished?: (tableCode: string, result: TournamentRoundOutcome) => void;
+  /** A game at the table finished (after the finished state and the summary went out); `seated` are the people
+   * still seated there and connected. */
+  onGameFinished?: (tableCode: string, seated: { connId: string; uid: string }[]) => void;
   /** A member took their seat at a tournament's round table back on a new connection. */
   onTournamentSeatTaken?: (tableCode: string, uid: string, connId: string) => void;
 }

@@ -21,6 +21,7 @@ import { createGrace } from './grace';
 import { createHostCommands, type HostEventName } from './host-commands';
 import { createIdle } from './idle';
 import { createJoins } from './joins';
+import { createLoungeTables, type GroupTableOpened, type GroupTableSpec } from './lounge-tables';
 import { createMoves } from './moves';
 import type { Outcome } from './outcome';
 import { readSavedTable } from './saved-table';
@@ -39,6 +40,7 @@ import { createWatchers } from './watchers';
 
 export type { MatchLogEntry, TableDeps, TournamentRoundOutcome } from './context';
 export { normalizeCode, TIMINGS } from './context';
+export type { GroupTableOpened, GroupTableSpec } from './lounge-tables';
 export { LEAVE_WORDS, NOTICE, REFUSAL } from './texts';
 export type { RoundDealt, RoundMember, RoundSpec } from './tournament-rounds';
 
@@ -61,6 +63,8 @@ export interface TablesService extends TableService {
   endTournamentTable(code: string): void;
   /** A member is back on a new connection: their seat at the open round table is handed to it. */
   returnTournamentMember(code: string, member: RoundMember & { connId: string }): void;
+  /** A lounge's group at a new table, all seated before the deal; `announce` hears the code before the seating. */
+  openGroupTable(spec: GroupTableSpec, announce: (code: string) => void): GroupTableOpened;
 }
 
 /** Table commands of the host that a tournament's table does not take: the tournament runs its rounds. */
@@ -93,6 +97,7 @@ export function createTableService(deps: TableDeps): TablesService {
   const grace = createGrace(ctx, idle, seats, automation);
   const host = createHostCommands(ctx, idle, watchers, seats, moves, automation);
   const rounds = createTournamentRounds(ctx, idle, seats, joins, moves, grace, automation);
+  const openGroupTable = createLoungeTables(ctx, idle, seats, joins);
 
   const hostEvents: { [E in HostEventName]: AtTable<E> } = {
     startGame: host.startGame,
@@ -239,6 +244,7 @@ export function createTableService(deps: TableDeps): TablesService {
     updateTournamentInfo: (code, info) => rounds.updateInfo(code, info),
     endTournamentTable: (code) => rounds.release(code),
     returnTournamentMember: (code, member) => rounds.returnMember(code, member),
+    openGroupTable,
     matchIdOf(connId) {
       const at = ctx.whereIs(connId);
       return at && at.role !== 'pending' ? ctx.roomAt(at.code)?.table.matchId : undefined;

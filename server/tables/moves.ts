@@ -19,7 +19,7 @@ import { checkPlay, checkSwap } from './move-guard';
 import { ACCEPTED, type Outcome, refused } from './outcome';
 import { hiddenCardIdFromToken } from './projection';
 import { doubleWinners, gameSummary, loserOf, type MoveInfo, recordMove } from './round';
-import { stopAutoPlay } from './seat-presence';
+import { isOnline, stopAutoPlay } from './seat-presence';
 import type { Seats } from './seats';
 import { displayNameOf, newRound, seatOf } from './table-record';
 import type { TableRoom } from './table-room';
@@ -99,6 +99,15 @@ export function createMoves(
         loserId,
         summary.winners.map((w) => w.id),
       );
+    const finished = ctx.deps.onGameFinished;
+    if (finished) {
+      const seated = table.seats.filter((s) => !s.isBot && isOnline(s)).map((s) => ({ connId: s.id, uid: s.uid }));
+      try {
+        finished(table.code, seated);
+      } catch (err) {
+        console.error('[tables] game-finished hook failed:', err);
+      }
+    }
   };
 
   /** The tournament hears the round's result as this table counted it. */

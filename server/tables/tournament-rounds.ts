@@ -3,23 +3,16 @@
 import { GameStatus } from '../../core/protocol/state';
 import { TOURNAMENT_REFUSAL } from '../../core/protocol/tournaments';
 import type { Automation } from './automation';
-import { type TableContext, TIMINGS } from './context';
+import type { TableContext } from './context';
 import type { Grace } from './grace';
+import { createGroupSeating, type RoundMember } from './group-seating';
 import type { Idle } from './idle';
 import type { Joins } from './joins';
 import type { Moves } from './moves';
-import { isOnline, markOnline, startGrace } from './seat-presence';
+import { isOnline } from './seat-presence';
 import type { Seats } from './seats';
-import { isDealt, renameId, type TableTournament, tableStatus } from './table-record';
+import { isDealt, type TableTournament, tableStatus } from './table-record';
 import type { TableRoom } from './table-room';
-
-/** One member as the tournament knows them; `connId` is their open connection, if they have one. */
-export interface RoundMember {
-  uid: string;
-  connId?: string;
-  name: string;
-  avatar: string;
-}
 
 export interface RoundSpec {
   /** The table of the earlier rounds; a new one is opened when it is absent or closed. */
@@ -29,6 +22,8 @@ export interface RoundSpec {
   hostUid: string;
   info: Omit<TableTournament, 'memberUids'>;
 }
+
+export type { RoundMember };
 
 export type RoundDealt = { ok: true; code: string } | { ok: false; refusal: string };
 
@@ -58,40 +53,7 @@ export function createTournamentRounds(
   const openTable = (code: string | undefined): TableRoom | undefined =>
     (code ? ctx.roomAt(code) : undefined) ?? ctx.openRoom();
 
-  const seatMember = (room: TableRoom, m: RoundMember) => {
-    const { table } = room;
-    const seat = table.seats.find((s) => !s.isBot && s.uid === m.uid);
-    const connId = m.connId;
-    if (!connId) {
-      // Away between rounds: the seat waits the grace, then the server plays it.
-      if (seat && !isOnline(seat)) startGrace(seat, ctx.clock.now() + TIMINGS.graceMs);
-      else if (!seat) {
-        seats.seatPerson(room, ctx.newToken(), { uid: m.uid, name: m.name, avatar: m.avatar });
-        const added = table.seats[table.seats.length - 1];
-        startGrace(added, ctx.clock.now() + TIMINGS.graceMs);
-      }
-      return;
-    }
-    const at = ctx.whereIs(connId);
-    if (at && at.code !== table.code) joins.leave(connId);
-    if (seat) {
-      if (seat.id !== connId) {
-        if (isOnline(seat)) {
-          ctx.unplace(seat.id);
-          ctx.videoRooms.leave(seat.id);
-        }
-        renameId(table, seat.id, connId);
-      }
-      markOnline(room.timers, seat);
-      seat.name = m.name || seat.name;
-      if (m.avatar) seat.avatar = m.avatar;
-    } else {
-      table.spectators = table.spectators.filter((s) => s.id !== connId);
-      seats.seatPerson(room, connId, { uid: m.uid, name: m.name, avatar: m.avatar });
-    }
-    ctx.place(connId, table.code, 'player');
-    ctx.enterVideo(connId, room, m.name);
-  };
+  const seatMember = createGroupSeating(ctx, seats, joins);
 
   return {
     dealRound(spec) {
