@@ -180,6 +180,13 @@ function flushQueue(sock: WebSocket): void {
   }
 }
 
+const openListeners: Array<() => void> = [];
+
+/** Runs on every open that no `connect` callback is waiting for (a reconnect): an area re-asserts its presence. */
+export function onSocketReopen(listener: () => void): void {
+  openListeners.push(listener);
+}
+
 function handleOpen(sock: WebSocket, host: string): void {
   if (connectTimer !== null) clearTimeout(connectTimer);
   connectTimer = null;
@@ -198,6 +205,16 @@ function handleOpen(sock: WebSocket, host: string): void {
       cb();
     } catch (err) {
       console.error('[pendingConnectCallback error]', err);
+    }
+  }
+
+  if (callbacks.length === 0) {
+    for (const listener of openListeners) {
+      try {
+        listener();
+      } catch (err) {
+        console.warn('[WebSocket Open] reopen listener failed:', err);
+      }
     }
   }
 

@@ -3,6 +3,16 @@
 
 import { cloudServices } from '../screens/cloud/index';
 import type { GameResultRecord, ResultPlayer, StoredTournament } from '../screens/cloud/records';
+import {
+  forgetLoungeView,
+  loungeOnChat,
+  loungeOnGameEnded,
+  loungeOnGameStarting,
+  loungeOnJoinRejected,
+  loungeOnMemberJoined,
+  loungeOnReaction,
+  loungeOnState,
+} from '../screens/lounge';
 import { updatePersonalStatsUI } from '../screens/personal-stats';
 import { applyTableTheme, themeDisplayName } from '../screens/themes';
 import {
@@ -159,6 +169,7 @@ export function resetBoardDOMAndSession(preserveUrl?: boolean): void {
     G.activeLoungeId = null;
     G.__inLounge = false;
     clearLastLounge();
+    forgetLoungeView();
   }
   cleanupPeers();
   G.gameState = null;
@@ -439,10 +450,6 @@ function onTournament(tournament: Tournament | undefined, draw: () => void): voi
   draw();
 }
 
-function hook(name: string): (payload: unknown) => void {
-  return (payload) => callIfPresent(name, payload);
-}
-
 /** One handler per server event name; names without one are ignored. */
 const handlers: ServerEventHandlers = {
   gameStateUpdate: onGameStateUpdate,
@@ -488,15 +495,15 @@ const handlers: ServerEventHandlers = {
   },
   tournamentRoundFinished: (p) => onTournament(p?.tournament, () => showTournamentRoundModal(p)),
   tournamentFinished: (p) => onTournament(p?.tournament, () => showTournamentChampionModal(p)),
-  loungeState: hook('loungeOnState'),
-  loungeMemberJoined: hook('loungeOnMemberJoined'),
-  loungeMemberLeft: hook('loungeOnMemberLeft'),
-  loungeChatMessage: hook('loungeOnChat'),
-  loungeReaction: hook('loungeOnReaction'),
-  loungeGameStarting: hook('loungeOnGameStarting'),
-  loungeGameEnded: hook('loungeOnGameEnded'),
-  loungeJoinRejected: hook('loungeOnJoinRejected'),
-  loungeError: hook('loungeOnJoinRejected'),
+  loungeState: loungeOnState,
+  loungeMemberJoined: loungeOnMemberJoined,
+  loungeMemberLeft: () => {},
+  loungeChatMessage: loungeOnChat,
+  loungeReaction: loungeOnReaction,
+  loungeGameStarting: loungeOnGameStarting,
+  loungeGameEnded: loungeOnGameEnded,
+  loungeJoinRejected: loungeOnJoinRejected,
+  loungeError: loungeOnJoinRejected,
   leftLounge: () => {},
 };
 export const serverEventHandlers: ServerEventHandlers = Object.freeze(handlers);

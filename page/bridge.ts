@@ -38,6 +38,7 @@ import { cloudServices } from '../screens/cloud/index';
 import { setupTutorialEngine } from '../screens/guide';
 import { copyToClipboardWithToast, getShareableBaseUrl, shareInviteUrl, shareToWhatsApp } from '../screens/invites';
 import { renderLeaderboardUI } from '../screens/leaderboard';
+import { enterLounge, hideLoungeScreen, leaveLounge, sendLoungeJoin, showLobbyHome } from '../screens/lounge';
 import { createNewGameTable, setupUIModals } from '../screens/opening';
 import { updatePersonalStatsUI } from '../screens/personal-stats';
 import { initAvatarPresetsUI, startCameraCapture, stopCameraCapture, syncUserProfileUI } from '../screens/profile';
@@ -199,6 +200,12 @@ export function install(): void {
     attachRemoteStream,
     configureAudioForSpeakerphone,
     cleanupAllPeerConnections,
+    // the friends' lounge (the opening screen and the foreground check enter and re-join it by these names)
+    enterLounge,
+    sendLoungeJoin,
+    leaveLounge,
+    hideLoungeScreen,
+    showLobbyHome,
     // session, identity and toast
     showToast,
     renderAvatarHtml,

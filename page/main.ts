@@ -16,6 +16,7 @@ import * as version from '../core/version';
 import { connectView } from '../core/view';
 import { installCloud } from '../screens/cloud/index';
 import * as invites from '../screens/invites';
+import * as lounge from '../screens/lounge';
 import { setupUIModals } from '../screens/opening';
 import * as themes from '../screens/themes';
 import * as tournaments from '../screens/tournaments';
@@ -86,7 +87,7 @@ dispatcher.install();
 invites.install();
 themes.install();
 tournaments.install();
-// (lounge: here)
+lounge.install({ leaveCurrentRoom: dispatcher.leaveCurrentRoom });
 startup.install({
   setupUIModals,
   setupHandScrolling,
