@@ -6,6 +6,17 @@ import type { GameState } from './protocol/state';
 // The trash-talk receiver is imported by the dispatcher; a stand-in keeps its page parts (sound, bubbles) out.
 vi.mock('../video/trash-talk/receiver', () => ({ onTrashTalkReceived: vi.fn() }));
 vi.mock('./client-log', () => ({ sendClientLogDump: vi.fn() }));
+// So is the lounge: its hooks are stand-ins here, and its own tests and the browser's cover what they do.
+vi.mock('../screens/lounge', () => ({
+  forgetLoungeView: vi.fn(),
+  loungeOnState: vi.fn(),
+  loungeOnMemberJoined: vi.fn(),
+  loungeOnChat: vi.fn(),
+  loungeOnReaction: vi.fn(),
+  loungeOnGameStarting: vi.fn(),
+  loungeOnGameEnded: vi.fn(),
+  loungeOnJoinRejected: vi.fn(),
+}));
 
 const G = globalThis as Record<string, unknown>;
 
@@ -306,15 +317,6 @@ describe('every server event reaches its handler', () => {
   const delegated: Array<[string, unknown, string, unknown[]]> = [
     ['trashTalk', { quoteId: 'q1' }, 'onTrashTalkReceived', [{ quoteId: 'q1' }]],
     ['webrtc-signal', { caller: 'p2', signal: { type: 'offer' } }, 'handleWebRTCSignal', ['p2', { type: 'offer' }]],
-    ['loungeState', { id: 'L-1' }, 'loungeOnState', [{ id: 'L-1' }]],
-    ['loungeMemberJoined', { m: 1 }, 'loungeOnMemberJoined', [{ m: 1 }]],
-    ['loungeMemberLeft', { m: 2 }, 'loungeOnMemberLeft', [{ m: 2 }]],
-    ['loungeChatMessage', { t: 'hi' }, 'loungeOnChat', [{ t: 'hi' }]],
-    ['loungeReaction', { r: '🔥' }, 'loungeOnReaction', [{ r: '🔥' }]],
-    ['loungeGameStarting', { gameId: 'X' }, 'loungeOnGameStarting', [{ gameId: 'X' }]],
-    ['loungeGameEnded', {}, 'loungeOnGameEnded', [{}]],
-    ['loungeJoinRejected', { message: 'full' }, 'loungeOnJoinRejected', [{ message: 'full' }]],
-    ['loungeError', { message: 'bad' }, 'loungeOnJoinRejected', [{ message: 'bad' }]],
     ['request_client_logs', {}, 'sendClientLogDump', []],
     ['tournamentUpdate', { code: 'T' }, 'renderActiveTournamentLobby', [{ code: 'T' }]],
     [
@@ -340,6 +342,23 @@ describe('every server event reaches its handler', () => {
   it.each(delegated)('%s goes to %s', (event, payload, callee, args) => {
     sock.receive(event, payload);
     expect(stub(callee)).toHaveBeenCalledWith(...args);
+  });
+
+  const toLounge: Array<[string, unknown, string]> = [
+    ['loungeState', { loungeId: 'L-1' }, 'loungeOnState'],
+    ['loungeMemberJoined', { name: 'רון' }, 'loungeOnMemberJoined'],
+    ['loungeChatMessage', { uid: 'u', name: 'רון', text: 'hi' }, 'loungeOnChat'],
+    ['loungeReaction', { emoji: '🔥', myId: 'p2' }, 'loungeOnReaction'],
+    ['loungeGameStarting', { tableCode: 'X' }, 'loungeOnGameStarting'],
+    ['loungeGameEnded', { loungeId: 'L-1' }, 'loungeOnGameEnded'],
+    ['loungeJoinRejected', { message: 'full', loungeId: 'L-1' }, 'loungeOnJoinRejected'],
+    ['loungeError', { message: 'bad' }, 'loungeOnJoinRejected'],
+  ];
+  it.each(toLounge)('%s goes to the lounge’s %s', async (event, payload, hook) => {
+    const lounge = (await import('../screens/lounge')) as unknown as Record<string, Mock>;
+    lounge[hook].mockClear();
+    sock.receive(event, payload);
+    expect(lounge[hook]).toHaveBeenCalledWith(payload);
   });
 
   const own: Array<[string, unknown, Check]> = [
@@ -448,7 +467,15 @@ describe('every server event reaches its handler', () => {
   });
 
   it('handles every server event name of the protocol, and ignores unknown names and bad frames', () => {
-    const names = [...new Set([...delegated.map((c) => c[0]), ...own.map((c) => c[0]), 'gameFinishedSummary'])];
+    const names = [
+      ...new Set([
+        ...delegated.map((c) => c[0]),
+        ...toLounge.map((c) => c[0]),
+        ...own.map((c) => c[0]),
+        'gameFinishedSummary',
+        'loungeMemberLeft',
+      ]),
+    ];
     expect(names).toHaveLength(39); // the protocol's 38, and the host's notice of a player asking for another round
     expect(Object.keys(d.serverEventHandlers).sort()).toEqual(names.sort());
     sock.receive('constructor', {});
