@@ -1,10 +1,11 @@
 // The lounge screen: drawn whole from each lounge state the server pushes. Every text that comes from members
 // (names, avatars, chat) goes in as plain text; the tiles are built element by element.
 import { isImageAddress } from '../core/avatar';
-import { callIfPresent, G } from '../core/globals';
+import { G } from '../core/globals';
 import type { LoungeChatEntry, LoungeMember, LoungeState } from '../core/protocol/lounges';
 import { DEFAULT_LOUNGE_NAME } from '../core/protocol/lounges';
 import { byId } from './dom';
+import { attachLoungeStreams, updateLoungeMediaUI } from './lounge-media';
 import './styles/lounge.css';
 
 /** The state last drawn; replaced by every `renderLounge`. */
@@ -104,21 +105,6 @@ export function appendLoungeChat(entry: LoungeChatEntry): void {
   box.scrollTop = box.scrollHeight;
 }
 
-/** Hooks of the video area, when it is on the page: it binds each tile's stream. */
-export interface LoungeMediaHooks {
-  attachStreams(): void;
-  updateMediaUI(): void;
-}
-
-let media: LoungeMediaHooks = {
-  attachStreams: () => callIfPresent('attachLoungeStreams'),
-  updateMediaUI: () => callIfPresent('updateLoungeMediaUI'),
-};
-
-export function setLoungeMediaHooks(hooks: LoungeMediaHooks): void {
-  media = hooks;
-}
-
 export function renderLounge(state: LoungeState): void {
   current = { ...state, members: [...(state.members ?? [])], chat: [...(state.chat ?? [])] };
   const name = byId('lounge-name');
@@ -129,8 +115,8 @@ export function renderLounge(state: LoungeState): void {
   if (presence) presence.textContent = presenceText(current);
   const grid = byId('lounge-members');
   if (grid) grid.replaceChildren(...current.members.map((m) => tile(m, current as LoungeState)));
-  media.attachStreams();
-  media.updateMediaUI();
+  attachLoungeStreams();
+  updateLoungeMediaUI();
   renderLoungeChat(current.chat);
 }
 

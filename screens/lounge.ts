@@ -14,8 +14,10 @@ import {
   type LoungeState,
 } from '../core/protocol/lounges';
 import { showToast } from '../core/toast';
+import { cleanupAllPeerConnections } from '../video/tracks';
 import { byId, hide, onClick, show } from './dom';
 import { copyToClipboardWithToast, loungeInviteUrl, shareInviteUrl } from './invites';
+import { loungeToggleCam, loungeToggleMic } from './lounge-media';
 import {
   appendLoungeChat,
   hideLoungeScreen,
@@ -42,10 +44,10 @@ export interface LoungeDeps {
 
 let deps: LoungeDeps = { leaveCurrentRoom: (_c, then) => then?.() };
 
-/** The video mesh's peers go (the video area, once it is on the page). */
+/** The video mesh's peers go. */
 function cleanupPeers(): void {
   try {
-    callIfPresent('cleanupAllPeerConnections');
+    cleanupAllPeerConnections();
   } catch (err) {
     console.warn('[Lounge] cleanupAllPeerConnections failed:', err);
   }
@@ -305,8 +307,8 @@ function bindControls(): void {
       `שלח לחברים — הקוד: ${G.activeLoungeId ?? ''}`,
     );
   });
-  onClick('btn-lounge-cam', () => callIfPresent('loungeToggleCam'));
-  onClick('btn-lounge-mic', () => callIfPresent('loungeToggleMic'));
+  onClick('btn-lounge-cam', loungeToggleCam);
+  onClick('btn-lounge-mic', loungeToggleMic);
 }
 
 /** A page whose socket comes back while in the lounge joins it again (the table's re-join does not cover it). */
