@@ -210,8 +210,6 @@ export function loungeOnReaction(payload: LoungeReactionDelivery | undefined): v
 export function loungeOnGameStarting(payload: { tableCode?: string } | undefined): void {
   const code = payload?.tableCode;
   if (!code) return;
-  if (autoStartTimer !== null) clearTimeout(autoStartTimer);
-  autoStartTimer = null;
   showToast('עוברים למשחק 🎲', 'כולם מתאספים לשולחן — חלוקת קלפים בעוד רגע', 'casino', 3500);
   hideLoungeScreen();
   G.__inLounge = false;
