@@ -44,7 +44,8 @@ export default defineConfig({
           name: 'media',
           include: ['tests/media/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 120_000,
+          // Real media on a loaded machine: each wait inside has its own bound; this only catches a hang.
+          testTimeout: 240_000,
           hookTimeout: 120_000,
           fileParallelism: true,
           maxWorkers: 3,

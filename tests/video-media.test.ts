@@ -29,5 +29,11 @@ it('camera, microphone and the peer mesh in real browsers, inside a loopback-onl
   });
   const code = await new Promise<number | null>((resolve) => child.on('exit', (c) => resolve(c)));
   if (code !== 0) console.log(output);
-  expect(code, 'the media tests failed (their output is above)').toBe(0);
+  // The failures' names and first lines, so the report shows them even where the output above is cut.
+  const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
+  const failures = plain
+    .split('\n')
+    .filter((l) => /FAIL|Error:|timed out/.test(l))
+    .slice(0, 12);
+  expect(code, `the media tests failed:\n${failures.join('\n')}`).toBe(0);
 }, 600_000);
