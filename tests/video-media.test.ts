@@ -17,7 +17,7 @@ it('camera, microphone and the peer mesh in real browsers, inside a loopback-onl
   const script = `ip link set lo up && exec "${vitest}" run --project media --reporter=verbose`;
   const child = spawn('unshare', [...unshareArgs(), 'sh', '-c', script], {
     cwd: root,
-    env: { ...process.env, FORCE_COLOR: '0' },
+    env: { ...process.env, FORCE_COLOR: '0', NO_COLOR: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -30,8 +30,7 @@ it('camera, microphone and the peer mesh in real browsers, inside a loopback-onl
   const code = await new Promise<number | null>((resolve) => child.on('exit', (c) => resolve(c)));
   if (code !== 0) console.log(output);
   // The failures' names and first lines, so the report shows them even where the output above is cut.
-  const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
-  const failures = plain
+  const failures = output
     .split('\n')
     .filter((l) => /FAIL|Error:|timed out/.test(l))
     .slice(0, 12);
