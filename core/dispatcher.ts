@@ -32,7 +32,7 @@ import { addressHasRoom, roomInAddress, setBareAddress, setRoomAddress } from '.
 import { sendClientLogDump } from './client-log';
 import { sendEvent, setSocketMessageHandler, WS_OPEN } from './connection';
 import { byId, emptyElement, hideElement, setShown, showElement } from './dom';
-import { callIfPresent, G, type UserProfile } from './globals';
+import { G, type UserProfile } from './globals';
 import { clearLastLounge, forgetLastHostedRoom, markRoomAsHosted } from './hosted';
 import { RANK_LABEL, SUIT_SYMBOL } from './labels';
 import { plainNamesIn } from './markup';
