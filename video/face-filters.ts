@@ -18,6 +18,8 @@ import { media, peerConnections } from './media-state';
 export const FILTER_FRAME_INTERVAL_MS = 1000 / 24;
 export const FILTER_CAPTURE_FPS = 30;
 const CAMERA_OFF_FILL = '#00110c';
+/** `HTMLMediaElement.HAVE_CURRENT_DATA`: the raw video has a frame to hand over. */
+const HAVE_CURRENT_DATA = 2;
 
 const BUTTON_ICON: Record<VideoFilterId, string> = {
   none: '✨',
@@ -155,7 +157,7 @@ export function filterFrameLoop(t: number = performance.now()): void {
   if (
     detector &&
     raw &&
-    raw.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA &&
+    raw.readyState >= HAVE_CURRENT_DATA &&
     !filterLoop.isProcessingFrame &&
     t - filterLoop.lastFilterFrameTime >= FILTER_FRAME_INTERVAL_MS
   ) {
