@@ -293,6 +293,7 @@ describe('automatic re-join on open', () => {
     state?: GameState | null;
     authorised?: string;
     creating?: boolean;
+    movedAway?: string;
     callback?: boolean;
     hostMark?: string;
     myId?: string | null;
@@ -321,13 +322,13 @@ describe('automatic re-join on open', () => {
     },
     { name: 'no join while a table is being created', state: table('T1'), creating: true, expected: null },
     { name: 'no join when a callback was waiting', state: table('T1'), callback: true, expected: null },
-    { name: 'no join with a FINISHED table and no authorised code', state: table('T1', 'FINISHED'), expected: null },
     {
-      name: 'a FINISHED table with an authorised code joins that code',
+      name: 'a FINISHED table is joined again too, so a blip on the finish screen keeps the next round',
       state: table('T1', 'FINISHED'),
       authorised: 'INV9',
-      expected: { gameId: 'INV9' },
+      expected: { gameId: 'T1' },
     },
+    { name: 'no join while another tab holds the seat', state: table('T1'), movedAway: 'T1', expected: null },
     { name: 'no table held: the authorised code', state: null, authorised: 'INV9', expected: { gameId: 'INV9' } },
     { name: 'nothing held and nothing authorised', state: null, expected: null },
     {
@@ -349,6 +350,7 @@ describe('automatic re-join on open', () => {
     G.gameState = c.state ?? null;
     if (c.authorised) G.__authorizedAutoJoinRoomId = c.authorised;
     if (c.creating) G.__creatingAsHost = true;
+    G.__tableMovedAway = c.movedAway ?? null;
     if (c.myId !== undefined) G.myId = c.myId;
     if (c.hostMark) localStorage.setItem(`varnock_hosted_${c.hostMark}`, 'true');
     if (c.name_ !== undefined) (G.user as { name: string }).name = c.name_;

@@ -132,10 +132,15 @@ export function buildRejoinRequest(gameId: string): JoinGameRequest {
   };
 }
 
-/** The table a reopened socket re-joins by itself: the held table unless it is over, else the authorised code. */
+/**
+ * The table a reopened socket re-joins by itself: the held table whatever its status (a blip on the finish screen
+ * must not leave the player out of the next round), else the authorised code; none while another tab holds the seat.
+ */
 export function autoRejoinTarget(): string | null {
+  if (G.__tableMovedAway) return null;
   const gs = G.gameState;
-  if (gs?.gameId && gs.status !== 'FINISHED') return gs.gameId;
+  // Between a tournament's rounds its own re-join answers for the player; the finished round's table is not taken.
+  if (gs?.gameId && (gs.status !== 'FINISHED' || !tournamentRejoinRequest())) return gs.gameId;
   return G.__authorizedAutoJoinRoomId || null;
 }
 

@@ -444,6 +444,14 @@ describe('every server event reaches its handler', () => {
     ],
     ['idleTimeout', { message: 'לא היתה פעילות' }, () => expect(toastTitle()).toBe('השולחן נסגר')],
     [
+      'tableMovedToAnotherTab',
+      { gameId: 'AB12', message: 'השולחן עבר לטאב אחר של הדפדפן' },
+      () => {
+        expect(G.__tableMovedAway).toBe('AB12');
+        G.__tableMovedAway = null;
+      },
+    ],
+    [
       'restartRequested',
       { playerName: 'רון' },
       () => {
@@ -476,7 +484,8 @@ describe('every server event reaches its handler', () => {
         'loungeMemberLeft',
       ]),
     ];
-    expect(names).toHaveLength(39); // the protocol's 38, and the host's notice of a player asking for another round
+    // the protocol's 38, the host's notice of a player asking for another round, and the seat moved to another tab
+    expect(names).toHaveLength(40);
     expect(Object.keys(d.serverEventHandlers).sort()).toEqual(names.sort());
     sock.receive('constructor', {});
     sock.receive('noSuchEvent', {});

@@ -49,6 +49,7 @@ import type { GameState, Suit } from './protocol/state';
 import { LEAVE_WORDS } from './protocol/texts';
 import type { Tournament } from './protocol/tournaments';
 import { adoptSpectatorApproval, adoptTableState } from './session-values';
+import { forgetTableMove, onTableMovedToAnotherTab } from './table-moved';
 import { showToast } from './toast';
 import { view } from './view';
 
@@ -156,6 +157,7 @@ export function buildGameResultRecord(
 /** Leaves the table and the lounge at the server (when the socket is open), closes the peers and clears the board. */
 export function resetBoardDOMAndSession(preserveUrl?: boolean): void {
   const keepAddress = preserveUrl === true;
+  forgetTableMove();
   const tableId = G.gameState?.gameId;
   if (tableId && socketOpen()) {
     try {
@@ -482,6 +484,7 @@ const handlers: ServerEventHandlers = {
   turkishCelebration: onTurkishCelebration,
   gameFinishedSummary: onGameFinishedSummary,
   idleTimeout: onIdleTimeout,
+  tableMovedToAnotherTab: onTableMovedToAnotherTab,
   trashTalk: (p) => onTrashTalkReceived(p),
   'webrtc-signal': (p) => ignoreRejection(handleWebRTCSignal(p?.caller, p?.signal), 'handleWebRTCSignal'),
   peerJoined: onPeerJoined,

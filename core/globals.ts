@@ -42,6 +42,8 @@ export interface VarnockShared {
   __createTableWatchdog?: ReturnType<typeof setTimeout> | null;
   __inLounge?: boolean;
   __lastOptimisticSnapshot?: unknown;
+  /** The table whose seat another tab of this browser took over; no automatic re-join while set. */
+  __tableMovedAway?: string | null;
   activeWsHost?: string;
 
   // Values the Android app may place on the page.

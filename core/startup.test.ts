@@ -205,11 +205,21 @@ describe('return to the foreground', () => {
     expect(calls.at(-1)).toBe('bindLocalTracksToAllPeers');
   });
 
-  it('the same with a FINISHED table and no authorised code sends nothing', async () => {
+  it('the same with a FINISHED table: the player stays at the table for the next round', async () => {
     const sock = await openSocketAtTable('FINISHED');
     vi.advanceTimersByTime(2001);
     focusWindow();
+    expect(sock.messages.map((m) => m.event)).toEqual(['joinGame']);
+    expect(sock.messages[0].payload).toMatchObject({ gameId: 'AB12' });
+  });
+
+  it('sends nothing while another tab holds the seat', async () => {
+    const sock = await openSocketAtTable();
+    G.__tableMovedAway = 'AB12';
+    vi.advanceTimersByTime(2001);
+    focusWindow();
     expect(sock.sent).toEqual([]);
+    G.__tableMovedAway = null;
   });
 
   it('claims host rights in the re-sync when this device holds the mark', async () => {

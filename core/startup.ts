@@ -3,7 +3,16 @@
 import { setupTutorialEngine } from '../screens/guide';
 import { initLocalMedia } from '../video/local-media';
 import { bindLocalTracksToAllPeers } from '../video/tracks';
-import { buildRejoinRequest, claimResumeCheck, connect, sendEvent, WS_CLOSED, WS_CLOSING, WS_OPEN } from './connection';
+import {
+  autoRejoinTarget,
+  buildRejoinRequest,
+  claimResumeCheck,
+  connect,
+  sendEvent,
+  WS_CLOSED,
+  WS_CLOSING,
+  WS_OPEN,
+} from './connection';
 import { callIfPresent, G } from './globals';
 import { isLocalUserHostOfRoom } from './hosted';
 
@@ -54,8 +63,7 @@ export function checkAndRecoverConnection(): void {
     return;
   }
 
-  const gs = G.gameState;
-  const target = gs?.gameId && gs.status !== 'FINISHED' ? gs.gameId : G.__authorizedAutoJoinRoomId || null;
+  const target = autoRejoinTarget();
   if (dead) {
     console.log('Foreground recovery: WebSocket is closed or closing. Reconnecting now...');
     connect();

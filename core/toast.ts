@@ -1,5 +1,6 @@
-// The one gameplay toast of the page: an icon, a bold title and a second line, at the bottom centre.
+// The one gameplay toast of the page: an icon, a bold title and a second line, centred where it hides no control.
 import './core.css';
+import { placeToast } from './toast-place';
 
 const VISIBLE_CLASS = 'vk-toast--visible';
 
@@ -17,6 +18,7 @@ export function showToast(title: string, subtitle?: string, icon?: string, durat
   if (iconEl) iconEl.textContent = icon && Object.hasOwn(ICON_ALIASES, icon) ? ICON_ALIASES[icon] : icon || 'info';
   if (titleEl) titleEl.textContent = title == null ? '' : String(title);
   if (subEl) subEl.textContent = subtitle == null ? '' : String(subtitle);
+  placeToast(bar);
   bar.classList.add(VISIBLE_CLASS);
   bar.setAttribute('aria-hidden', 'false');
 

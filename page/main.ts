@@ -12,6 +12,7 @@ import { GameEngine } from '../core/engine/engine';
 import * as moves from '../core/moves';
 import * as session from '../core/session';
 import * as startup from '../core/startup';
+import * as tableMoved from '../core/table-moved';
 import * as version from '../core/version';
 import { connectView } from '../core/view';
 import { installCloud } from '../screens/cloud/index';
@@ -84,6 +85,7 @@ pileGestures.install();
 // (profile and leaderboard views: here)
 connection.install();
 dispatcher.install();
+tableMoved.install();
 invites.install();
 themes.install();
 tournaments.install();

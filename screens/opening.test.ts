@@ -396,10 +396,9 @@ describe('labels', () => {
     expect(label.textContent?.trim()).toBe(text);
   });
 
-  it('the download link of the app banner is not held back on any width', () => {
+  it('the download link of the app banner waits for the server to name an install file', () => {
     document.body.innerHTML = markup;
-    expect($('btn-banner-download-apk').classList.contains('hidden')).toBe(false);
-    expect($('btn-banner-download-apk').getAttribute('href')).toBe('/varnock.apk');
+    expect($('btn-banner-download-apk').classList.contains('hidden')).toBe(true);
     expect($('btn-banner-download-apk').getAttribute('download')).toBe('varnock.apk');
   });
 });

@@ -3,6 +3,7 @@ import {
   appDeepLink,
   chooseName,
   decideStartupRoute,
+  installFileAddress,
   isMobileWebVisitor,
   newLoungeId,
   prefillName,
@@ -128,5 +129,19 @@ describe('app banner', () => {
     ['', 'varnock://main'],
   ])('deep link for %j is %s', (room, link) => {
     expect(appDeepLink(room)).toBe(link);
+  });
+});
+
+describe('the app banner download link', () => {
+  it.each([
+    [{ url: '/varnock.apk' }, 'http://127.0.0.1:4000/varnock.apk'],
+    [{ url: 'https://downloads.example.org/v.apk' }, 'https://downloads.example.org/v.apk'],
+    [{ url: null }, null],
+    [{ url: '' }, null],
+    [{ url: 'javascript:alert(1)' }, null],
+    [null, null],
+    ['nonsense', null],
+  ])('%j gives %s', (answer, out) => {
+    expect(installFileAddress(answer, 'http://127.0.0.1:4000/')).toBe(out);
   });
 });

@@ -96,3 +96,19 @@ export function isMobileWebVisitor(userAgent: string, windowWidth: number, insid
 export function appDeepLink(room: string | null | undefined): string {
   return room ? 'varnock://room?room=' + encodeURIComponent(room) : 'varnock://main';
 }
+
+/**
+ * The install file's address from the server's answer to `/api/app-install`, made absolute against the server's own
+ * address; null when the server has none or names something that is not a web address.
+ */
+export function installFileAddress(answer: unknown, serverBase: string): string | null {
+  const url = (answer as { url?: unknown } | null)?.url;
+  if (typeof url !== 'string' || url === '') return null;
+  let out: URL;
+  try {
+    out = new URL(url, serverBase);
+  } catch {
+    return null;
+  }
+  return out.protocol === 'https:' || out.protocol === 'http:' ? out.href : null;
+}

@@ -30,6 +30,8 @@ const calls = vi.hoisted(() => ({
 vi.mock('../core/connection', () => ({
   connect: (cb?: () => void) => cb?.(),
   sendEvent: (event: string, payload: unknown) => calls.sent.push({ event, payload }),
+  resolveServerHost: () => '127.0.0.1:4000',
+  socketScheme: () => 'ws:',
 }));
 vi.mock('../core/dispatcher', () => ({
   leaveCurrentRoom: (_code: unknown, cb?: () => void) => cb?.(),
@@ -287,6 +289,24 @@ describe('own tile shell', () => {
 
 describe('app banner', () => {
   const PHONE = 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/130 Mobile Safari/537.36';
+  const installAnswer = (url: string | null) =>
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => ({ ok: true, json: async () => ({ url }) })),
+    );
+  beforeEach(() => installAnswer(null));
+
+  it.each([
+    [null, false, '/varnock.apk'],
+    ['/varnock.apk', true, 'http://127.0.0.1:4000/varnock.apk'],
+  ])('offers the download when the server names %s: %s', async (url, offered, href) => {
+    installAnswer(url);
+    await boot('', { ua: PHONE, width: 390 });
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledWith('http://127.0.0.1:4000/api/app-install'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(shown('btn-banner-download-apk')).toBe(offered);
+    expect($('btn-banner-download-apk').getAttribute('href')).toBe(href);
+  });
   it('on a phone browser links the table URL-encoded; without a room the main screen', async () => {
     await boot('?room=A%20B', { ua: PHONE, width: 390 });
     expect(shown('web-app-banner')).toBe(true);

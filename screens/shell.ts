@@ -3,6 +3,7 @@
 
 import { setBareAddress } from '../core/address';
 import { isInsideAndroidApp } from '../core/android';
+import { resolveServerHost, socketScheme } from '../core/connection';
 import { callIfPresent, G } from '../core/globals';
 import type { CreateGameRequest } from '../core/protocol/events';
 import { updateVersionDisplay } from '../core/version';
@@ -19,7 +20,7 @@ import {
   toggleMic,
 } from './deps';
 import { byId, hide, hideEl, isShown, onClick, show, showEl } from './dom';
-import { appDeepLink, isMobileWebVisitor } from './routing';
+import { appDeepLink, installFileAddress, isMobileWebVisitor } from './routing';
 
 // ---------------------------------------------------------------- menu sheet
 
@@ -152,6 +153,7 @@ export function setupAppBanner(room: string | null): void {
   if (!mobile) return;
   const open = byId<HTMLAnchorElement>('btn-banner-open-app');
   if (open) open.href = appDeepLink(room);
+  offerInstallFile();
   showEl(banner);
   syncSpaceAboveTable();
   // The banner's height follows the window's width (its links take a second row on a phone), so a turn of the phone
@@ -161,6 +163,24 @@ export function setupAppBanner(room: string | null): void {
       if (syncSpaceAboveTable()) updateDynamicBoardLayout();
     }).observe(banner);
   }
+}
+
+/** The download link shows only once the game server names an install file it has. */
+function offerInstallFile(): void {
+  const link = byId<HTMLAnchorElement>('btn-banner-download-apk');
+  if (!link || typeof fetch !== 'function') return;
+  const host = resolveServerHost(location);
+  const base = `${socketScheme(host) === 'ws:' ? 'http:' : 'https:'}//${host}/`;
+  fetch(`${base}api/app-install`)
+    .then((r) => (r.ok ? r.json() : null))
+    .then((answer) => {
+      const href = installFileAddress(answer, base);
+      if (!href) return;
+      link.href = href;
+      showEl(link);
+      if (syncSpaceAboveTable()) updateDynamicBoardLayout();
+    })
+    .catch((err) => console.warn('[AppBanner] No install file offered:', err));
 }
 
 /** The table is laid out below the header; while the banner shows, it takes its room too. Tells whether it moved. */

@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { createServer as createTcpServer, type Server as TcpServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -329,6 +329,41 @@ describe('HTTP endpoints', () => {
     }
     expect((await fetch(server.url + '/api/ice-servers', { method: 'POST' })).status).toBe(405);
     expect((await fetch(server.url + '/api/nothing')).status).toBe(404);
+  });
+
+  it("lets the Android app's pages read the endpoints", async () => {
+    const origin = 'https://appassets.androidplatform.net';
+    const r = await fetch(server.url + '/api/ice-servers', { headers: { Origin: origin } });
+    expect(r.headers.get('access-control-allow-origin')).toBe(origin);
+  });
+
+  it('names no install file while the server has none', async () => {
+    expect(await (await fetch(server.url + '/api/app-install')).json()).toEqual({ url: null });
+  });
+
+  it('names the install file it serves, or the address a setting gives', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'varnock-apk-'));
+    const apkFile = join(dir, 'app-release.apk');
+    writeFileSync(apkFile, 'PK apk');
+    const withFile = await startTestServer({ distDir, createTables: stubTables().factory, settings: { apkFile } });
+    const withUrl = await startTestServer({
+      distDir,
+      createTables: stubTables().factory,
+      settings: { apkFile, apkUrl: 'https://downloads.example.org/varnock.apk' },
+    });
+    try {
+      expect(await (await fetch(withFile.url + '/api/app-install')).json()).toEqual({ url: '/varnock.apk' });
+      const apk = await fetch(withFile.url + '/varnock.apk');
+      expect(apk.status).toBe(200);
+      expect(apk.headers.get('content-type')).toBe('application/vnd.android.package-archive');
+      expect(await (await fetch(withUrl.url + '/api/app-install')).json()).toEqual({
+        url: 'https://downloads.example.org/varnock.apk',
+      });
+    } finally {
+      await withFile.close();
+      await withUrl.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('keeps the logs a match sends and serves them by match id', async () => {

@@ -231,6 +231,11 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       turn.keepRooms(rooms.roomIds());
       return { status: 200, body: await turn.report(query.get('refresh') === 'true') };
     }
+    if (path === 'app-install') {
+      // Where the phone banner's download link leads, or null: no link to a file that is not there.
+      const url = settings.apkUrl || (existsSync(settings.apkFile) ? '/varnock.apk' : null);
+      return { status: 200, body: { url } };
+    }
     if (path.startsWith('debug/logs/')) {
       let id: string;
       try {
@@ -247,7 +252,14 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 
   const cloud = createCloudRoutes(db, { ...cloudSettingsFromEnv(), ...opts.cloud }, now);
   const http = createServer(
-    createHttpHandler({ distDir, repoRoot, api, corsAllowed: corsCheck(settings), routes: cloud.handle }),
+    createHttpHandler({
+      distDir,
+      repoRoot,
+      apkFile: settings.apkFile,
+      api,
+      corsAllowed: corsCheck(settings),
+      routes: cloud.handle,
+    }),
   );
   // A connection that sends nothing is closed after a short while (a socket, once upgraded, is kept by its heartbeat).
   http.timeout = settings.idleConnectionMs;

@@ -28,6 +28,14 @@ describe('settings', () => {
     expect(iceServersFor(resolveSettings({}, {}), 0)).toEqual({ iceServers: [] });
   });
 
+  it("allows the Android app's origin by default; more origins add to it", () => {
+    expect(resolveSettings({}, {}).corsOrigins).toEqual(['https://appassets.androidplatform.net']);
+    expect(settingsFromEnv({ CORS_ORIGINS: 'https://a.example' }).corsOrigins).toEqual([
+      'https://appassets.androidplatform.net',
+      'https://a.example',
+    ]);
+  });
+
   it('hands out STUN alone, and no TURN without a secret', () => {
     const s = resolveSettings({ stunUrls: ['stun:a:1'], turnUrls: ['turn:b:2'] }, {});
     expect(iceServersFor(s, 0)).toEqual({ iceServers: [{ urls: ['stun:a:1'] }] });

@@ -25,7 +25,10 @@ export interface Settings {
   maxLogDumpBytes: number;
   /** Interval of the protocol-level ping; a connection that missed one pong by the next is closed. */
   heartbeatMs: number;
-  /** Origins allowed to read the HTTP endpoints besides the page's own (the development page). */
+  /**
+   * Origins allowed to read the HTTP endpoints besides the page's own and the development page. The Android app's
+   * asset loader is among them by default; `CORS_ORIGINS` adds more.
+   */
   corsOrigins: string[];
   /** The development page's port; a page on this port of the same host name may read the endpoints. */
   devPagePort: number;
@@ -58,7 +61,14 @@ export interface Settings {
    * empty: a random key for each start of the process.
    */
   uidPseudonymSecret: string;
+  /** The Android install file served at `/varnock.apk`; the phone banner offers it only while the file exists. */
+  apkFile: string;
+  /** An address of the install file elsewhere; when set, the banner offers it instead of `apkFile`. */
+  apkUrl: string;
 }
+
+/** The origin of pages that the Android app loads from its packaged assets. */
+export const ANDROID_APP_ORIGIN = 'https://appassets.androidplatform.net';
 
 export const defaultSettings: Settings = {
   stunUrls: [],
@@ -71,7 +81,7 @@ export const defaultSettings: Settings = {
   maxPayloadBytes: 64 * 1024,
   maxLogDumpBytes: 1024 * 1024,
   heartbeatMs: 30_000,
-  corsOrigins: [],
+  corsOrigins: [ANDROID_APP_ORIGIN],
   devPagePort: 3000,
   maxConnectionsPerAddress: 100,
   idleConnectionMs: 10_000,
@@ -87,6 +97,8 @@ export const defaultSettings: Settings = {
   logConsolePerPlayer: 250,
   logRetentionHours: 72,
   uidPseudonymSecret: '',
+  apkFile: resolve(repoRoot, 'varnock.apk'),
+  apkUrl: '',
 };
 
 const list = (v: string | undefined): string[] | undefined =>
@@ -118,12 +130,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   put('maxPayloadBytes', num(env.MAX_PAYLOAD_BYTES));
   put('maxLogDumpBytes', num(env.MAX_LOG_DUMP_BYTES));
   put('heartbeatMs', num(env.HEARTBEAT_MS));
-  put('corsOrigins', list(env.CORS_ORIGINS));
+  const moreOrigins = list(env.CORS_ORIGINS);
+  put('corsOrigins', moreOrigins && [ANDROID_APP_ORIGIN, ...moreOrigins]);
   put('devPagePort', num(env.DEV_PAGE_PORT));
   put('uidPseudonymSecret', env.UID_PSEUDONYM_SECRET);
   put('maxOpenTables', num(env.MAX_OPEN_TABLES));
   put('maxConnectionsPerAddress', num(env.MAX_CONNECTIONS_PER_ADDRESS));
   put('idleConnectionMs', num(env.IDLE_CONNECTION_MS));
+  put('apkFile', env.APK_FILE ? resolve(env.APK_FILE) : undefined);
+  put('apkUrl', env.APK_URL);
   return out;
 }
 

@@ -21,6 +21,8 @@ export type ApiHandler = (r: ApiRequest) => ApiResponse | undefined | Promise<Ap
 export interface HttpOptions {
   distDir: string;
   repoRoot: string;
+  /** The Android install file served at `/varnock.apk`. */
+  apkFile: string;
   api: ApiHandler;
   /** Whether a cross-origin page may read the endpoints (the development page). */
   corsAllowed(origin: string, req: IncomingMessage): boolean;
@@ -99,7 +101,7 @@ export function createHttpHandler(opts: HttpOptions): (req: IncomingMessage, res
         return serve(req, res, safeJoin(resolve(distDir, 'assets'), path.slice(8)), 'immutable');
       if (path.startsWith('/vendor/'))
         return serve(req, res, safeJoin(resolve(distDir, 'vendor'), path.slice(8)), 'short');
-      if (path === '/varnock.apk') return serve(req, res, resolve(repoRoot, 'varnock.apk'), 'revalidate');
+      if (path === '/varnock.apk') return serve(req, res, resolve(opts.apkFile), 'revalidate');
       for (const folder of ASSET_FOLDERS) {
         const prefix = `/${folder}/`;
         if (path.startsWith(prefix))

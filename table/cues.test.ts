@@ -137,6 +137,19 @@ describe('the cue of a change', () => {
     expect(vi.mocked(showToast)).toHaveBeenCalledWith('ערימה נלקחה!', 'הערימה נאספה ליד השחקן', 'back_hand', 2500);
   });
 
+  it('a pick-up that the push announces as a big one leaves the toast to that announcement', () => {
+    handleStateCues(st({ pile: '9H KD' }), 'p0');
+    vi.mocked(showToast).mockClear();
+    const big = { ...st({ pile: '' }), bigPileEvent: { key: 'bigpile-1', count: 8, playerName: 'רון' } };
+    handleStateCues(big, 'p0');
+    expect(sounds().at(-1)).toBe('pickup-warning');
+    expect(vi.mocked(showToast)).not.toHaveBeenCalled();
+    // The same key in a later pick-up is not a new announcement: the ordinary toast shows.
+    handleStateCues({ ...st({ pile: '9S' }), bigPileEvent: big.bigPileEvent }, 'p0');
+    handleStateCues({ ...st({ pile: '' }), bigPileEvent: big.bigPileEvent }, 'p0');
+    expect(vi.mocked(showToast)).toHaveBeenCalledWith('ערימה נלקחה!', 'הערימה נאספה ליד השחקן', 'back_hand', 2500);
+  });
+
   it('sounds the deal only for the first in-game state of the page; a later round compares with the last game', () => {
     handleStateCues(st({ status: 'PRE_GAME' }), 'p0');
     handleStateCues(st({ status: 'FINISHED', pile: '9H' }), 'p0');

@@ -42,10 +42,17 @@ function deepCopy(gs: GameState): GameState {
   }
 }
 
+/** The push announces a big pick-up that the state drawn before did not. */
+function newBigPickup(prev: GameState | null | undefined, next: GameState): boolean {
+  const key = next.bigPileEvent?.key;
+  return !!key && key !== prev?.bigPileEvent?.key;
+}
+
 /** Cue step of the table pass: plays at most one cue, then keeps a copy of this state as the previous one. */
 export function handleStateCues(gs: GameState, ownId?: string | null): StateCue {
   const own = ownId ?? gs.myId ?? G.myId ?? null;
-  const cue = computeStateCue(G.prevGameState, gs, own);
+  const prev = G.prevGameState;
+  const cue = computeStateCue(prev, gs, own);
   const box = byId('active-top-card');
   switch (cue) {
     case 'burn':
@@ -56,7 +63,8 @@ export function handleStateCues(gs: GameState, ownId?: string | null): StateCue 
       break;
     case 'pickup':
       playTactileSound('pickup-warning');
-      showToast('ערימה נלקחה!', 'הערימה נאספה ליד השחקן', 'back_hand', 2500);
+      // A big pick-up has its own announcement in this push; the ordinary one must not write over it.
+      if (!newBigPickup(prev, gs)) showToast('ערימה נלקחה!', 'הערימה נאספה ליד השחקן', 'back_hand', 2500);
       break;
     case 'opponent-play':
       playTactileSound('card-play');

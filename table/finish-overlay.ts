@@ -50,9 +50,12 @@ function removeConfetti(): void {
   document.getElementById(CONFETTI_ID)?.remove();
 }
 
-/** The user's own tile for the user, else the video screen of that player's pod. */
+/**
+ * The user's own tile for the user (the own face-up row while the page has no video tile, so the own result always
+ * shows), else the video screen of that player's pod.
+ */
 export function celebrationTarget(playerId: string, ownId: string | null): HTMLElement | null {
-  if (ownId && playerId === ownId) return byId('local-video-wrapper');
+  if (ownId && playerId === ownId) return byId('local-video-wrapper') ?? byId('player-faceup-capsule');
   for (const pod of document.querySelectorAll<HTMLElement>('.opp-station-wrapper')) {
     if (pod.dataset.stationId === playerId) return pod.querySelector<HTMLElement>('.opp-video-screen');
   }
@@ -102,7 +105,7 @@ function scheduleMarks(): void {
 export function clearFinishMarks(): void {
   marks = null;
   for (const el of document.querySelectorAll(
-    `.opp-video-screen > .${TROPHY_CLASS}, .opp-video-screen > .${POOP_CLASS}, #local-video-wrapper > .${TROPHY_CLASS}, #local-video-wrapper > .${POOP_CLASS}`,
+    `.opp-video-screen > .${TROPHY_CLASS}, .opp-video-screen > .${POOP_CLASS}, #local-video-wrapper > .${TROPHY_CLASS}, #local-video-wrapper > .${POOP_CLASS}, #player-faceup-capsule > .${TROPHY_CLASS}, #player-faceup-capsule > .${POOP_CLASS}`,
   )) {
     el.remove();
   }
@@ -212,8 +215,9 @@ export function showFinishedScreen(gs: GameState, me?: PlayerState | null): void
   overlay.style.background = 'transparent';
   overlay.style.backdropFilter = 'none';
   overlay.style.setProperty('-webkit-backdrop-filter', 'none');
+  // The emblem stays out of the way: an empty framed band across the pile area would only hide the table.
   for (const el of overlay.querySelectorAll<HTMLElement>(
-    '.finish-aura, .finish-hero-icon, .finish-title-banner, .finish-group-card',
+    '.finish-emblem-wrapper, .finish-aura, .finish-hero-icon, .finish-title-banner, .finish-group-card',
   )) {
     el.style.display = 'none';
   }

@@ -18,16 +18,18 @@ const mouse = (target: EventTarget, type: string, pageX: number) => {
 };
 
 describe('hand strip scrolling', () => {
-  it('a wheel step of 100 moves the strip by 120 px and keeps the page still', () => {
+  it('a wheel step of 100 moves the strip 120 px on into the right-to-left hand and keeps the page still', () => {
     strip.scrollLeft = 0;
     const e = new WheelEvent('wheel', { deltaY: 100, bubbles: true, cancelable: true });
     strip.dispatchEvent(e);
-    expect(strip.scrollLeft).toBe(120);
+    expect(strip.scrollLeft).toBe(-120);
     expect(e.defaultPrevented).toBe(true);
     const flat = new WheelEvent('wheel', { deltaX: 50, deltaY: 0, bubbles: true, cancelable: true });
     strip.dispatchEvent(flat);
-    expect(strip.scrollLeft).toBe(120);
+    expect(strip.scrollLeft).toBe(-120);
     expect(flat.defaultPrevented).toBe(false);
+    strip.dispatchEvent(new WheelEvent('wheel', { deltaY: -100, bubbles: true, cancelable: true }));
+    expect(strip.scrollLeft).toBe(0);
   });
 
   it.each([

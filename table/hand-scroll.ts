@@ -64,7 +64,8 @@ export function setupHandScrolling(): void {
     (e) => {
       if (e.deltaY === 0) return;
       e.preventDefault();
-      strip.scrollLeft += e.deltaY * 1.2;
+      // Turning the wheel down moves on into the hand, which in a right-to-left strip lies towards negative offsets.
+      strip.scrollLeft -= e.deltaY * 1.2;
       updateHandScrollArrows();
     },
     { passive: false },

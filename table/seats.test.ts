@@ -161,6 +161,21 @@ describe('pod contents', () => {
     expect(face.classList.contains('vt-glow-illegal')).toBe(true);
   });
 
+  it('an opponent turning its third hidden card shows it once, in its own slot', () => {
+    const gs = makeState({ seats: 2 });
+    const p = gs.players[1];
+    p.stage = 'HIDDEN_CARDS';
+    p.faceUpCards = [];
+    gs.revealingHiddenCard = { playerId: 'p1', card: p.hiddenCards[2], isLegal: true, cardIndex: 2 };
+    draw(gs);
+    const faces = [0, 1, 2].map(
+      (i) =>
+        document.querySelectorAll(`#opp-faceup-p1 .table-card-slot-${i} [data-card-id="${p.hiddenCards[2].id}"]`)
+          .length,
+    );
+    expect(faces).toEqual([0, 0, 1]);
+  });
+
   it.each([
     ['disconnected bot on its turn', { connected: false }, true, '🔴 מנותק'],
     ['connected bot while others play', {}, false, 'חושב... 🤔'],

@@ -11,6 +11,8 @@ import { isImageAddress } from '../core/avatar';
 import { sendEvent } from '../core/connection';
 import { showToast } from '../core/toast';
 
+const SPECTATOR_STATUS = '👀 צופה';
+
 /** Bot id to persona, for the page's life: a bot keeps its persona across tables. */
 export const botPersonaMap = new Map<string, BotPersona>();
 
@@ -257,7 +259,7 @@ function streamOf(id: string): MediaStream | undefined {
 function statusLine(p: Participant, ctx: { turn: boolean; bot: boolean; lobby: boolean }): string {
   if (p.connected === false) return '🔴 מנותק';
   if (p.isAutoBot) return '🤖 אוטובוט';
-  if (p.isSpectatorMark) return '👀 צופה';
+  if (p.isSpectatorMark) return SPECTATOR_STATUS;
   if (ctx.lobby) return p.isHost ? 'מארח 👑' : 'מחובר ✓';
   if (ctx.turn) return 'תורו לשחק! ⏱\uFE0F';
   if (ctx.bot) return 'חושב... 🤔';
@@ -494,7 +496,8 @@ function buildPod(p: Participant, c: PodContext): HTMLElement {
     const head = h('div', 'vt-pod-head', [dot, nameEl]);
     if (c.bot) head.append(h('span', 'vt-tag', ['🤖 בוט']));
     if (skillEl) head.append(skillEl);
-    if (c.spectator) head.append(h('span', 'vt-tag', ['👀 צופה']));
+    // A watcher is named as one once: the tag only when the status line says something else (away, automatic).
+    if (c.spectator && c.status !== SPECTATOR_STATUS) head.append(h('span', 'vt-tag', [SPECTATOR_STATUS]));
     head.append(statusEl);
     if (kick && c.variant !== 'duel-mode') head.append(kick);
     frame.append(head, screen);
@@ -517,12 +520,7 @@ function buildPod(p: Participant, c: PodContext): HTMLElement {
       ]),
     );
   } else if (c.spectator && !c.lobby && c.variant === 'north-mode') {
-    frame.append(
-      h('div', 'vt-pod-foot', [
-        h('span', 'vt-pod-foot-main', ['צופה בשידור חי']),
-        h('span', '', ['מחובר בוידאו ואודיו']),
-      ]),
-    );
+    frame.append(h('div', 'vt-pod-foot', [h('span', 'vt-pod-foot-main', ['מחובר בוידאו ואודיו'])]));
   }
   if (kick && c.variant === 'flank-mode') frame.append(kick);
   return frame;
@@ -565,7 +563,7 @@ export function renderOpponentTableSlots(
         reveal &&
         reveal.playerId === participant.id &&
         participant.stage === 'HIDDEN_CARDS' &&
-        (i === 0 || i === reveal.cardIndex) &&
+        i === reveal.cardIndex &&
         reveal.card;
       let under: HTMLElement;
       if (revealed) {

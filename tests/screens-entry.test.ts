@@ -1,5 +1,8 @@
 // The way into a table through the page, as a new user: the opening screen, a game against a bot, an invitation
 // link to a friends' table, a wrong code, and leaving back to the menu.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhoneContext, saveScreenshot, watchConsole } from './helpers/browser';
@@ -9,15 +12,20 @@ import { startTestServer, type TestServer } from './helpers/server';
 let server: TestServer;
 let browser: Browser;
 const contexts: BrowserContext[] = [];
+// This server has an install file to offer on the phone banner.
+const apkDir = mkdtempSync(join(tmpdir(), 'varnock-apk-'));
 
 beforeAll(async () => {
-  server = await startTestServer({ clock: fastBotClock() });
+  const apkFile = join(apkDir, 'varnock.apk');
+  writeFileSync(apkFile, 'PK');
+  server = await startTestServer({ clock: fastBotClock(), settings: { apkFile } });
   browser = await launchBrowser();
 });
 afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => {});
   await browser?.close();
   await server?.close();
+  rmSync(apkDir, { recursive: true, force: true });
 });
 
 async function phonePage(): Promise<{ page: Page; errors: string[] }> {
@@ -65,7 +73,8 @@ describe('opening screen', () => {
     expect(await phone.page.locator('#btn-mobile-menu').isVisible()).toBe(true);
     // a phone browser is offered the app: open it, or download it, both on screen beside each other
     expect(await phone.page.locator('#btn-banner-open-app').isVisible()).toBe(true);
-    expect(await phone.page.locator('#btn-banner-download-apk').isVisible()).toBe(true);
+    await expect.poll(() => phone.page.locator('#btn-banner-download-apk').isVisible()).toBe(true);
+    expect(await phone.page.locator('#btn-banner-download-apk').getAttribute('href')).toBe(`${server.url}/varnock.apk`);
     expect(await desk.page.locator('#web-app-banner').isVisible()).toBe(false);
     expect([...phone.errors, ...desk.errors]).toEqual([]);
   });

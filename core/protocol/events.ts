@@ -105,6 +105,8 @@ export interface ServerTableEvents {
   idleTimeout: { message: string };
   /** To the host: a player at the finished table wants another round. */
   restartRequested: { playerName: string };
+  /** To a connection whose seat a newer connection of the same person (another tab) took over. */
+  tableMovedToAnotherTab: { gameId: string; message: string };
 }
 
 /** The signal object of the peer mesh, by `type`: offer and answer carry `sdp`, a candidate its JSON form. */

@@ -42,16 +42,15 @@ export function createJoins(
     room.table.seats.some((s) => !s.isBot && s.id !== connId && (isOnline(s) || inGrace(s)));
 
   /**
-   * A seat that this join may take back: same uid, and its old connection is gone, in grace, or named (by its id
-   * now or one it had before).
+   * The seat this join takes: one uid holds one seat, so a person's seat goes to their newest connection (a page
+   * that lost its socket, or another tab of the same browser). The seat named by the join's previous id wins.
    */
   const reclaimableSeat = (room: TableRoom, req: TablePayload<'joinGame'>, connId: string): Seat | undefined => {
     if (!req.uid) return undefined;
     const mine = room.table.seats.filter((s) => !s.isBot && !s.kicked && s.uid === req.uid && s.id !== connId);
     const prev = req.previousSocketId;
     const named = prev ? mine.find((s) => s.id === prev || s.formerIds?.includes(prev)) : undefined;
-    if (named) return named;
-    return mine.find((s) => !isOnline(s));
+    return named ?? mine.find((s) => !isOnline(s)) ?? mine[0];
   };
 
   const reclaim = (room: TableRoom, seat: Seat, connId: string, req: TablePayload<'joinGame'>) => {
@@ -59,9 +58,11 @@ export function createJoins(
     const oldId = seat.id;
     const wasAway = !isOnline(seat);
     if (!wasAway) {
-      // The person's previous connection is still open on our side (a half-open socket): it loses the seat.
+      // The person's previous connection (another tab, or a socket not yet seen closing) gives the seat up, and is
+      // told so: it may take the seat back with a join of its own.
       ctx.unplace(oldId);
       videoRooms.leave(oldId);
+      send(oldId, 'tableMovedToAnotherTab', { gameId: table.code, message: NOTICE.movedToAnotherTab });
     }
     markOnline(room.timers, seat);
     const wasHost = table.hostId === oldId;

@@ -355,6 +355,40 @@ describe('coming back', () => {
     expect(kit.of('A', 'disconnectGraceTimer').filter((m) => m.payload.remainingSeconds > 0)).toHaveLength(1);
   });
 
+  it.each([
+    ['in the lobby', false],
+    ['at a dealt table', true],
+  ])(
+    'one uid holds one seat %s: a second tab takes it over and the first is told, and can take it back',
+    (_, dealt) => {
+      const kit = makeKit(9);
+      const code = openTable(kit, 'A', ['B']);
+      if (dealt) {
+        kit.service.handle('A', 'startGame', { gameId: code });
+        playOut(kit, ['A', 'B'], (s) => s.status === 'PLAYING');
+      }
+      const hand = kit.state('B').players[1].hand.map((c) => c.id);
+      kit.clear();
+      // The same browser opens the table's link again: same uid, no previous id.
+      kit.service.handle('B2', 'joinGame', { ...person('B'), gameId: code });
+      expect(kit.of('B2', 'pendingHostApproval')).toEqual([]);
+      expect(kit.state('B2').players.map((p) => p.id)).toEqual(['A', 'B2']);
+      expect(kit.state('B2').players[1].hand.map((c) => c.id)).toEqual(hand);
+      expect(kit.of('B', 'tableMovedToAnotherTab')).toEqual([
+        { to: 'B', event: 'tableMovedToAnotherTab', payload: { gameId: code, message: NOTICE.movedToAnotherTab } },
+      ]);
+      expect(kit.of('A', 'playerReconnected')).toEqual([]);
+      // The first tab hears nothing more of the table, and a move from it is not the seat's.
+      kit.clear();
+      kit.service.handle('A', 'toggleTeasing', { gameId: code });
+      expect(kit.states('B')).toHaveLength(0);
+      // It takes the seat back.
+      kit.service.handle('B', 'joinGame', { ...person('B'), gameId: code, previousSocketId: 'B' });
+      expect(kit.state('A').players.map((p) => p.id)).toEqual(['A', 'B']);
+      expect(kit.of('B2', 'tableMovedToAnotherTab')).toHaveLength(1);
+    },
+  );
+
   it('an id the seat had before gives it back only with the same uid', () => {
     const { kit, code } = playing();
     kit.service.disconnected('B');

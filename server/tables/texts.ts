@@ -45,6 +45,7 @@ export const NOTICE = {
   spectatorTimedOut: 'המארח לא ענה לבקשת הצפייה בזמן',
   idleTimeout: 'השולחן נסגר עקב חוסר פעילות ממושך',
   personFallbackName: 'שחקן',
+  movedToAnotherTab: 'השולחן עבר לטאב אחר של הדפדפן',
 } as const;
 
 /** The engine refuses in English; players read Hebrew. Unknown engine texts become a plain refusal. */

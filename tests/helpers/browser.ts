@@ -30,6 +30,8 @@ export interface LaunchExtras {
   loopbackPeers?: boolean;
   /** A y4m file the fake camera plays instead of its test pattern. */
   fakeVideoFile?: string;
+  /** More command-line switches. */
+  args?: string[];
 }
 
 export async function launchBrowser(extras: LaunchExtras = {}): Promise<Browser> {
@@ -45,6 +47,7 @@ export async function launchBrowser(extras: LaunchExtras = {}): Promise<Browser>
   if (extras.fakeMedia) args.push('--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream');
   if (extras.loopbackPeers) args.push('--allow-loopback-in-peer-connection');
   if (extras.fakeVideoFile) args.push(`--use-file-for-fake-video-capture=${extras.fakeVideoFile}`);
+  if (extras.args) args.push(...extras.args);
   const options: LaunchOptions = { executablePath: findChromium(), headless: true, args };
   return asReturningVisitors(await chromium.launch(options));
 }
