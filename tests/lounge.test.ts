@@ -7,6 +7,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createTableService } from '../server/tables/index';
 import { launchBrowser } from './helpers/browser';
 import { fastBotClock } from './helpers/play-server';
+import { playToTheEnd } from './helpers/quick-game';
 import { startTestServer, type TestServer } from './helpers/server';
 import { quickRoundDealer } from './helpers/short-round';
 
@@ -50,29 +51,6 @@ async function open(name: string, link: string): Promise<Page> {
   page.on('pageerror', (e) => logs.push(`${name} ERROR: ${e.message}`));
   await page.goto(`${server.url}/game.html${link}`);
   return page;
-}
-
-async function playToTheEnd(pages: Page[]): Promise<void> {
-  for (const p of pages) await p.waitForFunction(() => (window as any).gameState?.status === 'PRE_GAME', null, WAIT);
-  for (const p of pages) await p.locator('#btn-ready-toggle').click();
-  const deadline = Date.now() + 90_000;
-  for (;;) {
-    const states = await Promise.all(pages.map(gs));
-    if (states.every((s) => s?.status === 'FINISHED')) return;
-    if (Date.now() > deadline) throw new Error(`game did not end: ${states.map((s) => s?.status).join(',')}`);
-    for (const [i, p] of pages.entries()) {
-      const s = states[i];
-      if (s?.status !== 'PLAYING' || s.currentPlayerId !== s.myId || s.revealingHiddenCard) continue;
-      const me = s.players.find((x: any) => x.id === s.myId);
-      if (me.hand.some((c: any) => c.id === '3C')) {
-        await p.evaluate((code) => (window as any).sendEvent('playCards', { gameId: code, cardIds: ['3C'] }), s.gameId);
-      } else {
-        const back = p.locator('#player-faceup-container [title="לחץ לחשיפת הקלף הסמוי"]');
-        if ((await back.count()) > 0) await back.first().click();
-      }
-    }
-    await pages[0].waitForTimeout(250);
-  }
 }
 
 it('three friends meet by link, chat, react, play one game together and come back; a fourth stays', async () => {
