@@ -114,8 +114,7 @@ it('three friends meet by link, chat, react, play one game together and come bac
   );
 
   await playToTheEnd([a, b, c]);
-  for (const p of [a, b, c])
-    await p.waitForFunction(() => location.search === '?lounge=L-4321', null, { timeout: 8000 });
+  for (const p of [a, b, c]) await p.waitForFunction(() => location.search === '?lounge=L-4321', null, WAIT);
   for (const p of [a, b, c]) expect(await loungeShown(p)).toBe(true);
   await a.waitForFunction(
     () =>
