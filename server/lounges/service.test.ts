@@ -200,6 +200,9 @@ describe('lounges', () => {
       else kit.service.handle(mover, 'playCards', { gameId: code, cardIds: [card] });
       kit.clock.advance(3000);
     }
+    // A join B's page sent before it heard of the game arrives late: B is still at the table, and stays IN_GAME.
+    join('B');
+    expect(kit.of('B', 'loungeState')).toEqual([]);
     expect(kit.state('A').status).toBe('FINISHED');
     expect(kit.of('A', 'loungeGameEnded').map((m) => m.payload)).toEqual([{ loungeId: 'L-1234' }]);
     expect(kit.of('B', 'loungeGameEnded')).toHaveLength(1);

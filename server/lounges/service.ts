@@ -52,6 +52,8 @@ interface Lounge {
 /** What the table service must do for lounges. */
 export interface GroupTables {
   openGroupTable(spec: GroupTableSpec, announce: (code: string) => void): GroupTableOpened;
+  /** The code of the table the connection sits at or watches. */
+  tableCodeOf(connId: string): string | undefined;
 }
 
 export interface LoungeDeps {
@@ -166,6 +168,12 @@ export function createLoungeService(deps: LoungeDeps): LoungeService {
     const l: Lounge = existing ?? { id, name: p.name || DEFAULT_LOUNGE_NAME, members: [], chat: [] };
     if (!existing) lounges.set(id, l);
     const name = p.playerName || DEFAULT_LOUNGE_MEMBER_NAME;
+    // A join this page sent before it heard of the game: its connection still sits at the lounge's table, so the
+    // member is playing there. (The way back leaves the table before it joins.)
+    if (mine?.status === 'IN_GAME' && mine.connId === connId && tables.tableCodeOf(connId) === mine.tableCode) {
+      warn(connId, 'joinLounge from a member still at the lounge table, ignored');
+      return;
+    }
     let m = mine;
     if (m) {
       clearAway(m);
