@@ -724,6 +724,23 @@ describe('leaving a table', () => {
     }
   });
 
+  it('a finished table left does not come back with a push already on its way; a later round or a new visit does', () => {
+    setUrl('http://localhost:3000/game.html?room=AB12');
+    sock.receive('gameStateUpdate', state({ status: 'FINISHED' }));
+    d.leaveCurrentRoom();
+    sock.receive('gameStateUpdate', state({ status: 'FINISHED' }));
+    expect(G.gameState).toBeNull();
+    expect(location.search).toBe('');
+    expect(stub('renderGameState')).toHaveBeenCalledTimes(1);
+    sock.receive('gameStateUpdate', state({ status: 'PRE_GAME' }));
+    expect((G.gameState as GameState | null)?.status).toBe('PRE_GAME');
+
+    d.leaveCurrentRoom();
+    vi.advanceTimersByTime(5000);
+    sock.receive('gameStateUpdate', state({ status: 'FINISHED' }));
+    expect((G.gameState as GameState | null)?.status).toBe('FINISHED');
+  });
+
   it('leaveCurrentRoom without a code bares the address and forgets the hosted table', () => {
     setUrl('http://localhost:3000/game.html?room=AB12&localDev=true');
     sock.receive('gameStateUpdate', state({ isHost: true }));

@@ -205,6 +205,7 @@ export function resetBoardDOMAndSession(preserveUrl?: boolean): void {
 export function leaveCurrentRoom(newRoomCode?: string | null, callback?: () => void): void {
   const code = typeof newRoomCode === 'string' && newRoomCode !== '' ? newRoomCode : null;
   const tableId = G.gameState?.gameId;
+  leftTable = tableId ? { gameId: tableId, at: Date.now() } : null;
   if (tableId && socketOpen()) {
     try {
       sendEvent('leaveGame', { gameId: tableId });
@@ -230,8 +231,27 @@ export function leaveCurrentRoom(newRoomCode?: string | null, callback?: () => v
 
 // ---- Handlers -----------------------------------------------------------------------------------------------------
 
+/**
+ * The table this page last left, and when. Others' leaves make the server push the table to those still seated, and
+ * such a push may already be on its way when this page leaves too; it must not pull the page back to a finished table.
+ */
+let leftTable: { gameId: string; at: number } | null = null;
+const LATE_PUSH_MS = 5000;
+
+function isLatePushOfLeftTable(state: GameState): boolean {
+  return (
+    leftTable !== null &&
+    state.gameId === leftTable.gameId &&
+    state.status === 'FINISHED' &&
+    G.gameState === null &&
+    Date.now() - leftTable.at < LATE_PUSH_MS
+  );
+}
+
 function onGameStateUpdate(state: GameState): void {
   if (!state || typeof state !== 'object') throw new Error('gameStateUpdate without a state');
+  if (isLatePushOfLeftTable(state)) return;
+  leftTable = null;
   if (G.__createTableWatchdog) {
     clearTimeout(G.__createTableWatchdog);
     G.__createTableWatchdog = null;
