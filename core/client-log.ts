@@ -2,6 +2,7 @@
 // server as it happens, the whole log sent every 30 seconds and when the server asks, and the match's log saved as a
 // file from the diagnostics dialog. It installs before every other area so that it sees their output from the start
 // and its error listeners come before theirs.
+import { getBackendApiBase } from '../video/ice';
 import { nativeSaveLogFile } from './android';
 import { sendEvent } from './connection';
 import { byId } from './dom';
@@ -337,17 +338,10 @@ export function logFileName(ids: { gameId: string; matchId: string }): string {
   return `varnock-log-${stem.replace(/[^A-Za-z0-9_-]/g, '_')}.json`;
 }
 
-/** Scheme and host of the game server's HTTP endpoints: the open socket's host, else the page's. */
-function logApiBase(): string {
-  const loc = (globalThis as { location?: Location }).location;
-  const host = G.activeWsHost || loc?.host || '';
-  return `${loc?.protocol === 'http:' ? 'http://' : 'https://'}${host}`;
-}
-
 /** The server's log of the match with this page's own entry carrying the page's whole log; null when unavailable. */
 async function serverMatchLog(matchId: string): Promise<Record<string, unknown> | null> {
   try {
-    const res = await fetch(`${logApiBase()}/api/debug/logs/${encodeURIComponent(matchId)}`);
+    const res = await fetch(`${getBackendApiBase()}/api/debug/logs/${encodeURIComponent(matchId)}`);
     if (!res.ok) throw new Error(`Server returned ${res.status}`);
     const body = (await res.json()) as Record<string, unknown> | null;
     if (!body || typeof body !== 'object') throw new Error('Server returned no log');

@@ -6,6 +6,9 @@ vi.mock('../video/ice', () => ({
   fetchIceServers: (...a: unknown[]) => (globalThis as any).fetchIceServers?.(...a),
   ensureIceServersReady: (...a: unknown[]) => (globalThis as any).ensureIceServersReady?.(...a),
 }));
+vi.mock('../video/telemetry-loop', () => ({
+  startWebRTCTelemetryLoop: (...a: unknown[]) => (globalThis as any).startWebRTCTelemetryLoop?.(...a),
+}));
 vi.mock('../video/local-media', () => ({
   initLocalMedia: (...a: unknown[]) => (globalThis as any).initLocalMedia?.(...a),
 }));

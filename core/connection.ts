@@ -2,6 +2,7 @@
 // delay, and the queue that holds every outgoing message until a socket is open.
 
 import { ensureIceServersReady, fetchIceServers } from '../video/ice';
+import { startWebRTCTelemetryLoop } from '../video/telemetry-loop';
 import { isInsideAndroidApp } from './android';
 import { callIfPresent, G } from './globals';
 import { isLocalUserHostOfRoom } from './hosted';
@@ -202,7 +203,7 @@ function handleOpen(sock: WebSocket, host: string): void {
 
   callHook('fetchIceServers', () => fetchIceServers());
   callHook('ensureIceServersReady', () => ensureIceServersReady());
-  callHook('startWebRTCTelemetryLoop');
+  callHook('startWebRTCTelemetryLoop', () => startWebRTCTelemetryLoop());
 
   const callbacks = pendingConnectCallbacks.splice(0);
   for (const cb of callbacks) {

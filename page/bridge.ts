@@ -100,6 +100,13 @@ import {
 import { playDoorbellChime, playTactileSound, playVoicePool, SOUND_FILES, VOICE_POOLS } from '../table/sound';
 import { handleSpecialEvents, updateTeasingButtonUI } from '../table/special-events';
 import {
+  getPeerMetrics,
+  handleDiagSecretTap,
+  refreshTurnUsage,
+  renderWebRTCDiagModal,
+  toggleWebRTCHUD,
+} from '../video/diagnostics';
+import {
   filterFrameLoop,
   initFaceMesh,
   onFaceMeshResults,
@@ -134,6 +141,7 @@ import {
   restartIceForPeer,
   waitForLocalStreamOrTimeout,
 } from '../video/mesh';
+import { startWebRTCTelemetryLoop } from '../video/telemetry-loop';
 import {
   applySenderBitrateLimit,
   attachRemoteStream,
@@ -164,6 +172,13 @@ export function install(): void {
     ICE_CONFIG,
     hasTurnServer,
     getBackendApiBase,
+    // media diagnostics and telemetry
+    getPeerMetrics,
+    startWebRTCTelemetryLoop,
+    renderWebRTCDiagModal,
+    refreshTurnUsage,
+    toggleWebRTCHUD,
+    handleDiagSecretTap,
     fetchIceServers,
     ensureIceServersReady,
     TAB_SESSION_ID,

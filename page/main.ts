@@ -34,6 +34,7 @@ import * as renderer from '../table/renderer';
 import * as selection from '../table/selection';
 import * as sound from '../table/sound';
 import { handleSpecialEvents, updateTeasingButtonUI } from '../table/special-events';
+import * as diagnostics from '../video/diagnostics';
 import * as videoRoom from '../video/install';
 import * as trashTalk from '../video/trash-talk';
 import * as bridge from './bridge';
@@ -50,6 +51,7 @@ sound.install();
 // Before any game socket exists: every one is made through the trash-talk observer.
 trashTalk.install();
 videoRoom.install();
+diagnostics.install();
 // (face filters: here)
 moves.install(GameEngine);
 connectView({

@@ -291,7 +291,6 @@ export function bindShell(entryRoom: string | null, createTable: (mode: TableMod
   onClick('btn-close-about-modal', closeAboutModal);
   onClick('btn-about-back-to-game', closeAboutModal);
   onBackdrop('about-modal', closeAboutModal);
-  onClick('about-version-tap-target', () => callIfPresent('handleDiagSecretTap'));
 
   bindEndGame();
 

@@ -169,10 +169,41 @@ export interface ClientLogDump {
   userAgent: string;
 }
 
+/** One peer link's figures at one telemetry tick. `turnBytes` only on a relayed pair. */
+export interface PeerMetrics {
+  peerId: string;
+  connected: boolean;
+  iceState: string;
+  connState: string;
+  signalingState?: string;
+  /** "TURN", "LAN", "STUN", "P2P", "unknown", or "none" without a connection. */
+  transport: string;
+  localType: string;
+  remoteType: string;
+  localIp?: string;
+  remoteIp?: string;
+  /** Incoming video, kilobits per second. */
+  bitrateIn: number;
+  fps: number;
+  /** Round trip of the active pair, ms. */
+  rtt: number;
+  packetsLost: number;
+  turnBytes?: number;
+}
+
+/** A page's telemetry every 2.5 s: its peer links and the bytes relayed through TURN since its previous report. */
+export interface TelemetryReport {
+  gameId: string;
+  name: string;
+  role: 'spectator' | 'host' | 'player';
+  peers: PeerMetrics[];
+  turnBytesRelayed: number;
+}
+
 /** Media, room and log events (their owners give the payloads in full). */
 export interface ClientSideChannelEvents {
   'webrtc-signal': RtcSignalRequest;
-  'webrtc-telemetry': Record<string, unknown>;
+  'webrtc-telemetry': TelemetryReport;
   client_log_event: ClientLogEvent;
   client_log_dump: ClientLogDump;
   /** Asks the server to have every page at the sender's table send its log. */
