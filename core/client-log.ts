@@ -2,6 +2,7 @@
 // server as it happens, the whole log sent every 30 seconds and when the server asks, and the match's log saved as a
 // file from the diagnostics dialog. It installs before every other area so that it sees their output from the start
 // and its error listeners come before theirs.
+import { copyToClipboardWithToast } from '../screens/invites';
 import { getBackendApiBase } from '../video/ice';
 import { nativeSaveLogFile } from './android';
 import { sendEvent } from './connection';
@@ -434,7 +435,6 @@ export async function downloadGameLog(): Promise<void> {
     finishButton(btn, LOG_TEXTS.downloaded);
   } catch (err) {
     own('warn', '[GameLogger] Blob download failed, clipboard fallback:', err);
-    const { copyToClipboardWithToast } = await import('../screens/invites');
     await copyToClipboardWithToast(text, LOG_TEXTS.copiedLogTitle, LOG_TEXTS.copiedLogDesc);
     resetButton(btn);
   }
