@@ -371,7 +371,7 @@ describe('manual taunts', () => {
     vi.mocked(sendEvent).mockClear();
     triggerManualTrashTalk();
     expect(sendEvent).toHaveBeenCalledTimes(1);
-    const [event, msg] = vi.mocked(sendEvent).mock.calls[0] as [string, Record<string, unknown>];
+    const [event, msg] = vi.mocked(sendEvent).mock.calls[0] as unknown as [string, Record<string, unknown>];
     expect(event).toBe('trashTalk');
     expect(msg).toMatchObject({ gameId: 'AB12', playerId: 'me', durationMs: 2000, timestamp: 1_000_000 });
     expect(bubbles()).toEqual([{ player: 'me', text: msg.text, at: 'local-video-wrapper' }]);
