@@ -12,6 +12,7 @@ import { VIBRATION_PATTERNS } from '../table/sound';
 import { launchBrowser, saveScreenshot, watchConsole } from './helpers/browser';
 import { watchSentEvents } from './helpers/play-driver';
 import { fastBotClock } from './helpers/play-server';
+import { playToTheEnd } from './helpers/quick-game';
 import { startTestServer, type TestServer } from './helpers/server';
 import { quickRoundDealer } from './helpers/short-round';
 
@@ -77,30 +78,6 @@ async function fromOpeningScreen(page: Page, name: string): Promise<void> {
   await page.locator('#lobby-player-name-input').fill(name);
   await page.locator('#btn-lobby-tournaments').click();
   await page.waitForFunction(() => !document.getElementById('tournament-modal')?.classList.contains('hidden'));
-}
-
-/** Everybody ready, then each player makes their one move when it is their turn, until the round is over. */
-async function playRound(pages: Page[]): Promise<void> {
-  for (const p of pages) await p.waitForFunction(() => (window as any).gameState?.status === 'PRE_GAME', null, WAIT);
-  for (const p of pages) await p.locator('#btn-ready-toggle').click();
-  const deadline = Date.now() + 90_000;
-  for (;;) {
-    const states = await Promise.all(pages.map(gs));
-    if (states.every((s) => s?.status === 'FINISHED')) return;
-    if (Date.now() > deadline) throw new Error(`round did not end: ${states.map((s) => s?.status).join(',')}`);
-    for (const [i, p] of pages.entries()) {
-      const s = states[i];
-      if (s?.status !== 'PLAYING' || s.currentPlayerId !== s.myId || s.revealingHiddenCard) continue;
-      const me = s.players.find((x: any) => x.id === s.myId);
-      if (me.hand.some((c: any) => c.id === '3C')) {
-        await p.evaluate((code) => (window as any).sendEvent('playCards', { gameId: code, cardIds: ['3C'] }), s.gameId);
-      } else {
-        const back = p.locator('#player-faceup-container [title="לחץ לחשיפת הקלף הסמוי"]');
-        if ((await back.count()) > 0) await back.first().click();
-      }
-    }
-    await pages[0].waitForTimeout(250);
-  }
 }
 
 async function roundDialog(p: Page, round: number): Promise<void> {
@@ -173,7 +150,7 @@ it('three players play a whole three-round tournament that the server deals', as
     await b.waitForFunction(() => document.getElementById('trn-hud-round-badge')?.textContent === 'סיבוב 1/3');
 
     // Round 1: C loses. No finish overlay; the round dialog with the host's next round.
-    await playRound([a, b, c]);
+    await playToTheEnd([a, b, c]);
     for (const p of [a, b, c]) await roundDialog(p, 1);
     for (const p of [a, b, c])
       expect(
@@ -218,7 +195,7 @@ it('three players play a whole three-round tournament that the server deals', as
     await a.waitForFunction(() => document.body.textContent?.includes('הסיבוב הנוכחי עוד לא נגמר ⏳'));
     expect((await gs(a)).matchId).toBe(live.matchId);
 
-    await playRound([a, b, c]);
+    await playToTheEnd([a, b, c]);
     for (const p of [a, b, c]) await roundDialog(p, 2);
     expect(await text(a, 'btn-trn-next-round-label')).toBe('הסיבוב הבא (3/3)');
     await a.locator('#btn-trn-next-round').click();
@@ -226,7 +203,7 @@ it('three players play a whole three-round tournament that the server deals', as
       await p.waitForFunction(() => (window as any).gameState?.tournamentRound === 3, null, WAIT);
 
     // Round 3: B loses. Then the host's button names the champion.
-    await playRound([a, b, c]);
+    await playToTheEnd([a, b, c]);
     for (const p of [a, b, c]) await roundDialog(p, 3);
     expect(await text(a, 'btn-trn-next-round-label')).toBe('סיום טורניר והכרזת אלוף! 🏆');
     expect(await standingsRows(b)).toEqual([
