@@ -4,7 +4,7 @@
 import { ensureIceServersReady, fetchIceServers } from '../video/ice';
 import { startWebRTCTelemetryLoop } from '../video/telemetry-loop';
 import { isInsideAndroidApp } from './android';
-import { callIfPresent, G } from './globals';
+import { G } from './globals';
 import { isLocalUserHostOfRoom } from './hosted';
 import { isLocalOrPrivateHost } from './hosts';
 import type { ClientEventName, ClientEvents, JoinGameRequest, PayloadArgs } from './protocol/events';
@@ -160,7 +160,7 @@ export function tournamentRejoinRequest(): JoinTournamentRequest | null {
   };
 }
 
-function callHook(name: string, fn: () => unknown = () => callIfPresent<unknown>(name)): void {
+function callHook(name: string, fn: () => unknown): void {
   try {
     const result = fn();
     if (result && typeof (result as Promise<unknown>).catch === 'function') {

@@ -31,7 +31,6 @@ const STEPS = [
   'setupMobileCardDragAndDrop',
   'updateDynamicBoardLayout',
   'bindLocalTracksToAllPeers',
-  'sendLoungeJoin',
 ];
 
 let calls: string[];
@@ -257,11 +256,14 @@ describe('return to the foreground', () => {
     calls.length = 0;
     focusWindow();
     expect(calls).toEqual(['bindLocalTracksToAllPeers']);
-    FakeWebSocket.last.open();
-    expect(G.sendLoungeJoin).toHaveBeenCalledWith('L-1234');
+    const sock = FakeWebSocket.last;
+    sock.open();
+    const loungeJoins = () => sock.messages.filter((m) => m.event === 'joinLounge');
+    expect(loungeJoins()).toMatchObject([{ payload: { loungeId: 'L-1234' } }]);
     vi.advanceTimersByTime(2001);
     focusWindow();
-    expect(G.sendLoungeJoin).toHaveBeenCalledTimes(2);
+    expect(FakeWebSocket.instances.at(-1)).toBe(sock);
+    expect(loungeJoins()).toHaveLength(2);
   });
 
   it('pauses the opponents’ videos when hidden and plays them when visible', async () => {

@@ -1,6 +1,7 @@
 // The page's start-up, and what happens when the page comes back to the foreground.
 
 import { setupTutorialEngine } from '../screens/guide';
+import { sendLoungeJoin } from '../screens/lounge';
 import { initLocalMedia } from '../video/local-media';
 import { bindLocalTracksToAllPeers } from '../video/tracks';
 import {
@@ -13,7 +14,7 @@ import {
   WS_CLOSING,
   WS_OPEN,
 } from './connection';
-import { callIfPresent, G } from './globals';
+import { G } from './globals';
 import { isLocalUserHostOfRoom } from './hosted';
 
 let started = false;
@@ -55,10 +56,10 @@ export function checkAndRecoverConnection(): void {
     if (dead) {
       console.log('Foreground recovery: reconnecting lounge socket...');
       connect(() => {
-        if (G.activeLoungeId) callIfPresent('sendLoungeJoin', G.activeLoungeId);
+        if (G.activeLoungeId) sendLoungeJoin(G.activeLoungeId);
       });
     } else if (state === WS_OPEN) {
-      callIfPresent('sendLoungeJoin', G.activeLoungeId);
+      sendLoungeJoin(G.activeLoungeId);
     }
     return;
   }

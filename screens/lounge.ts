@@ -2,7 +2,7 @@
 // reactions, the game for everybody (the move to the table the server opened, and back after the game), leaving and
 // the invitation. The page is in the lounge view while `__inLounge` is set; `activeLoungeId` stays set at the table.
 import { connect, onSocketReopen, sendEvent } from '../core/connection';
-import { callIfPresent, G } from '../core/globals';
+import { G } from '../core/globals';
 import { clearLastLounge, getLastLounge, setLastLounge } from '../core/hosted';
 import {
   DEFAULT_LOUNGE_MEMBER_NAME,
@@ -14,6 +14,7 @@ import {
   type LoungeState,
 } from '../core/protocol/lounges';
 import { showToast } from '../core/toast';
+import { playDoorbellChime } from '../table/sound';
 import { cleanupAllPeerConnections } from '../video/tracks';
 import { byId, hide, onClick, show } from './dom';
 import { copyToClipboardWithToast, loungeInviteUrl, shareInviteUrl } from './invites';
@@ -193,7 +194,7 @@ export function loungeOnState(state: LoungeState | undefined): void {
 
 export function loungeOnMemberJoined(payload: { name?: string } | undefined): void {
   if (!G.__inLounge) return;
-  callIfPresent('playDoorbellChime');
+  playDoorbellChime();
   showToast('חבר נכנס לסלון! 🔔', `${payload?.name || DEFAULT_LOUNGE_MEMBER_NAME} הצטרף למרחב`, 'notifications', 2500);
 }
 

@@ -20,6 +20,10 @@ vi.mock('../video/media-state', () => ({
 vi.mock('../video/tracks', () => ({
   cleanupAllPeerConnections: (...a: unknown[]) => (globalThis as any).cleanupAllPeerConnections?.(...a),
 }));
+// The lounge is entered through the stub a test places on the global object.
+vi.mock('./lounge', () => ({
+  enterLounge: (...a: unknown[]) => (globalThis as any).enterLounge?.(...a),
+}));
 
 const calls = vi.hoisted(() => ({
   sent: [] as Array<{ event: string; payload: unknown }>,

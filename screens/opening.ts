@@ -1,6 +1,6 @@
 // The way into a table: the page's screen start-up (`setupUIModals`), the opening screen, the invited player's join
 // dialog, creating a table for friends or against a bot, and the table lobby panel's entry controls.
-import { callIfPresent, G } from '../core/globals';
+import { G } from '../core/globals';
 import type { CreateGameRequest, JoinGameRequest } from '../core/protocol/events';
 import { cloudServices } from './cloud/index';
 import {
@@ -20,6 +20,7 @@ import {
 } from './deps';
 import { byId, enterPresses, hide, inputValue, isShown, onClick, show } from './dom';
 import { bindLeaderboard } from './leaderboard';
+import { enterLounge } from './lounge';
 import { CODE_PLACEHOLDER_CONNECTING, CODE_PLACEHOLDER_NONE } from './panel-codes';
 import { bindProfile, handleAuthStateChange, syncUserProfileUI } from './profile';
 import {
@@ -186,8 +187,8 @@ function openLounge(): void {
   storeUser();
   const last = getLastLounge();
   const id = last?.id || newLoungeId();
-  if (last?.name) callIfPresent('enterLounge', id, last.name);
-  else callIfPresent('enterLounge', id);
+  if (last?.name) enterLounge(id, last.name);
+  else enterLounge(id);
 }
 
 function joinLoungeByCode(): void {
@@ -198,7 +199,7 @@ function joinLoungeByCode(): void {
   }
   setUserName(chooseName(inputValue('lobby-player-name-input'), G.user?.name, GUEST_NAME));
   storeUser();
-  callIfPresent('enterLounge', code);
+  enterLounge(code);
 }
 
 // ---------------------------------------------------------------- the table lobby panel's entry controls
@@ -241,7 +242,7 @@ function routeStartup(): void {
     case 'lounge': {
       const last = getLastLounge();
       const name = last && last.id === route.lounge.toUpperCase() ? (last.name ?? '') : '';
-      callIfPresent('enterLounge', route.lounge, name);
+      enterLounge(route.lounge, name);
       return;
     }
     case 'returning-host': {
