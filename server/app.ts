@@ -205,6 +205,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       clock,
       tables,
       aliasOf: uidPseudonymizer(settings.uidPseudonymSecret),
+      store: createTableStore(db, now, 'open_tournaments'),
     });
   }
 

@@ -1,20 +1,25 @@
-// The open tables in SQLite, one row per table: what a restarted server brings back.
+// The open tables in SQLite, one row per table: what a restarted server brings back. The live tournaments are kept
+// the same way, in a table of their own.
 import type { SavedTableRow, TableStore } from './contracts';
 import type { Db } from './db';
 
-export function createTableStore(db: Db, now: () => number): TableStore {
+export function createTableStore(
+  db: Db,
+  now: () => number,
+  name: 'open_tables' | 'open_tournaments' = 'open_tables',
+): TableStore {
   db.exec(`
-    CREATE TABLE IF NOT EXISTS open_tables (
+    CREATE TABLE IF NOT EXISTS ${name} (
       code TEXT PRIMARY KEY,
       state TEXT NOT NULL,
       saved_at INTEGER NOT NULL
     );
   `);
   const upsert = db.prepare(
-    'INSERT INTO open_tables (code, state, saved_at) VALUES (?, ?, ?) ON CONFLICT (code) DO UPDATE SET state = excluded.state, saved_at = excluded.saved_at',
+    `INSERT INTO ${name} (code, state, saved_at) VALUES (?, ?, ?) ON CONFLICT (code) DO UPDATE SET state = excluded.state, saved_at = excluded.saved_at`,
   );
-  const remove = db.prepare('DELETE FROM open_tables WHERE code = ?');
-  const all = db.prepare<[], SavedTableRow>('SELECT code, state FROM open_tables');
+  const remove = db.prepare(`DELETE FROM ${name} WHERE code = ?`);
+  const all = db.prepare<[], SavedTableRow>(`SELECT code, state FROM ${name}`);
   const write = db.transaction((saves: readonly SavedTableRow[], removes: readonly string[]) => {
     const at = now();
     for (const code of removes) remove.run(code);

@@ -100,6 +100,8 @@ export interface TableContext {
   /** A table brought back after a restart, under its own code. */
   adoptRoom(table: Table): TableRoom;
   openCount(): number;
+  /** Every open table. */
+  allRooms(): Iterable<TableRoom>;
   /** Writing tables down; undefined without a store. */
   readonly saver: Saver | undefined;
   /** Closes the table: everybody still there (and every waiting asker) gets the event, except `except`. */
@@ -204,6 +206,7 @@ export function createContext(deps: TableDeps): TableContext {
     },
     saver,
     openCount: () => tables.size,
+    allRooms: () => tables.values(),
     closeRoom(room, event, payload, except) {
       const everyone = [...room.connections(), ...room.table.requests.keys()];
       for (const connId of everyone) {

@@ -35,6 +35,7 @@ import {
   type RoundDealt,
   type RoundMember,
   type RoundSpec,
+  type RoundTable,
 } from './tournament-rounds';
 import { createWatchers } from './watchers';
 
@@ -42,7 +43,7 @@ export type { MatchLogEntry, TableDeps, TournamentRoundOutcome } from './context
 export { normalizeCode, TIMINGS } from './context';
 export type { GroupTableOpened, GroupTableSpec } from './lounge-tables';
 export { LEAVE_WORDS, NOTICE, REFUSAL } from './texts';
-export type { RoundDealt, RoundMember, RoundSpec } from './tournament-rounds';
+export type { RoundDealt, RoundMember, RoundSpec, RoundTable } from './tournament-rounds';
 
 export interface TablesService extends TableService {
   /** Connection ids of everybody at the sender's table (seated people online and spectators); [] elsewhere. */
@@ -55,6 +56,8 @@ export interface TablesService extends TableService {
   flushSaves(): boolean;
   /** Open tables, and those of them whose last change is not in the store yet. */
   openTables(): { open: number; unsaved: number };
+  /** The open tables playing a tournament's rounds, by table code. */
+  roundTables(): Map<string, RoundTable>;
   /** A tournament's round: its members seated at the tournament's table (a new one the first time) and dealt. */
   dealTournamentRound(spec: RoundSpec): RoundDealt;
   /** The tournament's standings changed: the round table's strip shows them. */
@@ -231,6 +234,7 @@ export function createTableService(deps: TableDeps): TablesService {
     },
     flushSaves: () => ctx.saver?.flush() ?? true,
     openTables: () => ({ open: ctx.openCount(), unsaved: ctx.saver?.unsaved() ?? 0 }),
+    roundTables: () => rounds.roundTables(),
     connectionsAtTableOf(connId) {
       const at = ctx.whereIs(connId);
       const room = at && at.role !== 'pending' ? ctx.roomAt(at.code) : undefined;

@@ -1,9 +1,15 @@
 // Writing the open tables down behind the moves: a table whose state changed is marked, and all marked tables are
 // written in one transaction a few milliseconds later, long after the move's pushes went out. A write
 // that fails leaves its tables marked (they are tried again shortly), so a table is only ever counted as saved once
-// its state is in the store.
+// its state is in the store. The tournaments are written down the same way.
 import type { TableStore } from '../contracts';
 import type { TableRoom } from './table-room';
+
+/** What a saver writes: one row per code, while it is open. */
+export interface Savable {
+  readonly code: string;
+  isOpen(): boolean;
+}
 
 const RETRY_MS = 1000;
 /** Changes are gathered this long and written in one transaction: a restart loses at most this much. */
@@ -11,9 +17,9 @@ export const SAVE_BATCH_MS = 50;
 
 const afterBatch = (fn: () => void) => setTimeout(fn, SAVE_BATCH_MS).unref();
 
-export interface Saver {
+export interface Saver<T extends Savable = TableRoom> {
   /** The table changed: it is written soon. */
-  changed(room: TableRoom): void;
+  changed(room: T): void;
   /** The table closed: its row is removed soon. */
   closed(code: string): void;
   /** Writes what is marked now; false when the write failed (what was marked stays marked). */
@@ -24,13 +30,14 @@ export interface Saver {
   stop(): void;
 }
 
-export function createSaver(
+export function createSaver<T extends Savable = TableRoom>(
   store: TableStore,
-  snapshot: (room: TableRoom) => string,
+  snapshot: (room: T) => string,
   defer: (fn: () => void) => void = afterBatch,
-): Saver {
+  what = 'open tables',
+): Saver<T> {
   // Code -> the table to write, or null: remove the row.
-  const marked = new Map<string, TableRoom | null>();
+  const marked = new Map<string, T | null>();
   let scheduled = false;
   let stopped = false;
   let failing = false;
@@ -63,11 +70,11 @@ export function createSaver(
     try {
       store.write(saves, removes);
     } catch (err) {
-      if (!failing) console.error(`[tables] ${saves.length} open tables could not be saved:`, err);
+      if (!failing) console.error(`[saves] ${saves.length} ${what} could not be saved:`, err);
       failing = true;
       return false;
     }
-    if (failing) console.warn('[tables] open tables are saved again');
+    if (failing) console.warn(`[saves] ${what} are saved again`);
     failing = false;
     // Only what this write covered is unmarked; a table marked again since then stays marked.
     for (const [code, room] of batch) if (marked.get(code) === room) marked.delete(code);

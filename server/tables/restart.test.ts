@@ -1,28 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { EngineState, GameState } from '../../core/protocol/state';
-import type { SavedTableRow, TableStore } from '../contracts';
+import type { TableStore } from '../contracts';
 import { chooseMove } from './bots';
 import { CodePool } from './code-pool';
 import { REFUSAL, TIMINGS } from './index';
-import { type Kit, makeKit, openTable, person } from './test-kit';
-
-/** A store in memory; `failing` makes every write throw. */
-function memoryStore() {
-  const rows = new Map<string, string>();
-  const store: TableStore & { rows: Map<string, string>; failing: boolean; writes: number } = {
-    rows,
-    failing: false,
-    writes: 0,
-    loadAll: () => [...rows].map(([code, state]): SavedTableRow => ({ code, state })),
-    write(saves, removes) {
-      if (store.failing) throw new Error('disk full');
-      store.writes++;
-      for (const code of removes) rows.delete(code);
-      for (const r of saves) rows.set(r.code, r.state);
-    },
-  };
-  return store;
-}
+import { type Kit, makeKit, memoryStore, openTable, person } from './test-kit';
 
 /** A kit whose tables are written to `store` only when the test flushes. */
 const kitOn = (store: TableStore, seed = 3) => makeKit(seed, { store, deferSave: () => {} });

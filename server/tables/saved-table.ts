@@ -67,7 +67,5 @@ export function readSavedTable(text: string): { table: Table; timers: SavedTimer
     },
     tokens: new Map(t.tokens),
   };
-  // Tournaments live in memory only: a table that played one comes back as an ordinary table.
-  delete table.tournament;
   return { table, timers: form.timers ?? {} };
 }

@@ -1,7 +1,7 @@
 // Fakes for the table logic's tests: a recording send, a manual clock, rooms that only remember, a seeded random.
 
 import type { GameState } from '../../core/protocol/state';
-import type { Clock, Rooms, Send, SendText, TimerHandle } from '../contracts';
+import type { Clock, Rooms, SavedTableRow, Send, SendText, TableStore, TimerHandle } from '../contracts';
 import type { TableEventName } from '../schemas';
 import { createTableService, type MatchLogEntry, type TableDeps, type TablesService } from './index';
 
@@ -54,6 +54,24 @@ export function seededRandom(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 0x1_0000_0000;
   };
+}
+
+/** A store in memory; `failing` makes every write throw. */
+export function memoryStore() {
+  const rows = new Map<string, string>();
+  const store: TableStore & { rows: Map<string, string>; failing: boolean; writes: number } = {
+    rows,
+    failing: false,
+    writes: 0,
+    loadAll: () => [...rows].map(([code, state]): SavedTableRow => ({ code, state })),
+    write(saves, removes) {
+      if (store.failing) throw new Error('disk full');
+      store.writes++;
+      for (const code of removes) rows.delete(code);
+      for (const r of saves) rows.set(r.code, r.state);
+    },
+  };
+  return store;
 }
 
 export function makeKit(seed = 1, extra: Partial<TableDeps> = {}) {

@@ -27,6 +27,13 @@ export type { RoundMember };
 
 export type RoundDealt = { ok: true; code: string } | { ok: false; refusal: string };
 
+/** An open table playing a tournament's rounds. */
+export interface RoundTable {
+  tournamentId: string;
+  /** A round is dealt there and not finished. */
+  inPlay: boolean;
+}
+
 export interface TournamentRounds {
   /** Seats the members (taking each out of any other table) and deals the round. */
   dealRound(spec: RoundSpec): RoundDealt;
@@ -39,6 +46,8 @@ export interface TournamentRounds {
   release(code: string): void;
   /** A member came back to the tournament on a new connection while the table is open: their seat is theirs. */
   returnMember(code: string, member: RoundMember & { connId: string }): void;
+  /** The open round tables, by table code. */
+  roundTables(): Map<string, RoundTable>;
 }
 
 export function createTournamentRounds(
@@ -92,6 +101,15 @@ export function createTournamentRounds(
         room.log('endToLobby');
       }
       room.push();
+    },
+    roundTables() {
+      const found = new Map<string, RoundTable>();
+      for (const { code, table } of ctx.allRooms()) {
+        if (!table.tournament) continue;
+        const inPlay = isDealt(table) && tableStatus(table) !== GameStatus.FINISHED;
+        found.set(code, { tournamentId: table.tournament.id, inPlay });
+      }
+      return found;
     },
     returnMember(code, m) {
       const room = ctx.roomAt(code);

@@ -5,17 +5,19 @@ import { LEAVE_WORDS } from '../../core/protocol/texts';
 import { TOURNAMENT_REFUSAL } from '../../core/protocol/tournaments';
 import { quickRoundDealer } from '../../tests/helpers/short-round';
 import { tournamentEventSchemas } from '../schemas';
-import { readSavedTable, saveTable } from '../tables/saved-table';
-import { newTable } from '../tables/table-record';
-import { makeKit } from '../tables/test-kit';
+import { makeKit, memoryStore } from '../tables/test-kit';
 import { createTournamentService, rankMembers, type TournamentService } from './service';
 
-function setup(losers: number[] = [2, 2, 1]) {
+type Stores = { tables: ReturnType<typeof memoryStore>; tournaments: ReturnType<typeof memoryStore> };
+
+/** The tables and the tournaments; with `stores`, both are written there only when a test flushes, and read back. */
+function setup(losers: number[] = [2, 2, 1], stores?: Stores) {
   let trn: TournamentService | undefined;
   const kit = makeKit(7, {
     dealer: quickRoundDealer(losers),
     onTournamentRoundFinished: (code, result) => trn?.roundFinished(code, result),
     onTournamentSeatTaken: (code, uid, connId) => trn?.seatTaken(code, uid, connId),
+    ...(stores && { store: stores.tables, deferSave: () => {} }),
   });
   trn = createTournamentService({
     send: (to, event, payload) => kit.sent.push({ to, event, payload: structuredClone(payload) }),
@@ -23,6 +25,7 @@ function setup(losers: number[] = [2, 2, 1]) {
     tables: kit.service,
     aliasOf: (uid) => `alias-${uid}`,
     randomInt: (n) => Math.floor(n / 2),
+    store: stores?.tournaments,
   });
   const t = trn;
   const send = (conn: string, event: keyof typeof tournamentEventSchemas, payload: unknown) => {
@@ -231,12 +234,97 @@ describe('tournaments', () => {
     expect(rankMembers(rows).map((r) => r.n)).toEqual(['c', 'b', 'a', 'd']);
   });
 
-  it('a round table written down before a restart comes back as an ordinary table', () => {
-    const table = newTable('AB12', 0);
-    table.tournament = { id: 'TRN-0001', title: 'גביע', round: 1, standings: [], memberUids: ['u1'] };
-    const back = readSavedTable(saveTable(table, {}));
-    expect(back?.table.code).toBe('AB12');
-    expect(back?.table.tournament).toBeUndefined();
+  describe('a restart', () => {
+    const stores = (): Stores => ({ tables: memoryStore(), tournaments: memoryStore() });
+    const flush = (s: ReturnType<typeof setup>) => {
+      expect(s.kit.service.flushSaves()).toBe(true);
+      expect(s.trn.flushSaves()).toBe(true);
+    };
+
+    it('brings back the tournament, its score and its round in play; members come back by uid and play on', () => {
+      const saved = stores();
+      const before = setup([1, 0, 1], saved);
+      const code = before.create('A');
+      before.send('B', 'joinTournament', { tournamentId: code, ...before.who('B') });
+      before.send('A', 'startTournament', { tournamentId: code });
+      const table = before.kit.state('A').gameId;
+      before.playRound(['A', 'B']);
+      before.send('A', 'nextTournamentRound', { tournamentId: code });
+      expect(before.kit.state('B').tournamentRound).toBe(2);
+      flush(before);
+      before.trn.dispose();
+      before.kit.service.dispose();
+
+      const after = setup([1, 0, 1], saved);
+      expect(after.trn.liveCount()).toBe(1);
+      after.send('B2', 'joinTournament', { tournamentId: code, ...after.who('B') });
+      after.send('A2', 'joinTournament', { tournamentId: code, ...after.who('A') });
+      expect(after.errors('A2')).toEqual([]);
+      const seen = after.lastOf('A2', 'tournamentUpdate');
+      expect(seen).toMatchObject({ id: code, status: 'ACTIVE', currentRound: 2, maxRounds: 3, hostId: 'A2' });
+      expect(seen.players.map((p: { id: string; crowns: number; poops: number }) => [p.id, p.crowns, p.poops])).toEqual(
+        [
+          ['A2', 1, 0],
+          ['B2', 0, 1],
+        ],
+      );
+      const round2 = after.kit.state('B2');
+      expect(round2).toMatchObject({ gameId: table, status: 'PRE_GAME', tournamentId: code, tournamentRound: 2 });
+      expect(round2.players.map((p) => p.id)).toEqual(['A2', 'B2']);
+
+      after.playRound(['A2', 'B2']);
+      expect(after.lastOf('B2', 'tournamentRoundFinished')).toMatchObject({ roundNumber: 2 });
+      after.send('A2', 'nextTournamentRound', { tournamentId: code });
+      expect(after.errors('A2')).toEqual([]);
+      expect(after.kit.state('A2').tournamentRound).toBe(3);
+    });
+
+    it('a round whose table did not come back is over uncounted, and the host deals the next', () => {
+      const saved = stores();
+      const before = setup([1], saved);
+      const code = before.create('A');
+      before.send('B', 'joinTournament', { tournamentId: code, ...before.who('B') });
+      before.send('A', 'startTournament', { tournamentId: code });
+      flush(before);
+      saved.tables.rows.clear();
+      saved.tournaments.rows.set('TRN-0000', '{"not":"a tournament"}');
+
+      const after = setup([1], saved);
+      expect(after.trn.liveCount()).toBe(1);
+      expect(saved.tournaments.rows.has('TRN-0000')).toBe(false);
+      after.send('A2', 'joinTournament', { tournamentId: code, ...after.who('A') });
+      after.send('A2', 'nextTournamentRound', { tournamentId: code });
+      expect(after.errors('A2')).toEqual([]);
+      expect(after.kit.state('A2')).toMatchObject({ status: 'PRE_GAME', tournamentId: code, tournamentRound: 2 });
+    });
+
+    it('a round table whose tournament did not come back is an ordinary table again; a finished one is gone', () => {
+      const saved = stores();
+      const before = setup([1], saved);
+      const code = before.create('A', {});
+      before.send('B', 'joinTournament', { tournamentId: code, ...before.who('B') });
+      before.send('A', 'startTournament', { tournamentId: code });
+      const table = before.kit.state('A').gameId;
+      flush(before);
+      saved.tournaments.rows.clear();
+
+      const after = setup([1], saved);
+      expect(after.trn.liveCount()).toBe(0);
+      after.kit.service.handle('A2', 'joinGame', { gameId: table, ...after.who('A'), previousSocketId: null });
+      expect(after.kit.state('A2')).toMatchObject({ gameId: table, status: 'LOBBY' });
+      expect(after.kit.state('A2').tournamentId).toBeUndefined();
+
+      // Once a tournament is over, its row goes.
+      const kept = stores();
+      const done = setup([1], kept);
+      const other = done.create('C', {});
+      done.send('D', 'joinTournament', { tournamentId: other, ...done.who('D') });
+      flush(done);
+      expect([...kept.tournaments.rows.keys()]).toEqual([other]);
+      done.send('C', 'endTournament', { tournamentId: other });
+      flush(done);
+      expect(kept.tournaments.rows.size).toBe(0);
+    });
   });
 
   it('draws codes unique among live tournaments', () => {

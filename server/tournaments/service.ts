@@ -1,6 +1,7 @@
 // Tournaments: a fixed group plays round after round at one table, and the server keeps the score. Members are kept
 // by uid, so a member on a new connection is the same member; the host's rights come from this record alone. The
-// rounds are dealt by the table service, and the score is counted from the result that table reports.
+// rounds are dealt by the table service, and the score is counted from the result that table reports. Every change is
+// written down behind the command, and a restarted server brings the tournaments back as it does their tables.
 import type { RandomInt } from '../../core/engine/random';
 import { cryptoRandomInt } from '../../core/engine/random';
 import type { TournamentStanding } from '../../core/protocol/state';
@@ -11,9 +12,10 @@ import {
   type TournamentRoundResult,
   type TournamentStatus,
 } from '../../core/protocol/tournaments';
-import type { Clock, Send, TimerHandle } from '../contracts';
+import type { Clock, Send, TableStore, TimerHandle } from '../contracts';
 import type { TournamentEvent, TournamentEventName, TournamentPayload } from '../schemas';
 import type { RoundDealt, RoundSpec, TablesService, TournamentRoundOutcome } from '../tables/index';
+import { createSaver, type Savable } from '../tables/persistence';
 import { drawTournamentCode, normalizeTournamentCode } from './codes';
 
 export const DEFAULT_TOURNAMENT_TITLE = 'טורניר ורנוק';
@@ -56,7 +58,7 @@ interface Run {
 /** What the table service must do for tournaments. */
 export type RoundTables = Pick<
   TablesService,
-  'dealTournamentRound' | 'updateTournamentInfo' | 'endTournamentTable' | 'returnTournamentMember'
+  'dealTournamentRound' | 'updateTournamentInfo' | 'endTournamentTable' | 'returnTournamentMember' | 'roundTables'
 >;
 
 export interface TournamentDeps {
@@ -66,6 +68,8 @@ export interface TournamentDeps {
   /** The stand-in for a uid that other people see. */
   aliasOf(uid: string): string;
   randomInt?: RandomInt;
+  /** Where live tournaments are written, one row each, so that they outlive the process. */
+  store?: TableStore;
 }
 
 export interface TournamentService {
@@ -77,6 +81,9 @@ export interface TournamentService {
   seatTaken(tableCode: string, uid: string, connId: string): void;
   /** Live tournaments (tests, health). */
   liveCount(): number;
+  /** Writes every changed tournament to the store now; false when the write failed. */
+  flushSaves(): boolean;
+  /** Writes what is pending and lets go of everything; the store keeps the tournaments for the next start. */
   dispose(): void;
 }
 
@@ -88,10 +95,83 @@ export function rankMembers<T extends { crowns: number; poops: number }>(members
     .map(({ m }) => m);
 }
 
+/** A tournament as it is written down: everything but its connections and its timer. */
+function snapshotOf(run: Run): string {
+  const { abandonTimer: _timer, members, ...rest } = run;
+  return JSON.stringify({ ...rest, members: members.map(({ connId: _conn, ...m }) => m) });
+}
+
+const STATUSES: ReadonlySet<string> = new Set<TournamentStatus>(['WAITING', 'ACTIVE', 'FINISHED']);
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isCount = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0;
+
+/** A written-down tournament read back, or null when the row is not one. */
+function readSavedTournament(text: string): Run | null {
+  let v: Record<string, unknown>;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (v === null || typeof v !== 'object') return null;
+  const members = v.members;
+  if (!Array.isArray(members) || members.length === 0 || members.length > MAX_MEMBERS) return null;
+  const okMember = (m: Record<string, unknown>) =>
+    m !== null &&
+    typeof m === 'object' &&
+    isText(m.uid) &&
+    isText(m.lastId) &&
+    isText(m.name) &&
+    isText(m.avatar) &&
+    isCount(m.crowns) &&
+    isCount(m.poops);
+  if (
+    !isText(v.code) ||
+    !isText(v.title) ||
+    !isText(v.status) ||
+    !STATUSES.has(v.status) ||
+    !isCount(v.currentRound) ||
+    !isText(v.hostUid) ||
+    typeof v.roundLive !== 'boolean' ||
+    (v.maxRounds !== undefined && !isCount(v.maxRounds)) ||
+    (v.tableCode !== undefined && !isText(v.tableCode)) ||
+    !members.every(okMember)
+  )
+    return null;
+  const run: Run = {
+    code: v.code,
+    title: v.title,
+    status: v.status as TournamentStatus,
+    currentRound: v.currentRound,
+    members: members.map((m) => ({
+      uid: m.uid,
+      lastId: m.lastId,
+      name: m.name,
+      avatar: m.avatar,
+      crowns: m.crowns,
+      poops: m.poops,
+    })),
+    hostUid: v.hostUid,
+    roundLive: v.roundLive,
+  };
+  if (v.maxRounds !== undefined) run.maxRounds = v.maxRounds as number;
+  if (v.tableCode !== undefined) run.tableCode = v.tableCode as string;
+  return run;
+}
+
 export function createTournamentService(deps: TournamentDeps): TournamentService {
   const { send, clock, tables, aliasOf } = deps;
   const randomInt = deps.randomInt ?? cryptoRandomInt;
   const live = new Map<string, Run>();
+
+  interface SavedRun extends Savable {
+    run: Run;
+  }
+  const saver = deps.store
+    ? createSaver<SavedRun>(deps.store, (s) => snapshotOf(s.run), undefined, 'tournaments')
+    : undefined;
+  /** The tournament changed: it is written down shortly (or its row removed, once it is no longer live). */
+  const changed = (run: Run) => saver?.changed({ code: run.code, isOpen: () => live.get(run.code) === run, run });
 
   const refuse = (connId: string, message: string) => send(connId, 'error', { message });
   const memberOn = (run: Run, connId: string) => run.members.find((m) => m.connId === connId);
@@ -145,6 +225,7 @@ export function createTournamentService(deps: TournamentDeps): TournamentService
   const drop = (run: Run) => {
     if (run.abandonTimer !== undefined) clock.clearTimeout(run.abandonTimer);
     live.delete(run.code);
+    saver?.closed(run.code);
   };
 
   /** A tournament nobody is connected to any more goes after a while (a member who comes back keeps it). */
@@ -171,6 +252,7 @@ export function createTournamentService(deps: TournamentDeps): TournamentService
     if (dealt.ok) {
       run.tableCode = dealt.code;
       run.roundLive = true;
+      changed(run);
     }
     return dealt;
   };
@@ -220,6 +302,7 @@ export function createTournamentService(deps: TournamentDeps): TournamentService
     };
     if (req.maxRounds !== undefined) run.maxRounds = req.maxRounds;
     live.set(code, run);
+    changed(run);
     send(connId, 'tournamentUpdate', viewFor(run, run.members[0]));
   };
 
@@ -236,6 +319,7 @@ export function createTournamentService(deps: TournamentDeps): TournamentService
       known.lastId = connId;
       if (req.playerName) known.name = req.playerName;
       if (req.avatar) known.avatar = req.avatar;
+      changed(run);
       watchAbandoned(run);
       broadcastUpdate(run);
       if (run.status === 'ACTIVE' && run.tableCode)
@@ -258,6 +342,7 @@ export function createTournamentService(deps: TournamentDeps): TournamentService
       crowns: 0,
       poops: 0,
     });
+    changed(run);
     watchAbandoned(run);
     broadcastUpdate(run);
   };
@@ -317,6 +402,45 @@ export function createTournamentService(deps: TournamentDeps): TournamentService
 
   const runAtTable = (tableCode: string) => [...live.values()].find((r) => r.tableCode === tableCode);
 
+  /**
+   * Brings back the tournaments written down before a restart. Their members come back by uid, as after a dropped
+   * socket; a round whose table did not come back is over uncounted, and the host deals the next one.
+   */
+  const restore = () => {
+    const store = deps.store;
+    if (!store) return;
+    const unreadable: string[] = [];
+    const rounds = tables.roundTables();
+    for (const row of store.loadAll()) {
+      const run = readSavedTournament(row.state);
+      if (!run || run.code !== row.code || live.has(run.code)) {
+        unreadable.push(row.code);
+        continue;
+      }
+      // A round whose table did not come back, or whose end was not written down in time, is over uncounted.
+      const round = run.tableCode ? rounds.get(run.tableCode) : undefined;
+      if (run.roundLive && !(round?.tournamentId === run.code && round.inPlay)) {
+        run.roundLive = false;
+        changed(run);
+      }
+      live.set(run.code, run);
+      watchAbandoned(run);
+    }
+    // A round table whose tournament did not come back is an ordinary table again.
+    for (const [code, { tournamentId }] of rounds)
+      if (live.get(tournamentId)?.tableCode !== code) tables.endTournamentTable(code);
+    if (live.size > 0) console.log(`[tournaments] ${live.size} live tournaments brought back`);
+    if (unreadable.length > 0) {
+      console.warn(`[tournaments] ${unreadable.length} saved tournaments could not be read and are dropped`);
+      try {
+        store.write([], unreadable);
+      } catch (err) {
+        console.error('[tournaments] unreadable saved tournaments could not be removed:', err);
+      }
+    }
+  };
+  restore();
+
   return {
     handle(connId, event, payload) {
       try {
@@ -344,6 +468,7 @@ export function createTournamentService(deps: TournamentDeps): TournamentService
       }
       const loser = run.members.find((x) => x.uid === result.loser.uid);
       if (loser) loser.poops += 1;
+      changed(run);
       tables.updateTournamentInfo(tableCode, tableInfo(run));
       toEveryMember(run, (m) => {
         const res: TournamentRoundResult = {
@@ -361,11 +486,16 @@ export function createTournamentService(deps: TournamentDeps): TournamentService
       if (!run || !m) return;
       m.connId = connId;
       m.lastId = connId;
+      changed(run);
       watchAbandoned(run);
     },
     liveCount: () => live.size,
+    flushSaves: () => saver?.flush() ?? true,
     dispose() {
-      for (const run of [...live.values()]) drop(run);
+      saver?.flush();
+      saver?.stop();
+      for (const run of live.values()) if (run.abandonTimer !== undefined) clock.clearTimeout(run.abandonTimer);
+      live.clear();
     },
   };
 }
