@@ -1,6 +1,7 @@
 // Face filter benchmark, in Chromium with the fake camera showing the drawn face (tools/face-video.ts): one page puts
 // on a filter and for ten seconds we measure
-//   - the detector's time per frame (the real one, loaded from our origin), and how many of its frames failed;
+//   - the detector's time per frame (the real one, loaded from our origin), in how many frames it found the face, and
+//     how many of its frames failed;
 //   - the frame rate of the filtered picture, as a video element playing the filtered stream shows it;
 //   and the same frame rate with an instant stand-in detector (the drawing's cost alone).
 //   npx tsx tools/bench-filters.ts [--dist DIR]
@@ -12,12 +13,15 @@ import { pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { startServer } from '../server/app';
 import { launchBrowser } from '../tests/helpers/browser';
+import { watchFaceMesh } from '../tests/helpers/face-mesh-watch';
 import { makeFaceVideo } from './face-video';
 
 export interface FilterBenchResult {
   detectorMsPerFrame: number;
   detectorFrames: number;
   detectorFailures: number;
+  /** Frames in which the detector found the face. */
+  detectorFaces: number;
   filteredFps: number;
   standInFps: number;
 }
@@ -35,32 +39,7 @@ const STAND_IN = `window.FaceMesh = class {
   }
 };`;
 
-// Page scripts as text: the bundler's helpers for named functions do not exist inside the page.
-const TIME_DETECTOR_FRAMES = `new Promise((resolve, reject) => {
-  const s = document.createElement('script');
-  s.src = '/vendor/face_mesh/face_mesh.js';
-  s.onload = () => {
-    const proto = window.FaceMesh.prototype;
-    const send = proto.send;
-    window.__bench = { ms: 0, frames: 0, failures: 0 };
-    proto.send = async function (input) {
-      const t0 = performance.now();
-      try {
-        return await send.call(this, input);
-      } catch (err) {
-        window.__bench.failures++;
-        throw err;
-      } finally {
-        window.__bench.ms += performance.now() - t0;
-        window.__bench.frames++;
-      }
-    };
-    resolve();
-  };
-  s.onerror = () => reject(new Error('no detector script'));
-  document.head.append(s);
-})`;
-
+// Page script as text: the bundler's helpers for named functions do not exist inside the page.
 const COUNT_FRAMES = `async (ms) => {
   const v = document.createElement('video');
   v.muted = true;
@@ -73,11 +52,17 @@ const COUNT_FRAMES = `async (ms) => {
     v.requestVideoFrameCallback(count);
   };
   v.requestVideoFrameCallback(count);
-  const b0 = { ...window.__bench };
+  const b0 = { ...window.__faceMeshSeen };
   await new Promise((r) => setTimeout(r, ms));
-  const b = window.__bench;
-  const n = b.frames - b0.frames;
-  return { fps: (frames * 1000) / ms, msPerFrame: n > 0 ? (b.ms - b0.ms) / n : 0, frames: n, failures: b.failures - b0.failures };
+  const b = window.__faceMeshSeen;
+  const n = b.sends - b0.sends;
+  return {
+    fps: (frames * 1000) / ms,
+    msPerFrame: n > 0 ? (b.ms - b0.ms) / n : 0,
+    frames: n,
+    failures: b.failures - b0.failures,
+    withFace: b.resultsWithFace - b0.resultsWithFace,
+  };
 }`;
 
 async function measure(browser: Browser, base: string, standIn: boolean) {
@@ -91,8 +76,7 @@ async function measure(browser: Browser, base: string, standIn: boolean) {
     }
     await page.goto(`${base}/game.html`);
     await page.evaluate(() => new Promise<void>((resolve) => (window as any).initLocalMedia(() => resolve())));
-    // The script first, so its frames can be timed; the filter then finds it loaded.
-    await page.evaluate(TIME_DETECTOR_FRAMES);
+    await watchFaceMesh(page);
     await page.evaluate(() => (window as any).setVideoFilter('crown'));
     await page.waitForFunction(
       () => {
@@ -108,6 +92,7 @@ async function measure(browser: Browser, base: string, standIn: boolean) {
       msPerFrame: number;
       frames: number;
       failures: number;
+      withFace: number;
     };
   } finally {
     await context.close();
@@ -133,6 +118,7 @@ export async function runFilterBench(opts: { distDir?: string } = {}): Promise<F
       detectorMsPerFrame: real.msPerFrame,
       detectorFrames: real.frames,
       detectorFailures: real.failures,
+      detectorFaces: real.withFace,
       filteredFps: real.fps,
       standInFps: stand.fps,
     };
@@ -147,7 +133,7 @@ export function formatFilterBench(r: FilterBenchResult): string {
   const failed = r.detectorFailures > 0 ? ` (${r.detectorFailures} of ${r.detectorFrames} frames failed)` : '';
   return (
     `Face filters (Chromium, fake camera with a drawn face, 10 s): detector ${r.detectorMsPerFrame.toFixed(1)} ms ` +
-    `per frame over ${r.detectorFrames} frames${failed}; filtered picture ${r.filteredFps.toFixed(1)} fps; ` +
+    `per frame over ${r.detectorFrames} frames${failed}, the face found in ${r.detectorFaces}; filtered picture ${r.filteredFps.toFixed(1)} fps; ` +
     `with an instant stand-in detector ${r.standInFps.toFixed(1)} fps`
   );
 }

@@ -1,6 +1,7 @@
 // A still face for the fake camera (`--use-file-for-fake-video-capture`): a drawn face with hair, brows, eyes, nose
-// and mouth on a blue wall, 480×360, as a one-second y4m that Chromium plays in a loop. Too big to commit (a y4m is
-// raw frames), so tests make it when they start: `tsx tools/face-video.ts out.y4m`.
+// and mouth on a blue wall, 480×360, as a one-second y4m that Chromium plays in a loop (or the bare wall, for a
+// camera that sees nobody). Too big to commit (a y4m is raw frames), so tests make it when they start:
+// `tsx tools/face-video.ts out.y4m [--no-face]`.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -40,14 +41,17 @@ const DRAW = [
   ['#8a2d3d', 'rectangle 210 261 270 263'],
 ] as const;
 
-/** Writes the face picture as a y4m of `seconds` at 10 frames a second. */
-export function makeFaceVideo(out: string, seconds = 1): void {
+/** Writes the face picture (or, with `face: false`, the bare wall) as a y4m of `seconds` at 10 frames a second. */
+export function makeFaceVideo(
+  out: string,
+  { seconds = 1, face = true }: { seconds?: number; face?: boolean } = {},
+): void {
   const dir = mkdtempSync(join(tmpdir(), 'varnock-face-'));
   try {
     const png = join(dir, 'face.png');
     const { width, height } = FACE_VIDEO_SIZE;
     const args = ['-size', `${width}x${height}`, `xc:${FACE_FEATURES.wall}`];
-    for (const [fill, shape] of DRAW) args.push('-fill', fill, '-draw', shape);
+    if (face) for (const [fill, shape] of DRAW) args.push('-fill', fill, '-draw', shape);
     args.push('-blur', '0x1.5', png);
     execFileSync('convert', args);
     execFileSync('ffmpeg', [
@@ -74,9 +78,9 @@ export function makeFaceVideo(out: string, seconds = 1): void {
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const out = process.argv[2];
   if (!out) {
-    console.error('usage: tsx tools/face-video.ts OUT.y4m');
+    console.error('usage: tsx tools/face-video.ts OUT.y4m [--no-face]');
     process.exit(1);
   }
-  makeFaceVideo(out);
+  makeFaceVideo(out, { face: !process.argv.includes('--no-face') });
   console.log(`wrote ${out}`);
 }

@@ -22,9 +22,16 @@ export interface FaceMeshResults {
 export interface FaceMeshOptions {
   maxNumFaces: number;
   refineLandmarks: boolean;
-  minDetectionConfidence: number;
   minTrackingConfidence: number;
 }
+
+/**
+ * A face counts when its detection score reaches 0.5. That is the threshold the package's face-detection graph
+ * already carries, and it is left there: in this release, setting `minDetectionConfidence` replaces the options of
+ * the graph's detection-decoding step with that one field, so its next check (`has_num_classes`) fails and every
+ * frame is refused.
+ */
+export const FACE_DETECTION_THRESHOLD = 0.5;
 
 /** What the page uses of the detector's instance. */
 export interface FaceMeshDetector {
@@ -39,7 +46,6 @@ type FaceMeshConstructor = new (config: { locateFile: (file: string) => string }
 export const FACE_MESH_OPTIONS: FaceMeshOptions = {
   maxNumFaces: 1,
   refineLandmarks: false,
-  minDetectionConfidence: 0.5,
   minTrackingConfidence: 0.5,
 };
 

@@ -66,7 +66,10 @@ function peer() {
   return { pc: { signalingState: 'stable', getSenders: () => [audio, video] }, video, audio };
 }
 
+/** Lets pending promises and the loop's hand-over task run. */
 async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+  await new Promise((r) => setTimeout(r, 0));
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
@@ -162,7 +165,7 @@ describe('selecting a filter', () => {
     expect(made).toHaveLength(1);
     expect(made[0]).toMatchObject({
       located: '/vendor/face_mesh/face_mesh.binarypb',
-      options: { maxNumFaces: 1, refineLandmarks: false, minDetectionConfidence: 0.5, minTrackingConfidence: 0.5 },
+      options: { maxNumFaces: 1, refineLandmarks: false, minTrackingConfidence: 0.5 },
     });
     const filtered = state.media.filteredMediaStream as unknown as FakeStream;
     expect(state.media.localStream).toBe(filtered);

@@ -163,7 +163,10 @@ export function filterFrameLoop(t: number = performance.now()): void {
   ) {
     filterLoop.isProcessingFrame = true;
     filterLoop.lastFilterFrameTime = t;
-    Promise.resolve()
+    // The detector's work goes in a task of its own, after this display frame: the picture drawn from the last
+    // result is painted, and so captured for the peers, before that work holds the thread (about twice the frame
+    // rate on a slow device).
+    new Promise<void>((resolve) => setTimeout(resolve, 0))
       .then(() => detector.send({ image: raw }))
       .then(
         () => {

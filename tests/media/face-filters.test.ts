@@ -1,7 +1,8 @@
 // Face filters in real browsers: the fake camera shows a drawn face, the host puts on a crown and the guest's picture
 // of the host carries it; without a face the picture passes unchanged; "none" gives every peer the camera's own
-// track back. The detector is loaded from our own origin: a stand-in with the same surface for the pixels, and the
-// real one for a smoke test.
+// track back. The detector is the real one, loaded from our own origin: it finds the drawn face, and the crown is
+// looked for where its landmarks put it. A stand-in with the same surface drives the rest exactly: a face that comes
+// and goes, overlapping frames, the options handed over.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { FACE_FEATURES, FACE_VIDEO_SIZE, makeFaceVideo } from '../../tools/face-video';
 import { launchBrowser, watchConsole } from '../helpers/browser';
+import { type FaceMeshSeen, faceMeshSeen, watchFaceMesh } from '../helpers/face-mesh-watch';
 import {
   assertLoopbackOnly,
   expectFullMesh,
@@ -109,7 +111,7 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-it('the crown drawn on the host reaches the guest, a picture without a face passes unchanged, and none restores the camera', async () => {
+it('with a stand-in detector: the crown reaches the guest, a face that goes away leaves the plain picture, and none restores the camera', async () => {
   players = await seatTable(browser, server.port, ['אנה', 'בני']);
   const [host, guest] = players as [Player, Player];
   const consoles = players.map((p) => watchConsole(p.page));
@@ -157,12 +159,7 @@ it('the crown drawn on the host reaches the guest, a picture without a face pass
   expect(during.sdp).toBe(before.sdp);
   const fake = await host.page.evaluate(() => (window as any).__fakeFaceMesh);
   expect(fake).toMatchObject({ made: 1, overlaps: 0, located: '/vendor/face_mesh/face_mesh.binarypb' });
-  expect(fake.options).toEqual({
-    maxNumFaces: 1,
-    refineLandmarks: false,
-    minDetectionConfidence: 0.5,
-    minTrackingConfidence: 0.5,
-  });
+  expect(fake.options).toEqual({ maxNumFaces: 1, refineLandmarks: false, minTrackingConfidence: 0.5 });
   expect(await host.page.locator('#btn-filter-icon').textContent()).toBe('👑');
 
   // The same filter again: nothing happens; another one: no second detector.
@@ -203,43 +200,118 @@ it('the crown drawn on the host reaches the guest, a picture without a face pass
   for (const c of consoles) expect(c.errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
 });
 
-it('the real detector loads from our origin, and the filtered picture keeps moving on the fake camera', async () => {
-  const context = await newPersonContext(browser);
-  const page = await context.newPage();
-  const consoles = watchConsole(page);
+/** The crown band's middle for a face whose landmarks are `face` (normalised), on a frame of W×H. */
+function bandOf(face: NonNullable<FaceMeshSeen['face']>): { x: number; y: number } {
+  const px = (p: { x: number; y: number }) => ({ x: p.x * W, y: p.y * H });
+  const l = px(face.leftEyeOuter);
+  const r = px(face.rightEyeOuter);
+  const f = px(face.forehead);
+  const span = Math.hypot(r.x - l.x, r.y - l.y);
+  return { x: f.x / W, y: (f.y - 0.4 * span + 0.11 * span) / H };
+}
+
+const distance = (a: { x: number; y: number }, b: { x: number; y: number }) => Math.hypot(a.x - b.x, a.y - b.y);
+
+it('the real detector, loaded from our origin, finds the drawn face, and the guest sees the crown where it found it', async () => {
+  for (const p of players) await p.context.close();
+  players = await seatTable(browser, server.port, ['גל', 'דנה']);
+  const [host, guest] = players as [Player, Player];
+  const consoles = watchConsole(host.page);
   const requests: string[] = [];
-  page.on('request', (r) => requests.push(r.url()));
-  const base = `http://localhost:${server.port}`;
-  await page.goto(`${base}/game.html`);
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        (window as any).initLocalMedia(() => resolve());
-      }),
-  );
-  await page.evaluate(() => (window as any).setVideoFilter('glasses'));
+  host.page.on('request', (r) => requests.push(r.url()));
+  await watchFaceMesh(host.page);
+  await expectFullMesh(players);
+  const remote = `#remote-video-${host.id}`;
+
+  await host.page.evaluate(() => (window as any).setVideoFilter('crown'));
   await waitFor(
     'the detector to be made',
-    () => page.locator('#toast-title').textContent(),
-    (t) => t === 'פילטר פעיל! משקפי שמש 🕶️' || t === 'שגיאה',
+    () => host.page.locator('#toast-title').textContent(),
+    (t) => t === 'פילטר פעיל! כתר מלכות 👑' || t === 'שגיאה',
     60_000,
   );
-  expect(await page.locator('#toast-sub').textContent()).toBe('מוצג לכל השחקנים בחדר');
-  const vendor = requests.filter((u) => u.includes('/vendor/face_mesh/'));
-  expect(vendor.every((u) => u.startsWith(`${base}/vendor/face_mesh/`))).toBe(true);
-  expect(vendor.some((u) => u.endsWith('face_mesh.js'))).toBe(true);
-  expect(vendor.some((u) => u.endsWith('.wasm'))).toBe(true);
-  expect(vendor.some((u) => u.endsWith('face_mesh_solution_packed_assets.data'))).toBe(true);
-  expect(requests.filter((u) => !u.startsWith(`${base}/`) && !/^(data|blob):/.test(u))).toEqual([]);
-  // Whatever the model makes of the drawn face, the canvas keeps drawing the camera's picture: the wall shows.
-  await waitFor(
-    'the filtered canvas to show the camera picture',
-    () => pixelAt(page, '#filter-canvas', { x: 0.05, y: 0.9 }),
-    ([r, g, b]) => Math.abs(r - 0x5a) < 30 && Math.abs(g - 0x7d) < 30 && Math.abs(b - 0x9a) < 30,
+  expect(await host.page.locator('#toast-sub').textContent()).toBe('מוצג לכל השחקנים בחדר');
+  const seen = await waitFor(
+    'the detector to find the face',
+    () => faceMeshSeen(host.page),
+    (s) => s.resultsWithFace >= 3 || s.failures > 0,
     30_000,
   );
-  const failed = consoles.lines.some((l) => l.includes('[filters] detector frame failed'));
-  console.log(`[face-filters] the real detector's frames ${failed ? 'failed (plain picture sent)' : 'ran'}`);
+  expect(seen.failures).toBe(0);
+  const face = seen.face;
+  if (!face) throw new Error('no face in the latest result');
+  // Where the face was drawn: the eye corners and the nose tip within a few pixels, the top of the forehead (the
+  // mesh's point 10, at the hairline) above the eyes.
+  const px = (p: { x: number; y: number }) => ({ x: p.x * W, y: p.y * H });
+  expect(distance(px(face.leftEyeOuter), FACE_FEATURES.leftEyeOuter)).toBeLessThan(15);
+  expect(distance(px(face.rightEyeOuter), FACE_FEATURES.rightEyeOuter)).toBeLessThan(15);
+  expect(distance(px(face.noseTip), FACE_FEATURES.noseTip)).toBeLessThan(15);
+  expect(distance(px(face.forehead), FACE_FEATURES.forehead)).toBeLessThan(30);
+  expect(px(face.forehead).y).toBeLessThan(px(face.leftEyeOuter).y);
+
+  // The crown drawn at those landmarks: on the host's canvas, and in the guest's picture of the host. The same spot
+  // of the guest's picture shows no crown once the filter is off.
+  const band = bandOf(face);
+  await waitFor('the crown on the host’s canvas', () => pixelAt(host.page, '#filter-canvas', band), isCrownRed);
+  await waitFor('the guest to see the crown on the host', () => pixelAt(guest.page, remote, band), isCrownRed);
+  expect(await hostSender(host.page, guest.id)).toMatchObject({ filtered: true, localIsFiltered: true });
+  await host.page.evaluate(() => (window as any).setVideoFilter('none'));
+  await waitFor(
+    'the guest to see the host without a crown',
+    () => pixelAt(guest.page, remote, band),
+    (p) => p.some((v) => v > 0) && !isCrownRed(p),
+  );
+  expect(await hostSender(host.page, guest.id)).toMatchObject({ raw: true, filtered: false });
+
+  const base = `http://localhost:${server.port}`;
+  const vendor = requests.filter((u) => u.includes('/vendor/face_mesh/'));
+  expect(vendor.every((u) => u.startsWith(`${base}/vendor/face_mesh/`))).toBe(true);
+  for (const file of ['face_mesh.js', 'face_mesh.binarypb', 'face_mesh_solution_packed_assets.data'])
+    expect(vendor.some((u) => u.endsWith(`/${file}`))).toBe(true);
+  expect(vendor.some((u) => u.endsWith('.wasm'))).toBe(true);
+  expect(requests.filter((u) => !u.startsWith(`${base}/`) && !/^(data|blob):/.test(u))).toEqual([]);
+  expect(consoles.lines.filter((l) => l.includes('[filters]'))).toEqual([]);
   expect(consoles.errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
-  await context.close();
+});
+
+it('with nobody before the camera, the real detector finds no face and the plain picture keeps going out', async () => {
+  const wall = join(dir, 'wall.y4m');
+  makeFaceVideo(wall, { face: false });
+  const nobody = await launchBrowser({ fakeMedia: true, loopbackPeers: true, fakeVideoFile: wall });
+  try {
+    const context = await newPersonContext(nobody);
+    const page = await context.newPage();
+    const consoles = watchConsole(page);
+    await page.goto(`http://localhost:${server.port}/game.html`);
+    await watchFaceMesh(page);
+    await page.evaluate(() => new Promise<void>((resolve) => (window as any).initLocalMedia(() => resolve())));
+    await page.evaluate(() => (window as any).setVideoFilter('glasses'));
+    await waitFor(
+      'the detector to be made',
+      () => page.locator('#toast-title').textContent(),
+      (t) => t === 'פילטר פעיל! משקפי שמש 🕶️' || t === 'שגיאה',
+      60_000,
+    );
+    const first = await waitFor(
+      'the detector to answer',
+      () => faceMeshSeen(page),
+      (s) => s.results >= 3 || s.failures > 0,
+      30_000,
+    );
+    expect(first.failures).toBe(0);
+    await waitFor(
+      'the loop to keep handing frames',
+      () => faceMeshSeen(page),
+      (s) => s.results > first.results + 5,
+    );
+    const seen = await faceMeshSeen(page);
+    expect(seen).toMatchObject({ failures: 0, resultsWithFace: 0, face: null });
+    // The canvas shows the camera's picture, the bare wall, where the glasses would sit.
+    const [r, g, b] = await pixelAt(page, '#filter-canvas', { x: 0.5, y: 0.46 });
+    expect(near([r, g, b], [0x5a, 0x7d, 0x9a])).toBe(true);
+    expect(consoles.lines.filter((l) => l.includes('[filters]'))).toEqual([]);
+    expect(consoles.errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
+  } finally {
+    await nobody.close();
+  }
 });
