@@ -12,6 +12,7 @@ import type { ClientEventName, ClientEvents, PayloadArgs } from '../core/protoco
 import type { GameState } from '../core/protocol/state';
 import { showToast } from '../core/toast';
 import { playTactileSound } from '../table/sound';
+import { setVideoFilter } from '../video/face-filters';
 import { initLocalMedia, toggleCamera, toggleMic, updateLocalVideoDisplay } from '../video/local-media';
 import { media } from '../video/media-state';
 import { cleanupAllPeerConnections } from '../video/tracks';
@@ -64,7 +65,7 @@ export function ensureLocalMedia(): void {
   if (!media.localStream) initLocalMedia();
 }
 
-export { cleanupAllPeerConnections, toggleCamera, toggleMic };
+export { cleanupAllPeerConnections, setVideoFilter, toggleCamera, toggleMic };
 
 /** The held table state when it carries a table id. */
 export function currentTable(): GameState | null {

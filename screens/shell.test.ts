@@ -45,7 +45,7 @@ vi.mock('../core/version', () => ({ updateVersionDisplay: () => calls.versionUpd
 const markup = readFileSync(join(import.meta.dirname, '..', 'page', 'partials', 'screens.html'), 'utf8');
 const extra = `<div id="table-lounge-center" class="hidden"><button id="btn-change-room-code"></button></div>
   <div id="local-video-tile"><button id="btn-toggle-cam"></button><button id="btn-toggle-mic"></button>
-  <button id="btn-toggle-filter"></button>
+  <button id="btn-toggle-filter"><span id="btn-filter-icon">✨</span></button>
   <div id="filter-picker-menu" class="hidden"><button class="filter-opt-btn" data-filter="crown">👑</button></div></div>
   <div id="pregame-action-bar"><button id="btn-ready-toggle"></button></div><div id="elsewhere"></div>`;
 const g = globalThis as Record<string, any>;
@@ -81,7 +81,7 @@ beforeAll(async () => {
 
 beforeEach(() => {
   calls.versionUpdates = 0;
-  for (const k of ['toggleCamera', 'toggleMic', 'setVideoFilter', 'cleanupAllPeerConnections', 'handleDiagSecretTap'])
+  for (const k of ['toggleCamera', 'toggleMic', 'FaceMesh', 'cleanupAllPeerConnections', 'handleDiagSecretTap'])
     delete g[k];
 });
 
@@ -230,7 +230,13 @@ describe('own tile, ready and filters', () => {
     await boot();
     g.toggleCamera = vi.fn();
     g.toggleMic = vi.fn();
-    g.setVideoFilter = vi.fn();
+    // A face detector that is still starting: the filter's choice shows at once, nothing further happens yet.
+    g.FaceMesh = class {
+      setOptions() {}
+      onResults() {}
+      initialize = () => new Promise(() => {});
+      send = () => Promise.resolve();
+    };
     click('btn-toggle-cam');
     click('btn-toggle-mic');
     expect(g.toggleCamera).toHaveBeenCalledOnce();
@@ -240,8 +246,11 @@ describe('own tile, ready and filters', () => {
     click('elsewhere');
     expect(shown('filter-picker-menu')).toBe(false);
     click('btn-toggle-filter');
-    (document.querySelector('.filter-opt-btn') as HTMLElement).click();
-    expect(g.setVideoFilter).toHaveBeenCalledWith('crown');
+    const crown = document.querySelector('.filter-opt-btn') as HTMLElement;
+    crown.click();
+    expect(calls.toasts.at(-1)).toEqual(['טוען פילטר... ✨', 'מפעיל זיהוי פנים בזמן אמת', 'face', 2000]);
+    expect(crown.classList.contains('active')).toBe(true);
+    expect($('btn-filter-icon').textContent).toBe('👑');
     expect(shown('filter-picker-menu')).toBe(false);
   });
 

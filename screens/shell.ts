@@ -4,7 +4,7 @@
 import { setBareAddress } from '../core/address';
 import { isInsideAndroidApp } from '../core/android';
 import { resolveServerHost, socketScheme } from '../core/connection';
-import { callIfPresent, G } from '../core/globals';
+import { G } from '../core/globals';
 import type { CreateGameRequest } from '../core/protocol/events';
 import { updateVersionDisplay } from '../core/version';
 import { updateDynamicBoardLayout } from '../table/autofit';
@@ -13,6 +13,7 @@ import {
   currentTable,
   forgetLastHostedRoom,
   sendEvent,
+  setVideoFilter,
   socketOpen,
   sound,
   toast,
@@ -229,7 +230,7 @@ function bindFilterMenu(): void {
   if (menu) {
     for (const opt of Array.from(menu.querySelectorAll<HTMLElement>('.filter-opt-btn'))) {
       opt.addEventListener('click', () => {
-        callIfPresent('setVideoFilter', opt.dataset.filter ?? 'none');
+        setVideoFilter(opt.dataset.filter ?? 'none');
         hideEl(menu);
       });
     }

@@ -13,6 +13,7 @@ import { launchBrowser, watchConsole } from '../helpers/browser';
 import { type FaceMeshSeen, faceMeshSeen, watchFaceMesh } from '../helpers/face-mesh-watch';
 import {
   assertLoopbackOnly,
+  dealTable,
   expectFullMesh,
   newPersonContext,
   type Player,
@@ -223,7 +224,10 @@ it('the real detector, loaded from our origin, finds the drawn face, and the gue
   await expectFullMesh(players);
   const remote = `#remote-video-${host.id}`;
 
-  await host.page.evaluate(() => (window as any).setVideoFilter('crown'));
+  // Through the own tile's filter menu, which the table shows once the cards are dealt.
+  await dealTable(players);
+  await host.page.locator('#btn-toggle-filter').click();
+  await host.page.locator('#filter-picker-menu .filter-opt-btn[data-filter="crown"]').click();
   await waitFor(
     'the detector to be made',
     () => host.page.locator('#toast-title').textContent(),
@@ -255,7 +259,8 @@ it('the real detector, loaded from our origin, finds the drawn face, and the gue
   await waitFor('the crown on the host’s canvas', () => pixelAt(host.page, '#filter-canvas', band), isCrownRed);
   await waitFor('the guest to see the crown on the host', () => pixelAt(guest.page, remote, band), isCrownRed);
   expect(await hostSender(host.page, guest.id)).toMatchObject({ filtered: true, localIsFiltered: true });
-  await host.page.evaluate(() => (window as any).setVideoFilter('none'));
+  await host.page.locator('#btn-toggle-filter').click();
+  await host.page.locator('#filter-picker-menu .filter-opt-btn[data-filter="none"]').click();
   await waitFor(
     'the guest to see the host without a crown',
     () => pixelAt(guest.page, remote, band),
