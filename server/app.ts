@@ -18,6 +18,7 @@ import {
   type TableStore,
 } from './contracts';
 import { type Db, openDatabase } from './db';
+import { startDiskWriter } from './disk-writer';
 import { createGateway, type Gateway } from './gateway';
 import { type ApiHandler, createHttpHandler } from './http';
 import { iceServersFor, turnConfigured } from './ice';
@@ -144,7 +145,10 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   }
 
   const db = openDatabase(dataDir);
+  // The writes behind the moves go to a thread of their own (a database in memory has no file to share).
+  const writer = db.memory ? undefined : startDiskWriter(db.name, (err) => console.error('[db] writer failed:', err));
   const logs = createLogStore(db, {
+    writer,
     maxErrors: settings.logErrorsPerPlayer,
     maxConsole: settings.logConsolePerPlayer,
     retentionMs: settings.logRetentionHours * 3600_000,
@@ -183,7 +187,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     db,
     onMatchEvent,
     uidPseudonymSecret: settings.uidPseudonymSecret,
-    store: createTableStore(db, now),
+    store: createTableStore(db, now, 'open_tables', writer),
     maxOpenTables: settings.maxOpenTables,
     onTournamentRoundFinished: (code, result) => tournaments?.roundFinished(code, result),
     onTournamentSeatTaken: (code, uid, connId) => tournaments?.seatTaken(code, uid, connId),
@@ -205,7 +209,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       clock,
       tables,
       aliasOf: uidPseudonymizer(settings.uidPseudonymSecret),
-      store: createTableStore(db, now, 'open_tournaments'),
+      store: createTableStore(db, now, 'open_tournaments', writer),
     });
   }
 
@@ -300,6 +304,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     clearInterval(prune);
     tables.dispose();
     await sock.close();
+    await writer?.close();
     db.close();
     throw err;
   }
@@ -324,6 +329,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
           http.closeAllConnections();
         });
         logs.flush();
+        await writer?.close();
         db.close();
       })()),
   };

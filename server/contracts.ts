@@ -65,6 +65,9 @@ export interface SavedTableRow {
 /** Where open tables are written so that they outlive the process. */
 export interface TableStore {
   loadAll(): SavedTableRow[];
-  /** Writes the rows and removes the codes, all or nothing; throws when nothing was written. */
-  write(saves: readonly SavedTableRow[], removes: readonly string[]): void;
+  /**
+   * Writes the rows and removes the codes, all or nothing: throws when nothing was written, or answers later with a
+   * promise that settles once the write is committed or failed.
+   */
+  write(saves: readonly SavedTableRow[], removes: readonly string[]): void | Promise<void>;
 }

@@ -2,6 +2,7 @@
 // player in SQLite and served as one JSON document per match.
 import type { z } from 'zod';
 import type { Db } from './db';
+import type { DiskWriter, MatchEventRow } from './disk-writer';
 import type { consoleEntrySchema, errorEntrySchema, logDumpSchema, logEventSchema } from './schemas';
 
 type ErrorEntry = z.infer<typeof errorEntrySchema>;
@@ -33,6 +34,8 @@ export interface LogStoreOptions {
   /** Entries older than this are removed. */
   retentionMs: number;
   now(): number;
+  /** Writes the match log on its own thread; without it, here. */
+  writer?: DiskWriter;
 }
 
 export interface LogStore {
@@ -99,6 +102,7 @@ export function createLogStore(db: Db, opts: LogStoreOptions): LogStore {
   const writeEvents = db.transaction((rows: [string, number, Record<string, unknown>][]) => {
     for (const [matchId, at, entry] of rows) insertEvent.run(matchId, at, JSON.stringify(entry));
   });
+  const { writer } = opts;
   const flush = () => {
     if (queued.length === 0 || !db.open) {
       queued = [];
@@ -106,7 +110,12 @@ export function createLogStore(db: Db, opts: LogStoreOptions): LogStore {
     }
     const rows = queued;
     queued = [];
-    writeEvents(rows);
+    if (!writer) {
+      writeEvents(rows);
+      return;
+    }
+    const texts = rows.map(([matchId, at, entry]): MatchEventRow => [matchId, at, JSON.stringify(entry)]);
+    writer.writeEvents(texts).catch((err) => console.error('[logs] match log entries could not be written:', err));
   };
   const flushLogged = () => {
     try {
@@ -186,6 +195,8 @@ export function createLogStore(db: Db, opts: LogStoreOptions): LogStore {
     },
     get(matchId) {
       flush();
+      // What was handed to the writer is read back too.
+      writer?.drain();
       const rows = selectMatch.all(matchId);
       const events = selectEvents
         .all(matchId, MAX_EVENTS_SERVED)
@@ -205,7 +216,10 @@ export function createLogStore(db: Db, opts: LogStoreOptions): LogStore {
       if (!roomId) roomId = typeof events[0]?.tableCode === 'string' ? events[0].tableCode : '';
       return { matchId, roomId, timestamp: opts.now(), events, clientLogs };
     },
-    flush,
+    flush() {
+      flush();
+      writer?.drain();
+    },
     prune: () => {
       flush();
       const before = opts.now() - opts.retentionMs;

@@ -7,8 +7,8 @@
 //     until the server listens and until every table is playable again, and how many tables came back.
 //
 //   npx tsx tools/bench-capacity.ts [--steps 100,200,400,600,800,1000,1200] [--measure-s 8] [--idle 10000]
-//                                   [--restart-tables 1000] [--cpu N]
-import { type ChildProcess, fork, spawn } from 'node:child_process';
+//                                   [--restart-tables 1000] [--cpu N]      (--idle 0, --restart-tables 0: skipped)
+import { type ChildProcess, fork, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -75,6 +75,11 @@ function serverPid(s: ServerChild): number {
 function rssMiB(pid: number): number {
   const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Number(m[1]) / 1024 : Number.NaN;
+}
+
+/** Seconds the process's main thread has waited for a core so far (its core was busy with something else). */
+function waitedSeconds(pid: number): number {
+  return Number(readFileSync(`/proc/${pid}/schedstat`, 'utf8').split(' ')[1]) / 1e9;
 }
 
 /** CPU seconds (user + system) the process used so far. */
@@ -170,7 +175,9 @@ async function worker(): Promise<void> {
         raw(a, 'startGame', { gameId: code });
       }
     })(a.onMessage);
-    raw(a, 'startGame', { gameId: code });
+    // People do not move in step: each table starts at its own moment within one think time. Tables set up together
+    // would otherwise play in lockstep for good, every one of a batch sending its move in the same millisecond.
+    setTimeout(() => raw(a, 'startGame', { gameId: code }), Math.random() * THINK_MS);
   };
 
   /** A dealt table of two that waits in the pre-game; its people are remembered for the re-join. */
@@ -247,11 +254,27 @@ async function worker(): Promise<void> {
   reply({ type: 'ready' });
 }
 
+/** The cores the client processes may use: every one but the server's (set once the server's core is known). */
+let clientCpus = '';
+
+/** Every core but `cpu`, as a taskset list. */
+function otherCpus(cpu: number): string {
+  const all = Array.from({ length: availableParallelism() }, (_, i) => i).filter((i) => i !== cpu);
+  return all.join(',');
+}
+
 class Worker {
   private constructor(private readonly proc: ChildProcess) {}
 
+  /** CPU seconds the client process used so far. */
+  cpuSeconds(): number {
+    return cpuSeconds(this.proc.pid as number);
+  }
+
   static async start(): Promise<Worker> {
     const proc = fork(fileURLToPath(import.meta.url), ['--worker'], { execArgv: process.execArgv, stdio: 'inherit' });
+    // The clients stay off the server's core, so the server has it to itself.
+    if (clientCpus) spawnSync('taskset', ['-a', '-p', '-c', clientCpus, String(proc.pid)], { stdio: 'ignore' });
     const w = new Worker(proc);
     await w.reply('ready');
     return w;
@@ -297,6 +320,10 @@ export interface StepFigures {
   p99: number;
   samples: number;
   cpuPercent: number;
+  /** CPU of the busiest client process. */
+  clientCpuPercent: number;
+  /** Share of the time the server's main thread had work but waited for its core (other threads, other work). */
+  waitedPercent: number;
   refusals: number;
 }
 
@@ -349,11 +376,17 @@ async function liveTables(o: CapacityOptions): Promise<StepFigures[]> {
         live = target;
         await new Promise((r) => setTimeout(r, 3000));
         const cpu0 = cpuSeconds(pid);
+        const waited0 = waitedSeconds(pid);
+        const clientCpu0 = workers.map((w) => w.cpuSeconds());
         const t0 = performance.now();
         const parts = await Promise.all(
           workers.map((w) => w.ask({ type: 'measure', ms: o.measureS * 1000 }, 'latencies')),
         );
-        const cpuPercent = ((cpuSeconds(pid) - cpu0) / ((performance.now() - t0) / 1000)) * 100;
+        const seconds = (performance.now() - t0) / 1000;
+        const cpuPercent = ((cpuSeconds(pid) - cpu0) / seconds) * 100;
+        const waitedPercent = ((waitedSeconds(pid) - waited0) / seconds) * 100;
+        // The busiest client process: near 100 % the clients, not the server, would set the figures.
+        const clientCpuPercent = Math.max(...workers.map((w, i) => ((w.cpuSeconds() - clientCpu0[i]) / seconds) * 100));
         const all = parts.flatMap((p) => p.values).sort((a, b) => a - b);
         const step: StepFigures = {
           tables: target,
@@ -361,11 +394,13 @@ async function liveTables(o: CapacityOptions): Promise<StepFigures[]> {
           p99: quantile(all, 0.99),
           samples: all.length,
           cpuPercent,
+          clientCpuPercent,
+          waitedPercent,
           refusals: parts.reduce((n, p) => n + p.refusals, 0),
         };
         out.push(step);
         console.log(
-          `  ${String(target).padStart(5)} live tables: p50 ${step.p50.toFixed(2)} ms, p99 ${step.p99.toFixed(2)} ms over ${step.samples} plays, server CPU ${step.cpuPercent.toFixed(0)} %`,
+          `  ${String(target).padStart(5)} live tables: p50 ${step.p50.toFixed(2)} ms, p99 ${step.p99.toFixed(2)} ms over ${step.samples} plays, server CPU ${step.cpuPercent.toFixed(0)} % (busiest client process ${step.clientCpuPercent.toFixed(0)} %), the server waited for its core ${step.waitedPercent.toFixed(1)} % of the time`,
         );
         if (step.p99 > 50) break;
       }
@@ -428,13 +463,20 @@ async function restart(o: CapacityOptions): Promise<CapacityResult['restart']> {
 
 export async function runCapacityBench(opts: Partial<CapacityOptions> = {}): Promise<CapacityResult> {
   const o = { ...defaults, ...opts };
+  clientCpus = otherCpus(o.cpu);
+  // This process too: it only waits for the workers, but it must not take the server's core either.
+  spawnSync('taskset', ['-a', '-p', '-c', clientCpus, String(process.pid)], { stdio: 'ignore' });
   console.log(
     `\nServer capacity (server on CPU ${o.cpu} alone, data folder on disk, two people per table, ${THINK_MS} ms think time):`,
   );
   const steps = await liveTables(o);
   const largest = (ms: number) => steps.filter((s) => s.p99 < ms).reduce((n, s) => Math.max(n, s.tables), 0);
-  const idle = await idleConnections(o);
-  const r = await restart(o);
+  const idle =
+    o.idle > 0 ? await idleConnections(o) : { connections: 0, mib: Number.NaN, kibPerConnection: Number.NaN };
+  const r =
+    o.restartTables > 0
+      ? await restart(o)
+      : { tables: 0, restoreMs: Number.NaN, listenMs: Number.NaN, allBackMs: Number.NaN, back: 0, lost: 0 };
   return { steps, under10: largest(10), under50: largest(50), idle, restart: r };
 }
 
@@ -459,9 +501,9 @@ function parseArgs(argv: string[]): Partial<CapacityOptions> {
         .map(Number)
         .filter((n) => n > 0 && n <= 5000);
     else if (argv[i] === '--measure-s' && Number(v) > 0) out.measureS = Math.min(60, Number(v));
-    else if (argv[i] === '--idle' && Number(v) > 0)
+    else if (argv[i] === '--idle' && Number(v) >= 0)
       out.idle = Math.min(16_000, Math.floor(Number(v) / WORKERS) * WORKERS);
-    else if (argv[i] === '--restart-tables' && Number(v) > 0)
+    else if (argv[i] === '--restart-tables' && Number(v) >= 0)
       out.restartTables = Math.min(4000, Math.floor(Number(v) / WORKERS) * WORKERS);
     else if (argv[i] === '--cpu' && Number.isInteger(Number(v))) out.cpu = Number(v);
     else continue;

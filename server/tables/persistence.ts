@@ -1,7 +1,9 @@
 // Writing the open tables down behind the moves: a table whose state changed is marked, and all marked tables are
-// written in one transaction a few milliseconds later, long after the move's pushes went out. A write
-// that fails leaves its tables marked (they are tried again shortly), so a table is only ever counted as saved once
-// its state is in the store. The tournaments are written down the same way.
+// written in one transaction a few milliseconds later, long after the move's pushes went out. The store may commit
+// on another thread and answer later. A table is only ever counted as saved once the write of its latest change is
+// answered as committed: a write that fails leaves its tables marked (they are tried again shortly), and a table
+// that changed again while its write was on its way stays marked for the newer state. The tournaments are written
+// down the same way.
 import type { TableStore } from '../contracts';
 import type { TableRoom } from './table-room';
 
@@ -22,12 +24,24 @@ export interface Saver<T extends Savable = TableRoom> {
   changed(room: T): void;
   /** The table closed: its row is removed soon. */
   closed(code: string): void;
-  /** Writes what is marked now; false when the write failed (what was marked stays marked). */
+  /**
+   * Hands what is marked now to the store; false when the write failed (what was marked stays marked). A store
+   * that answers later counts as a success here; its answer unmarks the tables.
+   */
   flush(): boolean;
   /** Tables whose last change is not in the store yet. */
   unsaved(): number;
   /** Stops writing (the process is going down after a last `flush`). */
   stop(): void;
+}
+
+interface Mark<T> {
+  /** The table to write, or null: remove the row. */
+  room: T | null;
+  /** Which change this is: a later change of the same table gets a higher number. */
+  version: number;
+  /** The version handed to the store and not answered yet (0: none). */
+  sent: number;
 }
 
 export function createSaver<T extends Savable = TableRoom>(
@@ -36,11 +50,20 @@ export function createSaver<T extends Savable = TableRoom>(
   defer: (fn: () => void) => void = afterBatch,
   what = 'open tables',
 ): Saver<T> {
-  // Code -> the table to write, or null: remove the row.
-  const marked = new Map<string, T | null>();
+  const marked = new Map<string, Mark<T>>();
+  let version = 0;
   let scheduled = false;
   let stopped = false;
   let failing = false;
+
+  const mark = (code: string, room: T | null) => {
+    const m = marked.get(code);
+    if (m) {
+      m.room = room;
+      m.version = ++version;
+    } else marked.set(code, { room, version: ++version, sent: 0 });
+    schedule();
+  };
 
   const schedule = () => {
     if (scheduled || stopped) return;
@@ -48,48 +71,71 @@ export function createSaver<T extends Savable = TableRoom>(
     defer(() => {
       scheduled = false;
       if (stopped) return;
-      if (!flush()) {
-        scheduled = true;
-        setTimeout(() => {
-          scheduled = false;
-          if (!stopped && marked.size > 0) schedule();
-        }, RETRY_MS).unref();
-      }
+      if (!flush()) retryLater();
     });
   };
 
-  const flush = (): boolean => {
-    if (marked.size === 0) return true;
-    const saves: { code: string; state: string }[] = [];
-    const removes: string[] = [];
-    const batch = [...marked];
-    for (const [code, room] of batch) {
-      if (room === null || !room.isOpen()) removes.push(code);
-      else saves.push({ code, state: snapshot(room) });
-    }
-    try {
-      store.write(saves, removes);
-    } catch (err) {
-      if (!failing) console.error(`[saves] ${saves.length} ${what} could not be saved:`, err);
-      failing = true;
-      return false;
-    }
+  const retryLater = () => {
+    if (scheduled || stopped) return;
+    scheduled = true;
+    setTimeout(() => {
+      scheduled = false;
+      if (!stopped && marked.size > 0) schedule();
+    }, RETRY_MS).unref();
+  };
+
+  const failed = (batch: [string, Mark<T>, number][], err: unknown) => {
+    if (!failing) console.error(`[saves] ${batch.length} ${what} could not be saved:`, err);
+    failing = true;
+    // Handed over again with the next write.
+    for (const [, m, v] of batch) if (m.sent === v) m.sent = 0;
+  };
+
+  const committed = (batch: [string, Mark<T>, number][]) => {
     if (failing) console.warn(`[saves] ${what} are saved again`);
     failing = false;
     // Only what this write covered is unmarked; a table marked again since then stays marked.
-    for (const [code, room] of batch) if (marked.get(code) === room) marked.delete(code);
+    for (const [code, m, v] of batch) {
+      if (m.sent === v) m.sent = 0;
+      if (m.version === v && marked.get(code) === m) marked.delete(code);
+    }
+  };
+
+  const flush = (): boolean => {
+    const saves: { code: string; state: string }[] = [];
+    const removes: string[] = [];
+    const batch: [string, Mark<T>, number][] = [];
+    for (const [code, m] of marked) {
+      // Already on its way in this very version: its answer settles it.
+      if (m.sent === m.version) continue;
+      if (m.room === null || !m.room.isOpen()) removes.push(code);
+      else saves.push({ code, state: snapshot(m.room) });
+      m.sent = m.version;
+      batch.push([code, m, m.version]);
+    }
+    if (batch.length === 0) return true;
+    let answer: void | Promise<void>;
+    try {
+      answer = store.write(saves, removes);
+    } catch (err) {
+      failed(batch, err);
+      return false;
+    }
+    if (answer instanceof Promise)
+      answer.then(
+        () => committed(batch),
+        (err) => {
+          failed(batch, err);
+          retryLater();
+        },
+      );
+    else committed(batch);
     return true;
   };
 
   return {
-    changed(room) {
-      marked.set(room.code, room);
-      schedule();
-    },
-    closed(code) {
-      marked.set(code, null);
-      schedule();
-    },
+    changed: (room) => mark(room.code, room),
+    closed: (code) => mark(code, null),
     flush,
     unsaved: () => marked.size,
     stop() {

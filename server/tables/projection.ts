@@ -35,13 +35,47 @@ export function refreshTokens(table: Table, newToken: () => string): void {
   const g = table.game;
   if (g) {
     for (const p of g.players) {
-      for (const c of p.hand) keep(heldKey(p.id, c.id));
-      for (const c of p.finalHand) if (!live.has(heldKey(p.id, c.id))) keep(heldKey(p.id, c.id));
-      for (const c of p.hiddenCards) keep(hiddenKey(p.id, c.id));
+      const held = heldKey(p.id, '');
+      for (const c of p.hand) keep(held + c.id);
+      for (const c of p.finalHand) if (!live.has(held + c.id)) keep(held + c.id);
+      const hidden = hiddenKey(p.id, '');
+      for (const c of p.hiddenCards) keep(hidden + c.id);
     }
     for (const c of g.drawPile) keep(drawKey(c.id));
   }
   table.tokens = live;
+}
+
+/**
+ * The opaque ids of the face-down cards by card, as `card=token` pairs, space-separated: what a saved table keeps of
+ * them, as a page names a face-down card by it. The other placeholders get new ids after a restart.
+ */
+export function tokensByCard(table: Table): string {
+  let out = '';
+  for (const p of table.game?.players ?? []) {
+    const hidden = hiddenKey(p.id, '');
+    for (const c of p.hiddenCards) {
+      const token = table.tokens.get(hidden + c.id);
+      if (token !== undefined) out += `${out ? ' ' : ''}${c.id}=${token}`;
+    }
+  }
+  return out;
+}
+
+/** The tokens of `tokensByCard` put back at the face-down places where the table's cards lie. */
+export function tokensFromCards(table: Table, pairs: string): Map<string, string> {
+  const byCard = new Map<string, string>();
+  for (const pair of pairs.split(' ')) {
+    const at = pair.indexOf('=');
+    if (at > 0) byCard.set(pair.slice(0, at), pair.slice(at + 1));
+  }
+  const out = new Map<string, string>();
+  for (const p of table.game?.players ?? [])
+    for (const c of p.hiddenCards) {
+      const token = byCard.get(c.id);
+      if (token !== undefined) out.set(hiddenKey(p.id, c.id), token);
+    }
+  return out;
 }
 
 const tokenOf = (table: Table, key: string): string => table.tokens.get(key) ?? 'x';
@@ -188,6 +222,33 @@ export function projectFor(table: Table, viewerId: string, now: number): GameSta
   return state;
 }
 
+// The texts of cards, made once: a push is mostly cards, and a card of the deck always reads the same.
+const cardTexts = new Map<string, { rank: number; suit: string; text: string }>();
+
+function cardText(c: Card): string {
+  if ((c.suit as string) === 'HIDDEN') return `{"id":${JSON.stringify(c.id)},"rank":0,"suit":"HIDDEN"}`;
+  const known = cardTexts.get(c.id);
+  if (known && known.rank === c.rank && known.suit === c.suit) return known.text;
+  const text = JSON.stringify(c);
+  if (!known && cardTexts.size < 1000) cardTexts.set(c.id, { rank: c.rank, suit: c.suit, text });
+  return text;
+}
+
+function cardsText(list: readonly Card[]): string {
+  let out = '[';
+  for (let i = 0; i < list.length; i++) out += (i > 0 ? ',' : '') + cardText(list[i]);
+  return `${out}]`;
+}
+
+/** `JSON.stringify(p)` of a projected player, its card lists from the cards' texts. */
+function playerText(p: PlayerState): string {
+  const { hand, faceUpCards, finalHand, hiddenCards, ...rest } = p;
+  return (
+    `${JSON.stringify(rest).slice(0, -1)},"hand":${cardsText(hand)},"faceUpCards":${cardsText(faceUpCards)},` +
+    `"finalHand":${cardsText(finalHand)},"hiddenCards":${cardsText(hiddenCards)}}`
+  );
+}
+
 /**
  * The JSON text of the table for each viewer, equal to `JSON.stringify(projectFor(table, viewer, now))` read back,
  * made for all of them at once: what every viewer sees alike (piles, effects, the other seats) is projected and
@@ -201,16 +262,21 @@ export function stateTexts(table: Table, viewers: readonly string[], now: number
     isHost: _isHost,
     isSpectator: _isSpectator,
     playerUids,
+    drawPile,
+    playPile,
+    burnPile,
     ...shared
   } = projectFor(table, '', now);
-  const sharedText = JSON.stringify(shared).slice(0, -1);
-  const seen = players.map((p) => JSON.stringify(p));
+  const sharedText =
+    `${JSON.stringify(shared).slice(0, -1)},"drawPile":${cardsText(drawPile)},"playPile":${cardsText(playPile)},` +
+    `"burnPile":${cardsText(burnPile)}`;
+  const seen = players.map(playerText);
   const index = new Map(players.map((p, i) => [p.id, i]));
   const g = table.game;
   const ownText = (i: number): string => {
     const real = g?.players[i];
     if (!real || real.id !== players[i].id) return seen[i];
-    return JSON.stringify({ ...players[i], hand: real.hand, finalHand: real.finalHand });
+    return playerText({ ...players[i], hand: real.hand, finalHand: real.finalHand });
   };
   const uidEntries = Object.entries(playerUids ?? {}).map(([id, alias]) => ({
     id,

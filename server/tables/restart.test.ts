@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { EngineState, GameState } from '../../core/protocol/state';
-import type { TableStore } from '../contracts';
+import type { Card, EngineState, GameState } from '../../core/protocol/state';
+import type { SavedTableRow, TableStore } from '../contracts';
 import { chooseMove } from './bots';
 import { CodePool } from './code-pool';
 import { REFUSAL, TIMINGS } from './index';
+import { readSavedTable, saveTable } from './saved-table';
 import { type Kit, makeKit, memoryStore, openTable, person } from './test-kit';
 
 /** A kit whose tables are written to `store` only when the test flushes. */
@@ -120,6 +121,112 @@ describe('a restart', () => {
     expect(second.of('X', 'roomNotFound')).toHaveLength(1);
     second.service.handle('B2', 'joinGame', { ...person('B'), gameId: kept, previousSocketId: 'B' });
     expect(second.state('B2').status).toBe('PRE_GAME');
+  });
+});
+
+/** A store that answers each write later, when the test settles it: as a writer thread does. */
+function laterStore() {
+  const rows = new Map<string, string>();
+  const pending: { saves: SavedTableRow[]; removes: string[]; ok: () => void; fail: (e: Error) => void }[] = [];
+  const store: TableStore = {
+    loadAll: () => [...rows].map(([code, state]) => ({ code, state })),
+    write: (saves, removes) =>
+      new Promise<void>((ok, fail) => pending.push({ saves: [...saves], removes: [...removes], ok, fail })),
+  };
+  /** Answers the oldest write: committed (its rows go in) or failed. */
+  const settle = async (committed: boolean) => {
+    const w = pending.shift();
+    if (!w) throw new Error('no write on its way');
+    if (committed) {
+      for (const code of w.removes) rows.delete(code);
+      for (const r of w.saves) rows.set(r.code, r.state);
+      w.ok();
+    } else w.fail(new Error('disk full'));
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  return { store, rows, pending, settle };
+}
+
+describe('a store that answers later', () => {
+  it('a table is saved only once the write of its latest change is answered as committed', async () => {
+    const later = laterStore();
+    const kit = kitOn(later.store);
+    const code = openTable(kit, 'A', ['B']);
+    kit.service.flushSaves();
+    expect(kit.service.openTables().unsaved).toBe(1);
+    // The table changes again while its write is on its way: the answer leaves it marked for the newer state.
+    kit.service.handle('A', 'startGame', { gameId: code });
+    kit.service.flushSaves();
+    expect(later.pending).toHaveLength(2);
+    await later.settle(true);
+    expect(kit.service.openTables().unsaved).toBe(1);
+    // The newer write fails: still not saved, and the next flush hands it over again.
+    await later.settle(false);
+    expect(kit.service.openTables().unsaved).toBe(1);
+    kit.service.flushSaves();
+    expect(later.pending).toHaveLength(1);
+    await later.settle(true);
+    expect(kit.service.openTables().unsaved).toBe(0);
+    const second = kitOn(later.store);
+    second.service.handle('B2', 'joinGame', { ...person('B'), gameId: code, previousSocketId: 'B' });
+    expect(second.state('B2').status).toBe('PRE_GAME');
+  });
+
+  it('a flush while a write is on its way hands over only what changed since', async () => {
+    const later = laterStore();
+    const kit = kitOn(later.store);
+    openTable(kit, 'A', ['B']);
+    openTable(kit, 'C');
+    kit.service.flushSaves();
+    kit.service.flushSaves();
+    expect(later.pending.map((w) => w.saves.length)).toEqual([2]);
+    await later.settle(true);
+    expect(kit.service.openTables()).toEqual({ open: 2, unsaved: 0 });
+  });
+});
+
+describe('the saved form', () => {
+  it('reads back a table of the form before (cards whole, opaque ids by place)', () => {
+    const store = memoryStore();
+    const first = kitOn(store);
+    const code = openTable(first, 'A', ['B']);
+    first.service.handle('A', 'startGame', { gameId: code });
+    first.service.flushSaves();
+    const was = first.state('A');
+    const saved = readSavedTable(store.rows.get(code) as string);
+    if (!saved) throw new Error('unreadable');
+    const { requests: _r, restartAsks, admittedUids, round, tokens, ...rest } = saved.table;
+    const older = {
+      form: 1,
+      table: {
+        ...rest,
+        restartAsks: [...restartAsks],
+        admittedUids: [...admittedUids],
+        round: { finishOrder: round.finishOrder, stillInHand: [...round.stillInHand], inHandAtFinish: [] },
+        tokens: [...tokens],
+      },
+      timers: {},
+    };
+    store.rows.set(code, JSON.stringify(older));
+    const second = kitOn(store);
+    second.service.handle('A2', 'joinGame', { ...person('A'), gameId: code, previousSocketId: 'A' });
+    expect(cardsOf(second.state('A2'), 'A2')).toEqual(cardsOf(was, 'A'));
+  });
+
+  it('a card that is no card of the deck is written whole; an unknown card id makes the text unreadable', () => {
+    const store = memoryStore();
+    const kit = kitOn(store);
+    const code = openTable(kit, 'A', ['B']);
+    kit.service.handle('A', 'startGame', { gameId: code });
+    kit.service.flushSaves();
+    const text = store.rows.get(code) as string;
+    const saved = readSavedTable(text);
+    const game = saved?.table.game;
+    if (!saved || !game) throw new Error('unreadable');
+    const odd = { id: 'JOKER', rank: 15, suit: 'SPADE' } as unknown as Card;
+    game.drawPile = [odd, ...game.drawPile];
+    expect(readSavedTable(saveTable(saved.table, {}))?.table.game?.drawPile[0]).toEqual(odd);
+    expect(readSavedTable(text.replace(/"drawPile":"[^ ]+/, '"drawPile":"ZZ'))).toBeUndefined();
   });
 });
 

@@ -1,0 +1,59 @@
+// The writer thread: batches committed in order and answered, a failing batch answered as failed, a blocking wait.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openDatabase } from './db';
+import { startDiskWriter } from './disk-writer';
+import { createLogStore } from './logs';
+import { createTableStore } from './table-store';
+
+const dirs: string[] = [];
+afterAll(() => {
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+function database() {
+  const dir = mkdtempSync(join(tmpdir(), 'varnock-writer-'));
+  dirs.push(dir);
+  return openDatabase(dir);
+}
+
+describe('the database writer thread', () => {
+  it('commits the open tables in the order handed over, and a new connection reads them', async () => {
+    const db = database();
+    const writer = startDiskWriter(db.name);
+    const store = createTableStore(db, () => 1, 'open_tables', writer);
+    await Promise.all([
+      store.write([{ code: '1111', state: 'a' }], []),
+      store.write([{ code: '2222', state: 'b' }], []),
+      store.write([{ code: '1111', state: 'a2' }], ['2222']),
+    ]);
+    expect(store.loadAll()).toEqual([{ code: '1111', state: 'a2' }]);
+    await writer.close();
+    db.close();
+  });
+
+  it('answers a batch it could not write as failed, and goes on with the next', async () => {
+    const db = database();
+    const writer = startDiskWriter(db.name);
+    // No open_tables table yet: the write fails.
+    await expect(writer.writeRows('open_tables', 1, [{ code: '1111', state: 'a' }], [])).rejects.toThrow(/open_tables/);
+    const store = createTableStore(db, () => 1, 'open_tables', writer);
+    await store.write([{ code: '1111', state: 'a' }], []);
+    expect(store.loadAll()).toHaveLength(1);
+    await writer.close();
+    db.close();
+  });
+
+  it('a read of the match log sees every entry handed to the writer', async () => {
+    const db = database();
+    const writer = startDiskWriter(db.name);
+    const logs = createLogStore(db, { maxErrors: 10, maxConsole: 10, retentionMs: 3600_000, now: () => 5, writer });
+    for (let i = 0; i < 100; i++) logs.addMatchEvent('m-1', { type: 'play', n: i });
+    // Read at once: the entries are still queued or on their way to the thread.
+    expect(logs.get('m-1')?.events.map((e) => e.n)).toEqual(Array.from({ length: 100 }, (_, i) => i));
+    await writer.close();
+    db.close();
+  });
+});

@@ -1,0 +1,147 @@
+// The database writes that follow the moves (the open tables, the match log) done on a thread of their own, so a
+// commit (and now and then a checkpoint that waits for the disk) never holds up a push. The thread has its own
+// connection to the same database file; batches are written in the order they were handed over, each in one
+// transaction, and each is answered: committed, or failed with the reason. `drain` waits, blocking, until every
+// batch handed over is answered (a read that must see them, or the shutdown).
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import type { SavedTableRow } from './contracts';
+
+/** The tables of rows by code that the writer keeps. */
+export type RowTable = 'open_tables' | 'open_tournaments';
+
+/** One match log row: match id, time, the entry as JSON text. */
+export type MatchEventRow = [matchId: string, at: number, entry: string];
+
+type Batch =
+  | {
+      seq: number;
+      kind: 'rows';
+      table: RowTable;
+      at: number;
+      saves: readonly SavedTableRow[];
+      removes: readonly string[];
+    }
+  | { seq: number; kind: 'events'; rows: readonly MatchEventRow[] };
+
+export interface DiskWriter {
+  /** Writes the rows of `table` and removes the codes, all or nothing; resolves once committed. */
+  writeRows(table: RowTable, at: number, saves: readonly SavedTableRow[], removes: readonly string[]): Promise<void>;
+  /** Appends match log rows; resolves once committed. */
+  writeEvents(rows: readonly MatchEventRow[]): Promise<void>;
+  /** Waits (blocking the thread, at most `timeoutMs`) until every batch handed over is committed or failed. */
+  drain(timeoutMs?: number): void;
+  /** Drains, then ends the thread. */
+  close(): Promise<void>;
+}
+
+// Plain JavaScript run as the thread's own script: it only writes what it is handed.
+const WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const answered = new Int32Array(workerData.answered);
+const db = new Database(workerData.file);
+db.pragma('journal_mode = WAL');
+db.pragma('synchronous = NORMAL');
+db.pragma('busy_timeout = 5000');
+// Prepared on first use: the tables are made by the stores that hand the batches over.
+const statements = {};
+const prepared = (name, sql) => (statements[name] ??= db.prepare(sql));
+const write = db.transaction((b) => {
+  if (b.kind === 'rows') {
+    if (b.table !== 'open_tables' && b.table !== 'open_tournaments') throw new Error('no such table: ' + b.table);
+    const remove = prepared(b.table + ':remove', 'DELETE FROM ' + b.table + ' WHERE code = ?');
+    const upsert = prepared(b.table + ':upsert', 'INSERT INTO ' + b.table + ' (code, state, saved_at) VALUES (?, ?, ?) ON CONFLICT (code) DO UPDATE SET state = excluded.state, saved_at = excluded.saved_at');
+    for (const code of b.removes) remove.run(code);
+    for (const row of b.saves) upsert.run(row.code, row.state, b.at);
+  } else {
+    const insert = prepared('insert', 'INSERT INTO match_events (match_id, at, entry) VALUES (?, ?, ?)');
+    for (const [matchId, at, entry] of b.rows) insert.run(matchId, at, entry);
+  }
+});
+parentPort.on('message', (b) => {
+  if (b === 'close') {
+    db.close();
+    parentPort.close();
+    return;
+  }
+  let error;
+  try {
+    write(b);
+  } catch (err) {
+    error = String((err && err.message) || err);
+  }
+  Atomics.store(answered, 0, b.seq);
+  Atomics.notify(answered, 0);
+  parentPort.postMessage({ seq: b.seq, error });
+});
+`;
+
+/**
+ * A writer thread on the database file `file` (its tables of rows and `match_events` are made by their stores).
+ * `onFault` hears once when the thread itself fails; every batch not answered by then fails.
+ */
+export function startDiskWriter(file: string, onFault: (err: unknown) => void = () => {}): DiskWriter {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  // The last batch the thread answered, readable while this thread blocks in `drain`.
+  const answered = new Int32Array(new SharedArrayBuffer(4));
+  const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { file, driver, answered: answered.buffer } });
+  worker.unref();
+  const waiting = new Map<number, { ok: () => void; fail: (err: Error) => void }>();
+  let seq = 0;
+  let broken: Error | undefined;
+
+  const failAll = (err: Error) => {
+    for (const w of waiting.values()) w.fail(err);
+    waiting.clear();
+  };
+  worker.on('message', (m: { seq: number; error?: string }) => {
+    const w = waiting.get(m.seq);
+    waiting.delete(m.seq);
+    if (!w) return;
+    if (m.error === undefined) w.ok();
+    else w.fail(new Error(m.error));
+  });
+  worker.on('error', (err) => {
+    broken ??= err instanceof Error ? err : new Error(String(err));
+    failAll(broken);
+    onFault(err);
+  });
+  worker.on('exit', () => {
+    broken ??= new Error('the database writer stopped');
+    failAll(broken);
+  });
+
+  const hand = (b: Batch) =>
+    new Promise<void>((ok, fail) => {
+      if (broken) {
+        fail(broken);
+        return;
+      }
+      waiting.set(b.seq, { ok, fail });
+      worker.postMessage(b);
+    });
+
+  const drain = (timeoutMs = 5000) => {
+    const end = performance.now() + timeoutMs;
+    for (;;) {
+      const last = Atomics.load(answered, 0);
+      const left = end - performance.now();
+      if (broken || last >= seq || left <= 0) return;
+      Atomics.wait(answered, 0, last, left);
+    }
+  };
+
+  return {
+    writeRows: (table, at, saves, removes) => hand({ seq: ++seq, kind: 'rows', table, at, saves, removes }),
+    writeEvents: (rows) => hand({ seq: ++seq, kind: 'events', rows }),
+    drain,
+    async close() {
+      drain();
+      if (broken) return;
+      const gone = new Promise<void>((done) => worker.once('exit', () => done()));
+      worker.postMessage('close');
+      await gone;
+    },
+  };
+}
