@@ -59,6 +59,7 @@ const BAND = { x: FACE_FEATURES.forehead.x / W, y: (FACE_FEATURES.forehead.y - 0
 
 type RGB = [number, number, number];
 const isCrownRed = ([r, g, b]: RGB) => r > 110 && r - g > 60 && r - b > 60;
+const isNosePink = ([r, g, b]: RGB) => r > 190 && r - g > 60 && b - g > 15;
 const near = (a: RGB, b: RGB) => a.every((v, i) => Math.abs(v - (b[i] as number)) < 40);
 
 /** The colour at a fraction of a video's (or canvas's) picture. */
@@ -213,7 +214,7 @@ function bandOf(face: NonNullable<FaceMeshSeen['face']>): { x: number; y: number
 
 const distance = (a: { x: number; y: number }, b: { x: number; y: number }) => Math.hypot(a.x - b.x, a.y - b.y);
 
-it('the real detector, loaded from our origin, finds the drawn face, and the guest sees the crown where it found it', async () => {
+it('the real detector, loaded from our origin, finds the drawn face, and the guest sees the crown and the rabbit’s nose where it found it', async () => {
   for (const p of players) await p.context.close();
   players = await seatTable(browser, server.port, ['גל', 'דנה']);
   const [host, guest] = players as [Player, Player];
@@ -259,6 +260,12 @@ it('the real detector, loaded from our origin, finds the drawn face, and the gue
   await waitFor('the crown on the host’s canvas', () => pixelAt(host.page, '#filter-canvas', band), isCrownRed);
   await waitFor('the guest to see the crown on the host', () => pixelAt(guest.page, remote, band), isCrownRed);
   expect(await hostSender(host.page, guest.id)).toMatchObject({ filtered: true, localIsFiltered: true });
+  // The rabbit's pink nose where the detector put the tip of the nose.
+  const nose = { x: face.noseTip.x, y: face.noseTip.y };
+  expect(isNosePink(await pixelAt(guest.page, remote, nose))).toBe(false);
+  await host.page.locator('#btn-toggle-filter').click();
+  await host.page.locator('#filter-picker-menu .filter-opt-btn[data-filter="rabbit"]').click();
+  await waitFor('the guest to see the rabbit’s nose on the host', () => pixelAt(guest.page, remote, nose), isNosePink);
   await host.page.locator('#btn-toggle-filter').click();
   await host.page.locator('#filter-picker-menu .filter-opt-btn[data-filter="none"]').click();
   await waitFor(
