@@ -123,7 +123,9 @@ describe('SIGKILL in the middle of games', () => {
         expect(now.isSpectator).toBe(false);
         expect(now.players[seat].id).toBe(now.myId);
         expect(cardsOf(now, now.myId)).toEqual(cardsOf(was, was.myId));
-        finished.push(again.client.next('gameFinishedSummary', undefined, 60_000));
+        // The end as this person sees it: the finishing push, or the first one when the server played the seat to
+        // the end before its person was back (the grace runs on the server's ten-times clock).
+        finished.push(again.client.seenOrNext('gameStateUpdate', (x: GameState) => x.status === 'FINISHED', 60_000));
       }
     }
     await Promise.all(finished);

@@ -8,12 +8,41 @@ import type { Inbound, WsClient } from './client';
 
 export type Move = SocketMessage<'swapCards' | 'playerReady' | 'playCards' | 'pickupPile'>;
 
+/** What a play depends on, as seen by this viewer: its hand, the pile, the other seats' cards on show and counts. */
+function positionKey(state: GameState, me: GameState['players'][number]): string {
+  const ids = (list: readonly Card[]) =>
+    list
+      .map((c) => c.id)
+      .sort()
+      .join(' ');
+  const others = state.players
+    .filter((p) => p.id !== me.id)
+    .map((p) => `${p.hand.length}/${p.finalHand.length}/${ids(p.faceUpCards)}/${p.hiddenCards.length}`);
+  return [
+    me.stage,
+    ids(me.hand),
+    ids(me.faceUpCards),
+    me.hiddenCards.length,
+    state.playPile.map((c) => c.id).join(' '),
+    state.drawPile.length,
+    state.effectiveRank,
+    state.activeEffect,
+    state.requiredSuit,
+    ...others,
+  ].join('|');
+}
+
 /**
  * The move this viewer should send for `state`, or undefined when it is not this viewer's move. Mostly the lowest
- * legal rank; now and then (`random() < 0.3`) another legal rank, which keeps two simple players from repeating the
- * same few moves forever.
+ * legal rank; now and then (`random() < 0.3`) another legal rank. With `seen` (the positions met so far this game),
+ * a position met again gets another of its moves each time, taking the pile among them: with an empty draw pile two
+ * set policies can otherwise pass the same cards back and forth for good (a bot and this player do, about one game
+ * in five hundred).
  */
-export function decideMove(state: GameState, opts: { swapped: boolean; random?: () => number }): Move | undefined {
+export function decideMove(
+  state: GameState,
+  opts: { swapped: boolean; random?: () => number; seen?: Map<string, { times: number; turn: number }> },
+): Move | undefined {
   const me = state.players.find((p) => p.id === state.myId);
   if (!me || state.isSpectator) return undefined;
   const gameId = state.gameId;
@@ -48,6 +77,23 @@ export function decideMove(state: GameState, opts: { swapped: boolean; random?: 
   }
   if (legal.length === 0) {
     return state.playPile.length > 0 ? { event: 'pickupPile', payload: { gameId } } : undefined;
+  }
+  let met = 0;
+  if (opts.seen) {
+    // Counted once per turn: a second push within the same turn is the same visit.
+    const key = positionKey(state, me);
+    const visit = opts.seen.get(key);
+    if (visit && visit.turn !== state.turnNumber) {
+      visit.times++;
+      visit.turn = state.turnNumber;
+    } else if (!visit) opts.seen.set(key, { times: 0, turn: state.turnNumber });
+    met = opts.seen.get(key)?.times ?? 0;
+  }
+  if (met > 0) {
+    const choices = state.playPile.length > 0 ? legal.length + 1 : legal.length;
+    const i = met % choices;
+    if (i === legal.length) return { event: 'pickupPile', payload: { gameId } };
+    return { event: 'playCards', payload: { gameId, cardIds: legal[i].map((c) => c.id) } };
   }
   const random = opts.random ?? Math.random;
   const pick = legal.length > 1 && random() < 0.3 ? legal[1 + Math.floor(random() * (legal.length - 1))] : legal[0];
@@ -84,6 +130,8 @@ export class ScriptedPlayer {
   }
 
   private lastState?: GameState;
+  /** Positions met this game (see `decideMove`). */
+  private readonly seen = new Map<string, { times: number; turn: number }>();
 
   private onRefusal(): void {
     this.stats.refusals++;
@@ -98,7 +146,8 @@ export class ScriptedPlayer {
 
   private onState(state: GameState): void {
     this.lastState = state;
-    let move = decideMove(state, { swapped: this.swapped, random: this.random });
+    if (state.status !== 'PLAYING') this.seen.clear();
+    let move = decideMove(state, { swapped: this.swapped, random: this.random, seen: this.seen });
     if (!move) return;
     // One move per situation: pushes that change nothing of ours (other seats' moves in the pre-game, repeats)
     // don't make us send again.
