@@ -128,6 +128,9 @@ function limitConnectionsPerAddress(server: Server, max: number): void {
   });
 }
 
+/** Connections the system may hold for the server before it takes them (capped by the system's own limit). */
+const LISTEN_BACKLOG = 4096;
+
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const settings = resolveSettings(opts.settings);
   const distDir = resolve(opts.distDir ?? process.env.VARNOCK_DIST ?? resolve(repoRoot, 'dist'));
@@ -295,7 +298,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   try {
     await new Promise<void>((ok, fail) => {
       http.once('error', fail);
-      http.listen(port, host, () => {
+      // After a restart every page reconnects at once: a short queue of waiting connections would drop most of them,
+      // and each dropped one tries again only a second or more later.
+      http.listen({ port, host, backlog: LISTEN_BACKLOG }, () => {
         http.off('error', fail);
         ok();
       });

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { connect } from 'node:net';
+import { createServer } from 'node:http';
+import { type AddressInfo, connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../tests/helpers/server';
-import { newPlayerId, parseEnvelope } from './socket';
+import { attachSocketServer, newPlayerId, parseEnvelope, type SocketServer } from './socket';
+import { WsClient } from './testing/client';
 import { stubTables } from './testing/stub-tables';
 
 describe('parseEnvelope', () => {
@@ -77,5 +79,40 @@ describe('heartbeat', () => {
       sock.on('close', () => done(out));
     });
     expect(res).toMatch(/^HTTP\/1\.1 404/);
+  });
+});
+
+describe('frames sent within one turn of the event loop', () => {
+  it('arrive whole and in order, and a frame sent later still goes out at once', async () => {
+    const http = createServer();
+    let sock: SocketServer | undefined;
+    sock = attachSocketServer({
+      server: http,
+      maxPayloadBytes: 1 << 20,
+      maxBufferedBytes: 8 << 20,
+      heartbeatMs: 60_000,
+      hooks: {
+        opened: () => {},
+        message: (connId, event) => {
+          if (event !== 'burst') return;
+          for (let i = 0; i < 50; i++) sock?.send(connId, 'n', { i, pad: 'x'.repeat(i * 97) });
+          sock?.sendFrame(connId, '{"event":"text","payload":{"i":50}}');
+          setTimeout(() => sock?.send(connId, 'later', { i: 51 }), 20);
+        },
+        malformed: () => {},
+        closed: () => {},
+      },
+    });
+    await new Promise<void>((done) => http.listen(0, '127.0.0.1', () => done()));
+    const client = await WsClient.open(`ws://127.0.0.1:${(http.address() as AddressInfo).port}/`);
+    const later = client.next('later', undefined, 2000);
+    client.send('burst');
+    await later;
+    const got = client.received.map((m) => [m.event, (m.payload as { i: number }).i]);
+    expect(got).toEqual([...Array.from({ length: 50 }, (_, i) => ['n', i]), ['text', 50], ['later', 51]]);
+    expect((client.received[49].payload as { pad: string }).pad).toHaveLength(49 * 97);
+    await client.close();
+    await sock.close();
+    await new Promise<void>((done) => http.close(() => done()));
   });
 });

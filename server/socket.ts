@@ -1,6 +1,7 @@
 // The WebSocket side of the one port: connection ids, the frame envelope, size and shape checks, the heartbeat.
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 import type { Send } from './contracts';
 
@@ -168,12 +169,33 @@ export function attachSocketServer(opts: SocketServerOptions): SocketServer {
     return ws;
   };
 
-  const send: Send = (connId, event, payload) => {
-    const ws = writable(connId);
-    if (ws) ws.send(JSON.stringify(payload === undefined ? { event } : { event, payload }));
+  // Frames to one connection within one turn of the event loop leave in one write: a move or a re-join sends a
+  // connection several (its table, a notice, the video room's news), and each write costs a system call. The frames
+  // stay whole and in order; the page reads them one by one as before.
+  const corked = new Set<Duplex>();
+  const uncorkAll = () => {
+    for (const socket of corked) socket.uncork();
+    corked.clear();
+  };
+  const corkedFor = (ws: WebSocket): WebSocket => {
+    const socket = (ws as unknown as { _socket?: Duplex })._socket;
+    if (socket && !corked.has(socket)) {
+      socket.cork();
+      corked.add(socket);
+      if (corked.size === 1) process.nextTick(uncorkAll);
+    }
+    return ws;
   };
 
-  const sendFrame = (connId: string, frame: string) => writable(connId)?.send(frame);
+  const send: Send = (connId, event, payload) => {
+    const ws = writable(connId);
+    if (ws) corkedFor(ws).send(JSON.stringify(payload === undefined ? { event } : { event, payload }));
+  };
+
+  const sendFrame = (connId: string, frame: string) => {
+    const ws = writable(connId);
+    if (ws) corkedFor(ws).send(frame);
+  };
 
   return {
     send,

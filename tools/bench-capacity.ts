@@ -109,7 +109,7 @@ type ToWorker =
 type FromWorker =
   | { type: 'ready' }
   | { type: 'latencies'; values: number[]; refusals: number }
-  | { type: 'rejoined'; ok: number; lost: number; lastMs: number };
+  | { type: 'rejoined'; ok: number; lost: number; lastMs: number; times: number[] };
 
 let uidSeq = 0;
 const uid = () => `u_cap_${process.pid}_${(++uidSeq).toString(36)}`;
@@ -226,6 +226,7 @@ async function worker(): Promise<void> {
       let ok = 0;
       let lost = 0;
       let lastMs = 0;
+      const times: number[] = [];
       for (let i = 0; i < seated.length; i += 500) {
         await Promise.all(
           seated.slice(i, i + 500).map(async (p) => {
@@ -241,10 +242,11 @@ async function worker(): Promise<void> {
             if (first.event === 'gameStateUpdate' && s.gameId === p.code && !s.isSpectator) ok++;
             else lost++;
             lastMs = Math.max(lastMs, performance.now() - t0);
+            times.push(performance.now() - t0);
           }),
         );
       }
-      reply({ type: 'rejoined', ok, lost, lastMs });
+      reply({ type: 'rejoined', ok, lost, lastMs, times });
     } else if (m.type === 'close') {
       for (const c of clients) c.ws.terminate();
       for (const p of seated) p.client.ws.terminate();
@@ -332,7 +334,20 @@ export interface CapacityResult {
   under10: number;
   under50: number;
   idle: { connections: number; mib: number; kibPerConnection: number };
-  restart: { tables: number; restoreMs: number; listenMs: number; allBackMs: number; back: number; lost: number };
+  restart: {
+    tables: number;
+    restoreMs: number;
+    listenMs: number;
+    allBackMs: number;
+    /** From listening until the last person was back, and the server's CPU in that time. */
+    rejoinMs: number;
+    rejoinCpuMs: number;
+    /** When half and nine in ten of the people were back, from the moment they were told to re-join. */
+    rejoinP50: number;
+    rejoinP90: number;
+    back: number;
+    lost: number;
+  };
 }
 
 const defaults: CapacityOptions = {
@@ -444,13 +459,23 @@ async function restart(o: CapacityOptions): Promise<CapacityResult['restart']> {
       await stopServer(server, 'SIGKILL');
       const t0 = performance.now();
       server = await startServerOn(o.cpu, dataDir);
+      const listened = performance.now();
+      const pid = serverPid(server);
+      const cpu0 = cpuSeconds(pid);
       const back = await Promise.all(workers.map((w) => w.ask({ type: 'rejoin', url: server.url }, 'rejoined')));
       const allBackMs = performance.now() - t0;
+      // Where the re-joins' time went: the server's CPU over them, and when each person was back.
+      const rejoinCpuMs = (cpuSeconds(pid) - cpu0) * 1000;
+      const times = back.flatMap((b) => b.times).sort((a, b) => a - b);
       return {
         tables: o.restartTables,
         restoreMs: server.restoreMs,
         listenMs: server.startMs,
         allBackMs,
+        rejoinMs: performance.now() - listened,
+        rejoinCpuMs,
+        rejoinP50: quantile(times, 0.5),
+        rejoinP90: quantile(times, 0.9),
         back: back.reduce((n, b) => n + b.ok, 0) / 2,
         lost: back.reduce((n, b) => n + b.lost, 0),
       };
@@ -476,7 +501,18 @@ export async function runCapacityBench(opts: Partial<CapacityOptions> = {}): Pro
   const r =
     o.restartTables > 0
       ? await restart(o)
-      : { tables: 0, restoreMs: Number.NaN, listenMs: Number.NaN, allBackMs: Number.NaN, back: 0, lost: 0 };
+      : {
+          tables: 0,
+          restoreMs: Number.NaN,
+          listenMs: Number.NaN,
+          allBackMs: Number.NaN,
+          rejoinMs: Number.NaN,
+          rejoinCpuMs: Number.NaN,
+          rejoinP50: Number.NaN,
+          rejoinP90: Number.NaN,
+          back: 0,
+          lost: 0,
+        };
   return { steps, under10: largest(10), under50: largest(50), idle, restart: r };
 }
 
@@ -488,6 +524,9 @@ export function printCapacity(r: CapacityResult): void {
   );
   console.log(
     `  restart after SIGKILL with ${r.restart.tables} dealt tables open: tables read back in ${f(r.restart.restoreMs, 0)} ms, listening after ${f(r.restart.listenMs, 0)} ms (process start included), every person back after ${f(r.restart.allBackMs, 0)} ms; ${r.restart.back} tables back, ${r.restart.lost} seats lost`,
+  );
+  console.log(
+    `  the re-joins: ${f(r.restart.rejoinMs, 0)} ms from listening to the last one, the server busy ${f(r.restart.rejoinCpuMs, 0)} ms of it; half back after ${f(r.restart.rejoinP50, 0)} ms, nine in ten after ${f(r.restart.rejoinP90, 0)} ms`,
   );
 }
 
