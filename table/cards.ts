@@ -3,6 +3,7 @@
 import { isRed, rankLabel, suitSymbol } from '../core/labels';
 import type { Card } from '../core/protocol/state';
 import './table.css';
+import { type KeyedChild, reconcileKeyed } from './dom';
 import { viewportSize } from './viewport';
 
 /** The element of one card face: carries `data-card-id` and `data-card-rank`. */
@@ -120,16 +121,7 @@ export function createCardElement(card: Card, options: CardViewOptions = {}): Ca
   if (small) sizeStyle(el, options, '--card-sm-w', '--card-sm-h', '--card-sm-radius', fb);
   else sizeStyle(el, options, '--card-w', '--card-h', '--card-radius', fb);
   s.color = colour;
-  const legal = options.isLegal !== false;
-  if (!legal) {
-    s.opacity = '0.45';
-    s.cursor = 'not-allowed';
-  }
-  if (options.selected) {
-    s.border = `2px solid ${GOLD}`;
-    s.transform = 'translateY(-6px) scale(1.04)';
-    el.classList.add('card-selected-anim');
-  }
+  setCardLook(el, options.selected === true, options.isLegal !== false);
 
   // Text face behind the image: shown only when the picture cannot be loaded.
   const pre = small ? '--card-sm-' : '--card-';
@@ -165,6 +157,22 @@ export function createCardElement(card: Card, options: CardViewOptions = {}): Ca
   img.addEventListener('error', onCardImageError);
   el.append(face, img);
   return el;
+}
+
+/**
+ * The part of a card face's look that follows the table: dimmed when it may not be played, lifted with a gold edge
+ * when selected. Writes only what differs, so a kept card is restyled in place as a new one would be built.
+ */
+export function setCardLook(el: HTMLElement, selected: boolean, legal: boolean): void {
+  const s = el.style;
+  const set = (name: 'opacity' | 'cursor' | 'border' | 'transform', v: string) => {
+    if (s[name] !== v) s[name] = v;
+  };
+  set('opacity', legal ? '' : '0.45');
+  set('cursor', legal ? '' : 'not-allowed');
+  set('border', selected ? `2px solid ${GOLD}` : '');
+  set('transform', selected ? 'translateY(-6px) scale(1.04)' : '');
+  if (el.classList.contains('card-selected-anim') !== selected) el.classList.toggle('card-selected-anim', selected);
 }
 
 function onCardImageError(this: HTMLImageElement): void {
@@ -213,19 +221,52 @@ const FAN: Record<1 | 2 | 3, Place[]> = {
   ],
 };
 
-/** Replace the container's content with the fan of the pile's last three cards (top last). */
+/**
+ * Makes the container show the fan of the pile's last three cards (top last). Cards still in the fan keep their
+ * elements and only move to their new places.
+ */
 export function renderPlayPileStack(container: HTMLElement | null | undefined, cards: Card[] | null | undefined): void {
   if (!container) return;
-  container.replaceChildren(...buildPlayPileStack(cards ?? []));
+  const pile = cards ?? [];
+  const first = container.firstElementChild as HTMLElement | null;
+  const only = container.childNodes.length === 1 ? first : null;
+  if (pile.length === 0) {
+    if (!only?.classList.contains('vt-pile-empty') || only.textContent !== EMPTY_PILE) {
+      container.replaceChildren(...buildPlayPileStack(pile));
+    }
+    return;
+  }
+  let wrapper = only && fanWrappers.has(only) ? only : null;
+  if (!wrapper || wrapper.className !== 'play-pile-stack-wrapper') {
+    wrapper = newFanWrapper();
+    container.replaceChildren(wrapper);
+  }
+  reconcileKeyed(wrapper, fanChildren(pile));
 }
 
 export function buildPlayPileStack(cards: Card[]): Node[] {
   if (cards.length === 0) {
     const empty = document.createElement('div');
     empty.className = 'vt-pile-empty';
-    empty.textContent = 'ערימה ריקה';
+    empty.textContent = EMPTY_PILE;
     return [empty];
   }
+  const wrapper = newFanWrapper();
+  reconcileKeyed(wrapper, fanChildren(cards));
+  return [wrapper];
+}
+
+const EMPTY_PILE = 'ערימה ריקה';
+const fanWrappers = new WeakSet<Element>();
+
+function newFanWrapper(): HTMLElement {
+  const wrapper = document.createElement('div');
+  wrapper.className = 'play-pile-stack-wrapper';
+  fanWrappers.add(wrapper);
+  return wrapper;
+}
+
+function fanChildren(cards: Card[]): KeyedChild[] {
   const shown = cards.slice(-3);
   const places = FAN[shown.length as 1 | 2 | 3].map((p) => [...p] as Place);
   if (shown[shown.length - 1].rank === 3) {
@@ -236,21 +277,34 @@ export function buildPlayPileStack(cards: Card[]): Node[] {
     top[2] -= 8;
     if (places.length > 1) places[places.length - 2][5] = 1;
   }
-  const wrapper = document.createElement('div');
-  wrapper.className = 'play-pile-stack-wrapper';
-  shown.forEach((card, i) => {
-    const [rot, x, y, z, scale, opacity] = places[i];
-    const el = createCardElement(card, {
-      width: 'var(--center-card-w, 78px)',
-      height: 'var(--center-card-h, 114px)',
-    });
-    el.classList.add('vt-pile-card');
-    if (i === shown.length - 1) el.classList.add('vt-pile-top');
-    const s = el.style;
-    s.transform = `translate(${x}px, ${y}px) rotate(${rot}deg) scale(${scale})`;
-    s.zIndex = String(z);
-    if (opacity !== 1) s.opacity = String(opacity);
-    wrapper.append(el);
+  return shown.map((card, i) => {
+    const place = places[i];
+    const isTop = i === shown.length - 1;
+    const placeIt = (el: HTMLElement) => placeFanCard(el, place, isTop);
+    return {
+      key: card.id,
+      base: 'fan',
+      state: `${place.join(',')}|${isTop}`,
+      build: () => {
+        const el = createCardElement(card, {
+          width: 'var(--center-card-w, 78px)',
+          height: 'var(--center-card-h, 114px)',
+        });
+        el.classList.add('vt-pile-card');
+        placeIt(el);
+        return el;
+      },
+      patch: placeIt,
+    };
   });
-  return [wrapper];
+}
+
+function placeFanCard(el: HTMLElement, [rot, x, y, z, scale, opacity]: Place, isTop: boolean): void {
+  if (el.classList.contains('vt-pile-top') !== isTop) el.classList.toggle('vt-pile-top', isTop);
+  const s = el.style;
+  const transform = `translate(${x}px, ${y}px) rotate(${rot}deg) scale(${scale})`;
+  if (s.transform !== transform) s.transform = transform;
+  if (s.zIndex !== String(z)) s.zIndex = String(z);
+  const o = opacity !== 1 ? String(opacity) : '';
+  if (s.opacity !== o) s.opacity = o;
 }

@@ -66,6 +66,81 @@ export function replaceChildrenIfChanged(container: HTMLElement, sig: string, bu
   return true;
 }
 
+/** Like `replaceChildrenIfChanged`, for a zone that `draw` updates in place; returns whether it drew. */
+export function updateZoneIfChanged(container: HTMLElement, sig: string, draw: () => void): boolean {
+  const cache = zoneCache.get(container);
+  if (cache && cache.sig === sig && cache.intact(container)) return false;
+  draw();
+  zoneCache.set(container, snapshotZone(container, sig));
+  return true;
+}
+
+/**
+ * One child of a keyed zone. `base` says how the element is built: an element built for the same key and base is
+ * kept. `state` is what `patch` can change on a kept element in place (without `patch`, a new state rebuilds it).
+ */
+export interface KeyedChild {
+  key: string;
+  base: string;
+  state?: string;
+  build(): HTMLElement;
+  patch?(el: HTMLElement): void;
+}
+
+interface KeyedRecord {
+  el: HTMLElement;
+  base: string;
+  state: string;
+  look: string;
+}
+
+const keyedRecords = new WeakMap<HTMLElement, Map<string, KeyedRecord>>();
+
+/**
+ * Makes the container's children the given ones, in order, keeping each element whose key and base are unchanged
+ * and that nobody restyled since (its class and inline style are as this zone left them); the rest are built anew.
+ * Only what differs is written: a kept element is moved only when the order changed. Returns whether any child was
+ * added, removed or moved.
+ */
+export function reconcileKeyed(container: HTMLElement, children: KeyedChild[]): boolean {
+  const before = keyedRecords.get(container);
+  const records = new Map<string, KeyedRecord>();
+  const els: HTMLElement[] = [];
+  for (const c of children) {
+    const state = c.state ?? '';
+    const r = before?.get(c.key);
+    let el: HTMLElement | null = null;
+    if (r && r.el.parentNode === container && r.base === c.base && lookOf(r.el) === r.look && !records.has(c.key)) {
+      el = r.el;
+      if (r.state !== state) {
+        if (c.patch) c.patch(el);
+        else el = null;
+      }
+    }
+    el ??= c.build();
+    records.set(c.key, { el, base: c.base, state, look: lookOf(el) });
+    els.push(el);
+  }
+  keyedRecords.set(container, records);
+  let changed = false;
+  const wanted = new Set<Node>(els);
+  // Leavers first, so a card taken out of the middle moves none of the others.
+  for (const n of Array.from(container.childNodes)) {
+    if (!wanted.has(n)) {
+      n.remove();
+      changed = true;
+    }
+  }
+  for (let i = 0; i < els.length; i++) {
+    const at = container.childNodes[i] ?? null;
+    if (at !== els[i]) {
+      container.insertBefore(els[i], at);
+      changed = true;
+    }
+  }
+  return changed;
+}
+
 /** Forget what a zone was built from, so the next pass rebuilds it. */
 export function invalidateZone(container: Element | null | undefined): void {
   if (container) zoneCache.delete(container as HTMLElement);

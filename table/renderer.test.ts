@@ -45,19 +45,31 @@ describe('renderGameState', () => {
     expect(seen.filter((m) => m.type === 'childList')).toEqual([]);
   });
 
-  it('keeps the own cards across a push that changes only another seat, and rebuilds them when the pile moves', () => {
-    const gs = makeState({ seats: 3, current: 1 });
+  it('keeps the own cards across a push that changes only another seat, and restyles them when the pile moves', () => {
+    // A card may be played on a lower or equal top card.
+    useRendererParts({ isCardLegalToPlay: (c, s) => c.rank >= (s.effectiveRank ?? 0) });
+    const gs = makeState({ seats: 3, current: 0 });
     draw(gs);
-    const first = $('player-hand-container').firstElementChild;
+    const cards = () => Array.from($('player-hand-container').querySelectorAll<HTMLElement>('[data-card-id]'));
+    const first = cards();
     const other = structuredClone(gs);
     other.players[2].hand = other.players[2].hand.slice(1);
     draw(other);
-    expect($('player-hand-container').firstElementChild).toBe(first);
+    expect(cards()).toEqual(first);
+    expect(cards().every((el, i) => el === first[i])).toBe(true);
     expect(text('opp-count-p2')).toBe('🃏 2 ביד');
-    const moved = structuredClone(other);
-    moved.playPile = [...moved.playPile, moved.drawPile.shift()!];
-    draw(moved);
-    expect($('player-hand-container').firstElementChild).not.toBe(first);
+    // The pile moves: each card shows whether it may be played on the new top card.
+    for (const top of [card(14, 'CLUB'), card(2, 'CLUB')]) {
+      const moved = structuredClone(other);
+      moved.playPile = [...moved.playPile, top];
+      moved.effectiveRank = top.rank;
+      draw(moved);
+      const hand = moved.players[0].hand;
+      expect(cards().map((el) => el.style.opacity)).toEqual(
+        [...hand].sort((a, b) => a.rank - b.rank).map((c) => (c.rank >= top.rank ? '' : '0.45')),
+      );
+      expect(cards().every((el, i) => el === first[i])).toBe(true);
+    }
   });
 
   it('redraws what changed when another state comes', () => {

@@ -8,11 +8,13 @@ import { isRed, rankLabel, suitSymbol } from '../core/labels';
 import type { Card, GameState, PlayerState } from '../core/protocol/state';
 import { SUIT_PRIORITY } from '../core/protocol/state';
 import { updateDynamicBoardLayout } from './autofit';
-import { buildPlayPileStack, createCardBack, createCardElement } from './cards';
+import { createCardBack, createCardElement, renderPlayPileStack, setCardLook } from './cards';
 import {
   byId,
   h,
   invalidateZone,
+  type KeyedChild,
+  reconcileKeyed,
   replaceChildrenIfChanged,
   setShown,
   setText,
@@ -20,6 +22,7 @@ import {
   setTitle,
   showId,
   toggleClass,
+  updateZoneIfChanged,
 } from './dom';
 import { endDragsInFlight } from './drag';
 import { updateHandScrollArrows } from './hand-scroll';
@@ -74,11 +77,9 @@ function bind(el: HTMLElement, card: Card, gs: GameState, fromHand: boolean): vo
   parts.bindCardPointerInteraction?.(el, card, gs, fromHand);
 }
 
-// The own cards are bound to pointer input with the state they were built from, and their handlers judge a tap or a
-// throw against it. They are kept across passes only while everything such a judgement reads is unchanged: the own
-// seat, the pile and its rule, the turn, the deck's size and a reveal in progress. Then the bound state and the new
-// one are the same as far as the own cards go, and a push for another seat's move neither rebuilds them nor loses a
-// press that is under way.
+// Everything the own zones are drawn from: while it is unchanged (a push for another seat's move), the own rows are
+// not visited at all. When it changes, each card keeps its element unless how it is built changed; its handlers judge
+// a tap or a throw against the held state, so a kept card answers a press as a new one would.
 export function ownZoneKey(gs: GameState, me: Seat): string {
   const cardIds = (l: Card[] | undefined) =>
     list(l)
@@ -162,6 +163,11 @@ function drawGameState(gs: GameState, readings: PassReadings): void {
     renderOpponentStations(gs);
     emptyZone(byId('player-hand-container'));
     emptyZone(byId('player-faceup-container'));
+    // The last game's pile and deck go too, so the next deal starts from an empty table.
+    emptyZone(byId('active-top-card'));
+    emptyZone(byId('draw-deck-container'));
+    const badge = byId('pile-cards-badge');
+    if (badge) replaceChildrenIfChanged(badge, 'badge:0:', () => [document.createTextNode('0 קלפים בערימה')]);
     showId('player-faceup-capsule', false);
     showId('player-cards-subzone', false);
     showId('pregame-action-bar', false);
@@ -220,7 +226,7 @@ function drawGameState(gs: GameState, readings: PassReadings): void {
   if (box) {
     const replayed = parts.handleBurnReplay?.(gs, box) === true;
     if (!replayed && !G.burnAnimationRunning) {
-      replaceChildrenIfChanged(box, `pile:${playPile.map((c) => c.id).join(',')}`, () => buildPlayPileStack(playPile));
+      updateZoneIfChanged(box, `pile:${playPile.map((c) => c.id).join(',')}`, () => renderPlayPileStack(box, playPile));
     } else invalidateZone(box);
   }
 
@@ -407,8 +413,8 @@ function renderFaceUpRow(gs: GameState, me: Seat, isMyTurn: boolean): void {
     pre ? ids(G.selectedFaceUpIds) : '',
     ids(G.selectedHandIds),
   ].join('|');
-  replaceChildrenIfChanged(row, sig, () => {
-    const out: HTMLElement[] = [];
+  updateZoneIfChanged(row, sig, () => {
+    const out: KeyedChild[] = [];
     for (const c of faceUp) {
       const inHandSel = G.selectedHandIds?.has(c.id) === true;
       const selected = pre ? G.selectedFaceUpIds?.has(c.id) === true : inHandSel;
@@ -418,26 +424,37 @@ function renderFaceUpRow(gs: GameState, me: Seat, isMyTurn: boolean): void {
         if (me.stage === 'FINAL_HAND') selectable = isLegal(c, gs, faceUp);
         else if (me.stage === 'MAIN_HAND') selectable = faceUpJoinsHand(c, gs, me);
       }
-      const el = createCardElement(c, { small: true, selected, isLegal: selectable || selected });
-      if (hidden.length > 0) el.classList.add('vt-on-hidden');
-      if (pre) {
-        el.style.cursor = 'pointer';
-        el.title = 'לחץ לבחירה להחלפה';
-        bind(el, c, gs, false);
-      } else if (gs.status === 'PLAYING' && isMyTurn && (selectable || inHandSel)) {
-        el.style.cursor = 'pointer';
-        el.title = 'הטל יחד עם הקלף שביד';
-        bind(el, c, gs, false);
-      }
-      out.push(el);
+      const onHidden = hidden.length > 0;
+      const use = pre ? 'swap' : gs.status === 'PLAYING' && isMyTurn && (selectable || inHandSel) ? 'join' : '';
+      out.push({
+        key: c.id,
+        // A card bound to input or not is built anew when that changes: a binding is never taken off an element.
+        base: [selected, selectable || selected, onHidden, use].join(','),
+        build: () => {
+          const el = createCardElement(c, { small: true, selected, isLegal: selectable || selected });
+          if (onHidden) el.classList.add('vt-on-hidden');
+          if (use) {
+            el.style.cursor = 'pointer';
+            el.title = use === 'swap' ? 'לחץ לבחירה להחלפה' : 'הטל יחד עם הקלף שביד';
+            bind(el, c, gs, false);
+          }
+          return el;
+        },
+      });
     }
     for (let i = 0; i < Math.max(0, hidden.length - faceUp.length); i++) {
-      const back = createCardBack({ small: true });
-      back.style.opacity = '0.85';
-      back.title = 'קלף מוסתר (ייחשף בשלב האחרון)';
-      out.push(back);
+      out.push({
+        key: `back:${i}`,
+        base: 'back',
+        build: () => {
+          const back = createCardBack({ small: true });
+          back.style.opacity = '0.85';
+          back.title = 'קלף מוסתר (ייחשף בשלב האחרון)';
+          return back;
+        },
+      });
     }
-    return out;
+    reconcileKeyed(row, out);
   });
 }
 
@@ -450,17 +467,36 @@ function renderHand(gs: GameState, me: Seat, isMyTurn: boolean, scroll: number):
   const sig = hiddenStage
     ? 'hidden-stage'
     : [ownZoneKey(gs, me), isMyTurn, shown.map((c) => c.id).join(','), ids(G.selectedHandIds)].join('|');
-  const rebuilt = replaceChildrenIfChanged(strip, sig, () => {
-    if (hiddenStage) {
-      return [h('div', 'vt-hand-hint vt-pulse', ['🃏 שלב הקלפים ההפוכים: בחר קלף מוסתר מהשולחן למעלה לחשיפה!'])];
-    }
-    return shown.map((c) => {
-      const legal = pre ? true : isMyTurn && isLegal(c, gs, shown);
-      const el = createCardElement(c, { selected: G.selectedHandIds?.has(c.id) === true, isLegal: legal });
-      bind(el, c, gs, true);
-      return el;
+  let moved = false;
+  if (hiddenStage) {
+    moved = replaceChildrenIfChanged(strip, sig, () => [
+      h('div', 'vt-hand-hint vt-pulse', ['🃏 שלב הקלפים ההפוכים: בחר קלף מוסתר מהשולחן למעלה לחשיפה!']),
+    ]);
+  } else {
+    // Each card keeps its element across pushes (its handlers judge a press against the held state, not the one it
+    // was built from); what a push changes on it, whether it may be played and its selection, is restyled in place.
+    updateZoneIfChanged(strip, sig, () => {
+      moved = reconcileKeyed(
+        strip,
+        shown.map((c) => {
+          const legal = pre ? true : isMyTurn && isLegal(c, gs, shown);
+          const selected = G.selectedHandIds?.has(c.id) === true;
+          return {
+            key: c.id,
+            base: 'hand',
+            state: `${legal},${selected}`,
+            build: () => {
+              const el = createCardElement(c, { selected, isLegal: legal });
+              bind(el, c, gs, true);
+              return el;
+            },
+            patch: (el) => setCardLook(el, selected, legal),
+          };
+        }),
+      );
     });
-  });
+  }
+  const rebuilt = moved;
   if (rebuilt && scroll !== 0) {
     strip.scrollLeft = scroll;
     requestAnimationFrame(() => {

@@ -1,15 +1,17 @@
 // The seats around the table: one pod per other participant (live video, or a bot's picture), its status and table
 // cards, the bots' personas, and the host's seat actions. A pod's wrapper and its video element survive every redraw,
 // so a live stream is never interrupted by the many pushed states of a game.
-import { callIfPresent, G } from '../core/globals';
+import { G } from '../core/globals';
 import { BOT_PERSONAS, type BotPersona } from '../core/protocol/bots';
 import type { Card, GameState, PlayerState, SpectatorInfo } from '../core/protocol/state';
 import { createCardBack, createCardElement } from './cards';
-import { byId, h, setShown, toggleClass } from './dom';
+import { byId, h, type KeyedChild, reconcileKeyed, setShown, toggleClass } from './dom';
 import './table.css';
 import { isImageAddress } from '../core/avatar';
 import { sendEvent } from '../core/connection';
 import { showToast } from '../core/toast';
+import { remoteStreams } from '../video/media-state';
+import { attachRemoteStream } from '../video/tracks';
 
 const SPECTATOR_STATUS = '👀 צופה';
 
@@ -150,15 +152,6 @@ function podsOf(area: HTMLElement): HTMLElement[] {
   return Array.from(area.children).filter((c) => c.classList.contains('opp-station-wrapper')) as HTMLElement[];
 }
 
-function sweep(area: HTMLElement, keep: Set<string>): void {
-  for (const c of Array.from(area.children)) {
-    if (c.classList.contains('empty-seat-placeholder')) c.remove();
-    else if (c.classList.contains('opp-station-wrapper') && !keep.has((c as HTMLElement).dataset.stationId ?? '')) {
-      c.remove();
-    }
-  }
-}
-
 function setSpread(mid: HTMLElement, spread: boolean): void {
   toggleClass(mid, 'vt-mid-spread', spread);
   toggleClass(mid, 'vt-mid-centered', !spread);
@@ -166,6 +159,8 @@ function setSpread(mid: HTMLElement, spread: boolean): void {
 
 // The state being seated, for the empty seats' host test (their builder takes only the area).
 let seatingState: GameState | null = null;
+// While the seats are placed: every pod on the table by its id, so a pod that changes area moves with its video.
+let podPool: Map<string, HTMLElement> | null = null;
 
 export function renderOpponentStations(gs: GameState | null | undefined): void {
   if (!gs) return;
@@ -174,8 +169,12 @@ export function renderOpponentStations(gs: GameState | null | undefined): void {
     seatStations(gs);
   } finally {
     seatingState = null;
+    podPool = null;
   }
 }
+
+/** One area's seats in order: a participant's pod, or an empty seat (null). */
+type AreaPlan = { area: HTMLElement; seats: (Participant | null)[]; flank: boolean };
 
 function seatStations(gs: GameState): void {
   const top = byId('top-opponent-area');
@@ -184,53 +183,67 @@ function seatStations(gs: GameState): void {
   const mid = byId('table-mid-section');
   if (!top || !west || !east || !mid) return;
   const { opponents, spectators } = tableParticipants(gs);
-  const ids = (list: (Participant | undefined)[]) => new Set(list.filter(Boolean).map((p) => p!.id));
 
+  let plans: AreaPlan[];
+  const sides = gs.status === 'LOBBY' || opponents.length > 2;
   if (gs.status === 'LOBBY') {
-    setShown(top, true);
-    setShown(west, true);
-    setShown(east, true);
-    setSpread(mid, true);
     const [first, second, third] = opponents;
-    sweep(west, ids([first]));
-    sweep(east, ids([third]));
-    sweep(top, ids([second, ...spectators]));
-    if (first) renderSingleOpponent(west, first, gs, true);
-    else renderEmptySeat(west);
-    if (second) renderSingleOpponent(top, second, gs, false);
-    else renderEmptySeat(top);
-    if (third) renderSingleOpponent(east, third, gs, true);
-    else renderEmptySeat(east);
-    for (const s of spectators) renderSingleOpponent(top, s, gs, false);
-    markAreaCounts(top, west, east);
-    return;
-  }
-
-  if (opponents.length <= 2) {
-    setShown(west, false);
-    setShown(east, false);
-    if (west.firstChild) west.replaceChildren();
-    if (east.firstChild) east.replaceChildren();
-    setShown(top, true);
-    setSpread(mid, false);
-    sweep(top, ids([...opponents, ...spectators]));
-    for (const p of opponents) renderSingleOpponent(top, p, gs, false);
+    plans = [
+      { area: west, seats: [first ?? null], flank: true },
+      { area: top, seats: [second ?? null, ...spectators], flank: false },
+      { area: east, seats: [third ?? null], flank: true },
+    ];
+  } else if (opponents.length <= 2) {
+    plans = [
+      { area: west, seats: [], flank: true },
+      { area: top, seats: [...opponents, ...spectators], flank: false },
+      { area: east, seats: [], flank: true },
+    ];
   } else {
-    setShown(top, true);
-    setShown(west, true);
-    setShown(east, true);
-    setSpread(mid, true);
     const [first, second, third, ...rest] = opponents;
-    sweep(west, ids([first]));
-    sweep(east, ids([third]));
-    sweep(top, ids([second, ...rest, ...spectators]));
-    renderSingleOpponent(west, first, gs, true);
-    renderSingleOpponent(top, second, gs, false);
-    renderSingleOpponent(east, third, gs, true);
-    for (const p of rest) renderSingleOpponent(top, p, gs, false);
+    plans = [
+      { area: west, seats: [first], flank: true },
+      { area: top, seats: [second, ...rest, ...spectators], flank: false },
+      { area: east, seats: [third], flank: true },
+    ];
   }
-  for (const s of spectators) renderSingleOpponent(top, s, gs, false);
+  setShown(top, true);
+  setShown(west, sides);
+  setShown(east, sides);
+  setSpread(mid, sides);
+
+  const seated = new Set<string>();
+  for (const plan of plans) for (const p of plan.seats) if (p) seated.add(p.id);
+  podPool = new Map();
+  for (const { area } of plans) {
+    for (const c of Array.from(area.children) as HTMLElement[]) {
+      const id = c.dataset.stationId ?? '';
+      if (c.classList.contains('opp-station-wrapper') && seated.has(id) && !podPool.has(id)) podPool.set(id, c);
+      else c.remove();
+    }
+  }
+  for (const plan of plans) {
+    for (const p of plan.seats) {
+      if (p) renderSingleOpponent(plan.area, p, gs, plan.flank);
+      else renderEmptySeat(plan.area);
+    }
+    orderArea(plan);
+  }
   markAreaCounts(top, west, east);
+}
+
+// Pods stay where they are across pushes; when a seat leaves or joins, the others are put back in seat order.
+function orderArea({ area, seats }: AreaPlan): void {
+  const empties = Array.from(area.children).filter((c) => c.classList.contains('empty-seat-placeholder'));
+  const wanted: Element[] = [];
+  for (const p of seats) {
+    const el = p ? podsOf(area).find((w) => w.dataset.stationId === p.id) : empties.shift();
+    if (el) wanted.push(el);
+  }
+  for (let i = 0; i < wanted.length; i++) {
+    const at = area.children[i] ?? null;
+    if (at !== wanted[i]) area.insertBefore(wanted[i], at);
+  }
 }
 
 // The style sheet sizes the top row by how many pods it holds.
@@ -244,16 +257,19 @@ function markAreaCounts(...areas: HTMLElement[]): void {
 // ---------------------------------------------------------------------------------------------------------------
 // One pod
 
+// How a pod was built, and what a push may change on it in place: the status line, the turn, the hand count and
+// the table cards. Anything else (name, picture, variant, badges, buttons) builds the pod anew.
 interface PodLook {
-  sig: string;
+  shape: string;
+  frame: HTMLElement;
+  status: string;
+  turn: boolean;
+  handCount: number;
 }
 const podLooks = new WeakMap<HTMLElement, PodLook>();
 
 function streamOf(id: string): MediaStream | undefined {
-  const rs = G.remoteStreams as Map<string, MediaStream> | Record<string, MediaStream> | undefined;
-  if (!rs) return undefined;
-  if (rs instanceof Map) return rs.get(id);
-  return (rs as Record<string, MediaStream>)[id];
+  return remoteStreams.get(id);
 }
 
 function statusLine(p: Participant, ctx: { turn: boolean; bot: boolean; lobby: boolean }): string {
@@ -269,10 +285,6 @@ function statusLine(p: Participant, ctx: { turn: boolean; bot: boolean; lobby: b
 function personaFor(p: Participant, gs: GameState): BotPersona {
   const avatar = gs.playerAvatars?.[p.id] || p.avatar || '';
   return BOT_PERSONAS.find((b) => b.avatar === avatar) ?? getBotPersona(p.id);
-}
-
-function cardsKey(cards: Card[] | undefined): string {
-  return (cards ?? []).map((c) => c.id).join(',');
 }
 
 export function renderSingleOpponent(
@@ -310,15 +322,16 @@ export function renderSingleOpponent(
   const status = statusLine(p, { turn, bot, lobby });
   const inGame = !lobby;
   const seated = inGame && !spectator;
-  const reveal = gs.revealingHiddenCard;
-  const revealKey =
-    seated && reveal && reveal.playerId === id && p.stage === 'HIDDEN_CARDS'
-      ? `${reveal.card?.id}:${reveal.isLegal}:${reveal.cardIndex}`
-      : '';
 
   let wrapper = Array.from(area.children).find(
     (c) => c.classList.contains('opp-station-wrapper') && (c as HTMLElement).dataset.stationId === id,
   ) as HTMLElement | undefined;
+  const elsewhere = wrapper ? undefined : podPool?.get(id);
+  if (elsewhere) {
+    // The seat moved to another area: its pod goes with it, video and all.
+    area.append(elsewhere);
+    wrapper = elsewhere;
+  }
   const existed = !!wrapper;
   if (!wrapper) {
     wrapper = document.createElement('div');
@@ -328,42 +341,43 @@ export function renderSingleOpponent(
   const cls = `opp-station-wrapper ${variant}`;
   if (wrapper.className !== cls) wrapper.className = cls;
 
-  const sig = [
+  const c: PodContext = {
     variant,
     name,
     picture,
+    skill: showSkill ? skill : '',
     status,
     turn,
     connected,
     bot,
     spectator,
-    showSkill ? skill : '',
+    lobby,
+    localHost,
+    handCount,
+    seated,
+  };
+  const shape = [
+    variant,
+    name,
+    picture,
+    connected,
+    bot,
+    spectator,
+    c.skill,
     lobby,
     lobby && localHost,
-    seated ? `${handCount}|${(p.hiddenCards ?? []).length}|${cardsKey(p.faceUpCards)}|${revealKey}` : '',
+    seated,
+    spectator && status !== SPECTATOR_STATUS,
   ].join('\u0001');
 
   const look = podLooks.get(wrapper);
   let video = wrapper.querySelector<HTMLVideoElement>('video.vt-remote-video');
   const keptStream = (video?.srcObject as MediaStream | null) || streamOf(id) || null;
+  let built = false;
 
-  if (!existed || !look || look.sig !== sig || !wrapper.firstElementChild) {
+  if (!existed || !look || look.shape !== shape || look.frame.parentNode !== wrapper) {
     const kept = video;
-    const frame = buildPod(p, {
-      variant,
-      name,
-      picture,
-      skill: showSkill ? skill : '',
-      status,
-      turn,
-      connected,
-      bot,
-      spectator,
-      lobby,
-      localHost,
-      handCount,
-      seated,
-    });
+    const frame = buildPod(p, c);
     // A taunt's speech bubble sits on the wrapper and outlives a redraw of the pod.
     wrapper.replaceChildren(frame, ...wrapper.querySelectorAll(':scope > .tt-speech-bubble'));
     if (kept) {
@@ -371,19 +385,24 @@ export function renderSingleOpponent(
       if (fresh && fresh !== kept) fresh.replaceWith(kept);
     }
     video = wrapper.querySelector<HTMLVideoElement>('video.vt-remote-video');
-    if (seated) {
-      renderOpponentTableSlots(
-        wrapper.querySelector<HTMLElement>('.vt-opp-slots'),
-        p,
-        gs,
-        SLOT_SIZE[variant],
-        SLOT_TILTS[variant],
-      );
-    }
-    podLooks.set(wrapper, { sig });
+    podLooks.set(wrapper, { shape, frame, status, turn, handCount });
+    built = true;
+  } else {
+    patchPod(look, c, id);
+  }
+  if (seated) {
+    renderOpponentTableSlots(
+      wrapper.querySelector<HTMLElement>('.vt-opp-slots'),
+      p,
+      gs,
+      SLOT_SIZE[variant],
+      SLOT_TILTS[variant],
+    );
   }
 
-  if (keptStream && video) {
+  // The stream is bound when the pod is new or does not show it yet; a push that only redraws the pod leaves a
+  // playing video alone.
+  if (keptStream && video && (built || video.srcObject !== keptStream || video.classList.contains('hidden'))) {
     video.playsInline = true;
     video.setAttribute('playsinline', '');
     video.disablePictureInPicture = true;
@@ -398,8 +417,37 @@ export function renderSingleOpponent(
     } catch {
       // playback refused: the video room binds again
     }
+    if (!bot && streamOf(id)) attachRemoteStream(id);
   }
-  if (!bot && streamOf(id)) callIfPresent('attachRemoteStream', id);
+}
+
+/** What a push changes on a kept pod: the status line, the turn and the hand count, as `buildPod` draws them. */
+function patchPod(look: PodLook, c: PodContext, id: string): void {
+  const frame = look.frame;
+  if (look.turn !== c.turn) {
+    toggleClass(frame, 'vt-pod-turn', c.turn);
+    look.turn = c.turn;
+  }
+  const statusEl = frame.querySelector<HTMLElement>('.vt-pod-status');
+  if (statusEl) {
+    const cls = statusClass(c);
+    if (statusEl.className !== cls) statusEl.className = cls;
+    if (statusEl.textContent !== c.status) statusEl.textContent = c.status;
+  }
+  look.status = c.status;
+  if (c.seated && look.handCount !== c.handCount) {
+    const count = frame.querySelector<HTMLElement>(`.vt-opp-count`);
+    if (count && count.id === `opp-count-${id}`) count.textContent = handCountText(c);
+    look.handCount = c.handCount;
+  }
+}
+
+function statusClass(c: Pick<PodContext, 'turn' | 'connected'>): string {
+  return c.turn ? 'vt-pod-status vt-status-turn' : !c.connected ? 'vt-pod-status vt-status-away' : 'vt-pod-status';
+}
+
+function handCountText(c: Pick<PodContext, 'variant' | 'handCount'>): string {
+  return c.variant === 'flank-mode' ? `🃏 ${c.handCount}` : `🃏 ${c.handCount} ביד`;
 }
 
 interface PodContext {
@@ -441,12 +489,7 @@ function buildPod(p: Participant, c: PodContext): HTMLElement {
   if (c.turn) frame.classList.add('vt-pod-turn');
   if (!c.connected) frame.classList.add('vt-pod-away');
 
-  const statusCls = c.turn
-    ? 'vt-pod-status vt-status-turn'
-    : !c.connected
-      ? 'vt-pod-status vt-status-away'
-      : 'vt-pod-status';
-  const statusEl = h('span', statusCls, [c.status]);
+  const statusEl = h('span', statusClass(c), [c.status]);
   const nameEl = h('span', 'vt-pod-name', [c.name]);
   nameEl.title = c.name;
   const skillEl = c.skill ? h('span', 'vt-skill', [c.skill]) : null;
@@ -504,9 +547,7 @@ function buildPod(p: Participant, c: PodContext): HTMLElement {
   }
 
   if (c.seated) {
-    const count = h('span', 'vt-opp-count', [
-      c.variant === 'flank-mode' ? `🃏 ${c.handCount}` : `🃏 ${c.handCount} ביד`,
-    ]);
+    const count = h('span', 'vt-opp-count', [handCountText(c)]);
     count.id = `opp-count-${id}`;
     const row = h('div', 'vt-opp-slots');
     row.id = `opp-faceup-${id}`;
@@ -543,69 +584,98 @@ export function renderOpponentTableSlots(
   const w = `${size.width}px`;
   const hgt = `${size.height}px`;
   const r = `${size.radius}px`;
-  const slots: HTMLElement[] = [];
+  const children: KeyedChild[] = [];
   for (let i = 0; i < 3; i++) {
     const hasHidden = i < hidden.length;
     const fu = faceUp[i];
-    if (!hasHidden && !fu) {
-      const empty = h('div', 'vt-slot-empty');
-      empty.style.width = w;
-      empty.style.height = hgt;
-      empty.style.borderRadius = r;
-      slots.push(empty);
-      continue;
-    }
-    const slot = h('div', `table-card-slot table-card-slot-${i}`);
-    slot.style.width = w;
-    slot.style.height = hgt;
-    if (hasHidden) {
-      const revealed =
-        reveal &&
-        reveal.playerId === participant.id &&
-        participant.stage === 'HIDDEN_CARDS' &&
-        i === reveal.cardIndex &&
-        reveal.card;
-      let under: HTMLElement;
-      if (revealed) {
-        under = createCardElement(reveal.card, {
-          micro: size.micro,
-          small: !size.micro,
-          width: w,
-          height: hgt,
-          borderRadius: r,
-          isLegal: reveal.isLegal,
-        });
-        under.classList.add('vt-slot-revealed', reveal.isLegal ? 'vt-glow-legal' : 'vt-glow-illegal');
-        const glow = reveal.isLegal ? '#22c55e' : '#ef4444';
-        under.style.border = `2px solid ${glow}`;
-        under.style.boxShadow = `0 0 14px ${glow}`;
-      } else {
-        under = createCardBack({ micro: size.micro, small: !size.micro, width: w, height: hgt, borderRadius: r });
-        under.title = `קלף מוסתר ${i + 1}`;
-      }
-      under.classList.add('vt-slot-under');
-      slot.append(under);
-    }
-    if (fu) {
-      const card = createCardElement(fu, {
+    const revealed =
+      hasHidden &&
+      reveal &&
+      reveal.playerId === participant.id &&
+      participant.stage === 'HIDDEN_CARDS' &&
+      i === reveal.cardIndex &&
+      reveal.card
+        ? reveal
+        : null;
+    const tilt = tilts[i] ?? [0, 0, 0];
+    children.push({
+      key: String(i),
+      base: [
+        w,
+        hgt,
+        r,
+        size.micro,
+        hasHidden,
+        fu?.id ?? '',
+        revealed ? `${revealed.card.id}:${revealed.isLegal}` : '',
+        tilt.join(','),
+      ].join('|'),
+      build: () => buildSlot(i, hasHidden, fu, revealed, size, tilt),
+    });
+  }
+  reconcileKeyed(row, children);
+}
+
+function buildSlot(
+  i: number,
+  hasHidden: boolean,
+  fu: Card | undefined,
+  revealed: NonNullable<GameState['revealingHiddenCard']> | null,
+  size: SlotSize,
+  [rot, x, y]: readonly [number, number, number],
+): HTMLElement {
+  const w = `${size.width}px`;
+  const hgt = `${size.height}px`;
+  const r = `${size.radius}px`;
+  if (!hasHidden && !fu) {
+    const empty = h('div', 'vt-slot-empty');
+    empty.style.width = w;
+    empty.style.height = hgt;
+    empty.style.borderRadius = r;
+    return empty;
+  }
+  const slot = h('div', `table-card-slot table-card-slot-${i}`);
+  slot.style.width = w;
+  slot.style.height = hgt;
+  if (hasHidden) {
+    let under: HTMLElement;
+    if (revealed) {
+      under = createCardElement(revealed.card, {
         micro: size.micro,
         small: !size.micro,
         width: w,
         height: hgt,
         borderRadius: r,
+        isLegal: revealed.isLegal,
       });
-      card.title = `קלף שולחן גלוי: ${fu.rank} ${fu.suit}`;
-      card.classList.add('vt-slot-faceup');
-      if (hasHidden) {
-        const [rot, x, y] = tilts[i] ?? [0, 0, 0];
-        card.classList.add('vt-slot-tilted');
-        card.style.transform = `translate(${x}px, ${y}px) rotate(${rot}deg)`;
-      }
-      slot.append(card);
+      under.classList.add('vt-slot-revealed', revealed.isLegal ? 'vt-glow-legal' : 'vt-glow-illegal');
+      const glow = revealed.isLegal ? '#22c55e' : '#ef4444';
+      under.style.border = `2px solid ${glow}`;
+      under.style.boxShadow = `0 0 14px ${glow}`;
+    } else {
+      under = createCardBack({ micro: size.micro, small: !size.micro, width: w, height: hgt, borderRadius: r });
+      under.title = `קלף מוסתר ${i + 1}`;
     }
-    slots.push(slot);
+    under.classList.add('vt-slot-under');
+    slot.append(under);
   }
-  row.replaceChildren(...slots);
+  if (fu) {
+    const card = createCardElement(fu, {
+      micro: size.micro,
+      small: !size.micro,
+      width: w,
+      height: hgt,
+      borderRadius: r,
+    });
+    card.title = `קלף שולחן גלוי: ${fu.rank} ${fu.suit}`;
+    card.classList.add('vt-slot-faceup');
+    if (hasHidden) {
+      card.classList.add('vt-slot-tilted');
+      card.style.transform = `translate(${x}px, ${y}px) rotate(${rot}deg)`;
+    }
+    slot.append(card);
+  }
+  return slot;
 }
 
 // ---------------------------------------------------------------------------------------------------------------
