@@ -237,7 +237,7 @@ export function renderPlayPileStack(container: HTMLElement | null | undefined, c
     return;
   }
   let wrapper = only && fanWrappers.has(only) ? only : null;
-  if (!wrapper || wrapper.className !== 'play-pile-stack-wrapper') {
+  if (wrapper?.className !== 'play-pile-stack-wrapper') {
     wrapper = newFanWrapper();
     container.replaceChildren(wrapper);
   }

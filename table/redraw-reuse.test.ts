@@ -174,7 +174,7 @@ const CASES: [string, () => GameState[]][] = [
       p.faceUpCards = [];
       b.revealingHiddenCard = { playerId: p.id, card: p.hiddenCards[1], isLegal: true, cardIndex: 1 };
       const c = structuredClone(b);
-      c.revealingHiddenCard = null;
+      c.revealingHiddenCard = undefined;
       c.players[2].hiddenCards = c.players[2].hiddenCards.slice(0, 2);
       c.players[2].connected = false;
       return [a, b, c];

@@ -100,7 +100,7 @@ it('a burn replays once even when the same push arrives twice; special events fi
       new MutationObserver(() => {
         const ids = [...box.querySelectorAll<HTMLElement>('[data-card-id]')].map((e) => e.dataset.cardId).join(' ');
         if (ids === '9H 10S') log.held++;
-      }).observe(box, { childList: true });
+      }).observe(box, { childList: true, subtree: true });
       const flame = document.getElementById('flame-overlay')!;
       // One batch of class changes per showing of the flame.
       new MutationObserver((records) => {

@@ -178,7 +178,7 @@ describe.each([2, 3, 4, 5, 6])('a table of %i seats', (seats) => {
       const w = window as any;
       const canvas = document.createElement('canvas');
       w.__testStream = canvas.captureStream();
-      w.remoteStreams = new Map([[id, w.__testStream]]);
+      w.remoteStreams.set(id, w.__testStream);
       w.renderGameState(structuredClone(w.gameState));
       const v = document.getElementById(`remote-video-${id}`) as HTMLVideoElement;
       const ph = document.getElementById(`remote-placeholder-${id}`)!;

@@ -7,9 +7,10 @@
 //   - a scripted game with touch against one bot at 4× CPU: long tasks a minute and their 99th percentile, the time
 //     from a tap on the pile to the frame that shows the played card there (median and 99th percentile), and frames
 //     a second during a burn.
-//   npx tsx tools/bench-page.ts [--dist DIR] [--skip-game]   (without --dist, builds the page into a temporary folder)
+//   npx tsx tools/bench-page.ts [--dist DIR] [--skip-game] [--only-game] [--trace FILE]
+//   (without --dist, builds the page into a temporary folder)
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -26,6 +27,7 @@ import {
   waitForMyMove,
 } from '../tests/helpers/play-driver';
 import { fastBotClock } from '../tests/helpers/play-server';
+import { formatTraceSummary, summarizeTrace } from './trace-summary';
 
 const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 };
 const CPU_SLOWDOWN = 4;
@@ -214,12 +216,24 @@ interface GameProbe {
 }
 
 /** A whole game (or three minutes) with touch against one quick bot at 4× CPU. */
-async function botGame(browser: Browser, url: string): Promise<NonNullable<PageBenchResult['game']>> {
+async function botGame(browser: Browser, url: string, trace?: string): Promise<NonNullable<PageBenchResult['game']>> {
   const context = await phone(browser);
   await context.addInitScript(installGameProbe);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await throttle(cdp, false);
+  const profile = process.env.BENCH_CPU_PROFILE;
+  if (profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+    await cdp.send('Profiler.start');
+  }
+  if (trace) {
+    await browser.startTracing(page, {
+      path: trace,
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute'],
+    });
+  }
   const g = await touchGestures(page);
   const stats: PlayStats = { taps: 0, throws: 0, pileDrags: 0, hidden: 0, myTurns: 0 };
   await openBotTable(page, url, 'מדידה');
@@ -235,6 +249,8 @@ async function botGame(browser: Browser, url: string): Promise<NonNullable<PageB
   }
   const minutes = (Date.now() - t0) / 60_000;
   const probe = await page.evaluate(() => (window as unknown as { __benchProbe: GameProbe }).__benchProbe);
+  if (trace) await browser.stopTracing();
+  if (profile) writeFileSync(profile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
   await context.close();
   const long = probe.longTasks.slice(before);
   return {
@@ -250,7 +266,9 @@ async function botGame(browser: Browser, url: string): Promise<NonNullable<PageB
   };
 }
 
-export async function runPageBench(opts: { distDir?: string; game?: boolean } = {}): Promise<PageBenchResult> {
+export async function runPageBench(
+  opts: { distDir?: string; game?: boolean; trace?: string; onlyGame?: boolean } = {},
+): Promise<PageBenchResult> {
   let distDir = opts.distDir ?? process.env.VARNOCK_DIST;
   if (!distDir) {
     distDir = mkdtempSync(join(tmpdir(), 'varnock-bench-dist-'));
@@ -267,9 +285,10 @@ export async function runPageBench(opts: { distDir?: string; game?: boolean } = 
   const browser = await launchBrowser();
   try {
     const url = `${server.url}/game.html`;
-    const { usable, load } = await coldStart(browser, url);
-    const idle = await idleOpening(browser, url);
-    const game = opts.game === false ? undefined : await botGame(browser, server.url);
+    const none = { bytes: 0, requests: 0, ms: 0 };
+    const { usable, load } = opts.onlyGame ? { usable: none, load: none } : await coldStart(browser, url);
+    const idle = opts.onlyGame ? { early: 0, later: 0 } : await idleOpening(browser, url);
+    const game = opts.game === false ? undefined : await botGame(browser, server.url, opts.trace);
     return { usable, load, idleBusy: idle.early, idleBusyLater: idle.later, game };
   } finally {
     await browser.close();
@@ -294,11 +313,27 @@ export function formatPageBench(r: PageBenchResult): string {
   return lines.join('\n');
 }
 
-/** `npm run bench` calls this with its arguments (`--dist DIR`, `--skip-game`). */
+/**
+ * `npm run bench` calls this with its arguments (`--dist DIR`, `--skip-game`). Alone, `--only-game` runs just the bot
+ * game, and `--trace FILE` writes the game's Chromium trace there and prints where its long tasks spent their time.
+ */
 export async function main(args: string[] = []): Promise<PageBenchResult> {
-  const i = args.indexOf('--dist');
-  const r = await runPageBench({ distDir: i >= 0 ? args[i + 1] : undefined, game: !args.includes('--skip-game') });
+  const arg = (name: string) => {
+    const i = args.indexOf(name);
+    return i >= 0 ? args[i + 1] : undefined;
+  };
+  const trace = arg('--trace');
+  const r = await runPageBench({
+    distDir: arg('--dist'),
+    game: !args.includes('--skip-game'),
+    onlyGame: args.includes('--only-game'),
+    trace,
+  });
   console.log(formatPageBench(r));
+  if (trace) {
+    const raw = JSON.parse(readFileSync(trace, 'utf8'));
+    console.log(formatTraceSummary(summarizeTrace(Array.isArray(raw) ? raw : raw.traceEvents)));
+  }
   return r;
 }
 
