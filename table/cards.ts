@@ -3,7 +3,7 @@
 import { isRed, rankLabel, suitSymbol } from '../core/labels';
 import type { Card } from '../core/protocol/state';
 import './table.css';
-import { type KeyedChild, reconcileKeyed } from './dom';
+import { invalidateZone, type KeyedChild, reconcileKeyed } from './dom';
 import { viewportSize } from './viewport';
 
 /** The element of one card face: carries `data-card-id` and `data-card-rank`. */
@@ -227,6 +227,9 @@ const FAN: Record<1 | 2 | 3, Place[]> = {
  */
 export function renderPlayPileStack(container: HTMLElement | null | undefined, cards: Card[] | null | undefined): void {
   if (!container) return;
+  // Drawn here, the fan no longer shows what the table pass last drew into the box (an optimistic play, a burn's
+  // replay): the pass must look at it again.
+  invalidateZone(container);
   const pile = cards ?? [];
   const first = container.firstElementChild as HTMLElement | null;
   const only = container.childNodes.length === 1 ? first : null;

@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { G } from '../core/globals';
 import type { Card, GameState } from '../core/protocol/state';
 import { adoptTableState } from '../core/session-values';
+import { renderPlayPileStack } from './cards';
 import { card, makeState } from './fixtures';
 import { renderGameState, useRendererParts } from './renderer';
 import { mountTable } from './test-dom';
@@ -209,6 +210,15 @@ describe('a page that kept its elements across pushes', () => {
       G.selectedHandIds = new Set([list[0].players[0].hand[1].id]);
     }
     const { kept, fresh } = drawnBoth(list);
+    for (const id of ZONES) expect(firstDifference(kept[id], fresh[id]), id).toBe('');
+  });
+
+  it('an optimistic play drawn into the pile goes when the next push says it was not made', () => {
+    const a = five();
+    draw(a);
+    const box = document.getElementById('active-top-card')!;
+    renderPlayPileStack(box, [...a.playPile, a.players[0].hand[0]]);
+    const { kept, fresh } = drawnBoth([a]);
     for (const id of ZONES) expect(firstDifference(kept[id], fresh[id]), id).toBe('');
   });
 
