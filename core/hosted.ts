@@ -29,8 +29,11 @@ export function markRoomAsHosted(roomCode: string): void {
   const id = normalise(roomCode);
   if (!id) return;
   try {
-    storage()?.setItem(HOSTED_PREFIX + id, 'true');
-    storage()?.setItem(LAST_HOSTED_KEY, id);
+    const store = storage();
+    // Every push of a hosted table marks it again: a mark already there is not written twice.
+    if (store?.getItem(HOSTED_PREFIX + id) === 'true' && store.getItem(LAST_HOSTED_KEY) === id) return;
+    store?.setItem(HOSTED_PREFIX + id, 'true');
+    store?.setItem(LAST_HOSTED_KEY, id);
   } catch {
     // storage refused: the mark lives nowhere
   }

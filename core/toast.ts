@@ -18,9 +18,17 @@ export function showToast(title: string, subtitle?: string, icon?: string, durat
   if (iconEl) iconEl.textContent = icon && Object.hasOwn(ICON_ALIASES, icon) ? ICON_ALIASES[icon] : icon || 'info';
   if (titleEl) titleEl.textContent = title == null ? '' : String(title);
   if (subEl) subEl.textContent = subtitle == null ? '' : String(subtitle);
-  placeToast(bar);
   bar.classList.add(VISIBLE_CLASS);
   bar.setAttribute('aria-hidden', 'false');
+  // Placed once the current script is done: a toast raised in the middle of a table pass measures the controls as
+  // the pass left them, after its one layout, instead of laying the page out in the middle of the pass.
+  if (!placing) {
+    placing = true;
+    queueMicrotask(() => {
+      placing = false;
+      placeToast(bar);
+    });
+  }
 
   // Each toast stays for its own duration: a newer one cancels the hide timer of the one it replaces.
   if (hideTimer !== null) clearTimeout(hideTimer);
@@ -33,3 +41,5 @@ export function showToast(title: string, subtitle?: string, icon?: string, durat
     }, duration);
   }
 }
+
+let placing = false;

@@ -43,13 +43,21 @@ export function themeDisplayName(themeId: unknown): string {
 /** Dresses the page in the theme (an unknown id gives the default) and marks it in the picker. */
 export function applyTableTheme(themeId: unknown): void {
   const id = normaliseTheme(themeId);
+  const worn = id === current && document?.body?.classList.contains(`theme-${id}`) === true;
   current = id;
   if (typeof document === 'undefined') return;
+  // Every push carries the table's theme: one the page already wears changes nothing.
+  if (worn) return;
   const body = document.body;
   if (body) {
-    for (const t of TABLE_THEMES) if (t !== id) body.classList.remove(`theme-${t}`);
+    for (const t of TABLE_THEMES)
+      if (t !== id && body.classList.contains(`theme-${t}`)) body.classList.remove(`theme-${t}`);
     body.classList.add(`theme-${id}`);
   }
+  markPicker(id);
+}
+
+function markPicker(id: TableTheme): void {
   const line = byId('active-theme-display-name');
   if (line) line.textContent = THEME_METADATA[id];
   for (const card of document.querySelectorAll<HTMLElement>('.theme-card[data-theme-id]')) {
@@ -65,6 +73,7 @@ export function applyTableTheme(themeId: unknown): void {
 export function openThemeModal(): void {
   show('theme-picker-modal');
   applyTableTheme(current);
+  markPicker(current);
 }
 
 export function closeThemeModal(): void {

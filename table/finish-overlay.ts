@@ -104,10 +104,22 @@ function scheduleMarks(): void {
 
 export function clearFinishMarks(): void {
   marks = null;
-  for (const el of document.querySelectorAll(
-    `.opp-video-screen > .${TROPHY_CLASS}, .opp-video-screen > .${POOP_CLASS}, #local-video-wrapper > .${TROPHY_CLASS}, #local-video-wrapper > .${POOP_CLASS}, #player-faceup-capsule > .${TROPHY_CLASS}, #player-faceup-capsule > .${POOP_CLASS}`,
-  )) {
-    el.remove();
+  // Every pass of a table in play comes here: the few places a mark can sit are looked at, not the whole page.
+  const hosts: Element[] = [];
+  for (const id of ['local-video-wrapper', 'player-faceup-capsule']) {
+    const el = byId(id);
+    if (el) hosts.push(el);
+  }
+  for (const area of ['top-opponent-area', 'left-opponent-station', 'right-opponent-station']) {
+    for (const pod of byId(area)?.children ?? []) {
+      const screen = pod.querySelector(':scope > .vt-pod > .opp-video-screen');
+      if (screen) hosts.push(screen);
+    }
+  }
+  for (const host of hosts) {
+    for (const el of Array.from(host.children)) {
+      if (el.classList.contains(TROPHY_CLASS) || el.classList.contains(POOP_CLASS)) el.remove();
+    }
   }
 }
 
@@ -268,5 +280,6 @@ export function showFinishMinibar(): void {
 }
 
 export function removeFinishMinibar(): void {
-  for (const el of document.querySelectorAll(`[id="${PILL_ID}"]`)) el.remove();
+  // By id, every element of a repeated id going: each pass of a table in play comes here.
+  for (let el = document.getElementById(PILL_ID); el; el = document.getElementById(PILL_ID)) el.remove();
 }

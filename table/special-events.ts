@@ -4,6 +4,7 @@
 import type { GameState } from '../core/protocol/state';
 import { showToast } from '../core/toast';
 import { evaluateAutoTrashTalk } from '../video/trash-talk/triggers';
+import { setText } from './dom';
 import { playVoicePool } from './sound';
 import './cues.css';
 
@@ -90,13 +91,15 @@ export function updateTeasingButtonUI(gs: GameState | null | undefined): void {
   if (!btn) return;
   const on = gs?.teasingEnabled !== false;
   const host = !!gs && gs.isHost === true;
-  btn.className = on ? TEASING_ON_CLASS : TEASING_OFF_CLASS;
-  const icon = document.getElementById('top-teasing-icon');
-  const label = document.getElementById('top-teasing-label');
-  if (icon) icon.textContent = on ? '😈' : '😇';
-  if (label) label.textContent = on ? 'עם טיזינג' : 'בלי טיזינג';
-  btn.style.cursor = host ? 'pointer' : 'default';
-  btn.title = host ? 'לחץ להפעלה/כיבוי של משפטי טיזינג (למנהל הלוח)' : 'מצב טיזינג (לשינוי ע"י מנהל הלוח בלבד)';
+  // Called with every push: only what changed is written, so the header is not laid out again for nothing.
+  const cls = on ? TEASING_ON_CLASS : TEASING_OFF_CLASS;
+  if (btn.className !== cls) btn.className = cls;
+  setText(document.getElementById('top-teasing-icon'), on ? '😈' : '😇');
+  setText(document.getElementById('top-teasing-label'), on ? 'עם טיזינג' : 'בלי טיזינג');
+  const cursor = host ? 'pointer' : 'default';
+  if (btn.style.cursor !== cursor) btn.style.cursor = cursor;
+  const title = host ? 'לחץ להפעלה/כיבוי של משפטי טיזינג (למנהל הלוח)' : 'מצב טיזינג (לשינוי ע"י מנהל הלוח בלבד)';
+  if (btn.title !== title) btn.title = title;
 }
 
 /** The state last handed to the automatic taunts as the new one (read by tests). */
