@@ -135,6 +135,35 @@ describe('send queue', () => {
   });
 });
 
+describe('proving the socket signed in', () => {
+  it('sends the ticket at once on an open socket, ahead of what is sent after it', () => {
+    net.connect();
+    FakeWebSocket.last.open();
+    net.proveSocketAccount('T1');
+    sendAny('createGame', { uid: 'acct_x' });
+    expect(FakeWebSocket.last.events).toEqual(['socketAuth', 'createGame']);
+    expect(FakeWebSocket.last.messages[0]).toEqual({ event: 'socketAuth', payload: { ticket: 'T1' } });
+  });
+
+  it('queues it on a connecting socket, ahead of what is queued after it', () => {
+    net.connect();
+    net.proveSocketAccount('T1');
+    sendAny('createGame', { uid: 'acct_x' });
+    FakeWebSocket.last.open();
+    expect(FakeWebSocket.last.events).toEqual(['socketAuth', 'createGame']);
+  });
+
+  it('sends nothing and opens nothing without a live socket: the next one carries the cookie', () => {
+    net.proveSocketAccount('T1');
+    expect(FakeWebSocket.instances).toHaveLength(0);
+    net.connect();
+    FakeWebSocket.last.open();
+    FakeWebSocket.last.drop();
+    net.proveSocketAccount('T2');
+    expect(net.getPendingEvents()).toEqual([]);
+  });
+});
+
 describe('connect', () => {
   it('runs a callback at once on an open socket, with no automatic join and no flush', () => {
     G.gameState = table('T1');

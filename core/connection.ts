@@ -368,6 +368,17 @@ export function sendEvent<E extends ClientEventName>(event: E, ...[payload]: Pay
   if (!sock || sock.readyState === WS_CLOSING || sock.readyState === WS_CLOSED) connect();
 }
 
+/**
+ * Proves the game socket to be the account just signed in, with a one-use ticket from the server: a socket opened
+ * before the sign-in carried no session cookie. The ticket goes out ahead of every message sent after it (queued in
+ * order while the socket connects); a socket opened from now on carries the cookie and needs none.
+ */
+export function proveSocketAccount(ticket: string): void {
+  const sock = G.ws;
+  if (!sock || (sock.readyState !== WS_OPEN && sock.readyState !== WS_CONNECTING)) return;
+  sendEvent('socketAuth', { ticket });
+}
+
 /** Takes the shared foreground stamp unless another check took it less than 2000 ms ago. */
 export function claimResumeCheck(now = Date.now()): boolean {
   const last = N.__lastResumeCheckAt;

@@ -229,6 +229,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     trashTalk,
     now,
     warn: opts.warn,
+    redeemSocketTicket: (ticket) => cloud.redeemSocketTicket(ticket),
   });
 
   const api: ApiHandler = async ({ path, query }) => {
@@ -280,7 +281,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     maxBufferedBytes: 8 * 1024 * 1024,
     heartbeatMs: settings.heartbeatMs,
     hooks: {
-      opened: (connId, req) => gateway.opened(connId, req.socket.remoteAddress),
+      opened: (connId, req) => gateway.opened(connId, req.socket.remoteAddress, cloud.accountOf(req)),
       message: (connId, event, payload, bytes) => gateway.message(connId, event, payload, bytes),
       malformed: (connId, reason, event) => gateway.malformed(connId, reason, event),
       closed: (connId) => gateway.closed(connId),

@@ -1,7 +1,11 @@
 // Routes each inbound envelope: validates its payload, applies the per-connection limits, and hands it to the table
 // logic, the signalling relay, the TURN usage counters or the match logs.
+//
+// A uid of an account of our own sign-in is not secret (standings are keyed by it), so a join naming one is taken only
+// from a connection proven to be that account: by the session cookie of its upgrade, or later by a socket ticket.
 
 import { LOUNGE_REFUSAL } from '../core/protocol/lounges';
+import { ACCOUNT_UID_PREFIX } from './cloud/store';
 import type { Settings } from './config';
 import type { Rooms, Send, TableService } from './contracts';
 import type { LogStore } from './logs';
@@ -20,6 +24,7 @@ import {
   parseTableEvent,
   parseTournamentEvent,
   signalSchema,
+  socketAuthSchema,
   telemetrySchema,
 } from './schemas';
 import type { TournamentService } from './tournaments/service';
@@ -42,6 +47,8 @@ export interface GatewayDeps {
   now(): number;
   /** Where dropped-frame warnings go (tests pass a quiet one). */
   warn?(line: string): void;
+  /** The account a socket ticket was issued to, or null (without it, every ticket is refused). */
+  redeemSocketTicket?(ticket: string): string | null;
 }
 
 export interface Gateway {
@@ -49,8 +56,8 @@ export interface Gateway {
   sent(connId: string, event: string, payload: unknown): void;
   /** A state made as text went out; it showed that match. */
   sentMatch(connId: string, matchId: string | undefined): void;
-  /** A new connection from that remote address. */
-  opened(connId: string, address?: string): void;
+  /** A new connection from that remote address, proven to be that account of our sign-in (or none). */
+  opened(connId: string, address?: string, account?: string | null): void;
   message(connId: string, event: string, payload: unknown, bytes: number): void;
   malformed(connId: string, reason: string, event?: string): void;
   closed(connId: string): void;
@@ -68,6 +75,12 @@ export const TOO_DEEP_TEXT = 'הבקשה מורכבת מדי ולא בוצעה';
 /** The refusal of a table event over the connection's rate limit. */
 export const TOO_FAST_TEXT = 'יותר מדי בקשות ברגע אחד, נסו שוב עוד רגע';
 
+/** The refusal of a join that names an account of our sign-in this connection is not proven to be. */
+export const ACCOUNT_NOT_HERE_TEXT = 'החשבון הזה לא מחובר כאן. יש להתחבר מחדש ולנסות שוב';
+
+/** The refusal of a socket ticket that is unknown, used already or expired. */
+export const BAD_TICKET_TEXT = 'אימות ההתחברות נכשל או שפג תוקפו. יש להתחבר מחדש ולנסות שוב';
+
 // Warnings about the dropped frames of one remote address: a burst of this many, then this many a minute, so a flood
 // (over one connection or many, reconnecting) can't flood the server log. What is left out is counted.
 const WARNINGS_PER_ADDRESS = 10;
@@ -84,6 +97,8 @@ interface ConnState {
   logDump: TokenBucket;
   logSync: TokenBucket;
   address: string;
+  /** The account of our sign-in this connection is proven to be, or null. */
+  account: string | null;
   /** The match ids this connection was shown, newest last: the only ones it may write logs for. */
   matches: string[];
 }
@@ -116,7 +131,7 @@ export function createGateway(deps: GatewayDeps): Gateway {
     warnSink(`[socket] ${connId}: ${what}${more}`);
   };
 
-  const stateOf = (connId: string, address = ''): ConnState => {
+  const stateOf = (connId: string, address = '', account: string | null = null): ConnState => {
     let c = conns.get(connId);
     if (!c) {
       c = {
@@ -127,6 +142,7 @@ export function createGateway(deps: GatewayDeps): Gateway {
         logDump: bucketFor({ count: settings.logDumpsPerMinute, windowMs: 60_000 }, now),
         logSync: bucketFor({ count: settings.logSyncRequestsPerMinute, windowMs: 60_000 }, now),
         address,
+        account,
         matches: [],
       };
       conns.set(connId, c);
@@ -141,6 +157,28 @@ export function createGateway(deps: GatewayDeps): Gateway {
     if (c.matches.includes(matchId)) c.matches.splice(c.matches.indexOf(matchId), 1);
     c.matches.push(matchId);
     if (c.matches.length > MATCHES_REMEMBERED) c.matches.shift();
+  };
+
+  /** A payload naming an account's uid that this connection is not proven to be (guests' uids name none). */
+  const foreignAccount = (connId: string, c: ConnState, event: string, payload: unknown): boolean => {
+    const uid = (payload as { uid?: unknown }).uid;
+    if (typeof uid !== 'string' || !uid.startsWith(ACCOUNT_UID_PREFIX) || uid === c.account) return false;
+    warn(connId, `${event} names an account this connection is not signed in to, refused`);
+    return true;
+  };
+
+  const proveAccount = (connId: string, payload: unknown, c: ConnState) => {
+    if (!c.table.take()) {
+      warn(connId, 'socketAuth over the rate limit, refused');
+      return send(connId, 'error', { message: TOO_FAST_TEXT });
+    }
+    const p = socketAuthSchema.safeParse(payload);
+    const uid = p.success ? (deps.redeemSocketTicket?.(p.data.ticket) ?? null) : null;
+    if (uid === null) {
+      warn(connId, 'socketAuth with an unknown, used or expired ticket, refused');
+      return send(connId, 'error', { message: BAD_TICKET_TEXT });
+    }
+    c.account = uid;
   };
 
   const sideChannel = (connId: string, event: string, payload: unknown, c: ConnState) => {
@@ -204,8 +242,8 @@ export function createGateway(deps: GatewayDeps): Gateway {
     sentMatch(connId, matchId) {
       if (matchId !== undefined) shown(connId, matchId);
     },
-    opened(connId, address) {
-      stateOf(connId, address);
+    opened(connId, address, account) {
+      stateOf(connId, address, account ?? null);
     },
     message(connId, event, payload, bytes) {
       const c = stateOf(connId);
@@ -231,6 +269,10 @@ export function createGateway(deps: GatewayDeps): Gateway {
           send(connId, 'loungeError', { message: LOUNGE_REFUSAL.badRequest });
           return;
         }
+        if (foreignAccount(connId, c, event, parsed.payload)) {
+          send(connId, 'loungeError', { message: ACCOUNT_NOT_HERE_TEXT });
+          return;
+        }
         deps.lounges.handle(connId, parsed.event, parsed.payload);
         return;
       }
@@ -244,6 +286,10 @@ export function createGateway(deps: GatewayDeps): Gateway {
         if (!parsed) {
           warn(connId, `malformed ${event} refused`);
           send(connId, 'error', { message: BAD_REQUEST_TEXT });
+          return;
+        }
+        if (foreignAccount(connId, c, event, parsed.payload)) {
+          send(connId, 'error', { message: ACCOUNT_NOT_HERE_TEXT });
           return;
         }
         deps.tournaments.handle(connId, parsed.event, parsed.payload);
@@ -261,6 +307,10 @@ export function createGateway(deps: GatewayDeps): Gateway {
           send(connId, 'error', { message: BAD_REQUEST_TEXT });
           return;
         }
+        if (foreignAccount(connId, c, event, parsed.payload)) {
+          send(connId, 'error', { message: ACCOUNT_NOT_HERE_TEXT });
+          return;
+        }
         try {
           tables.handle(connId, parsed.event, parsed.payload);
         } catch (err) {
@@ -269,6 +319,7 @@ export function createGateway(deps: GatewayDeps): Gateway {
         }
         return;
       }
+      if (event === 'socketAuth') return proveAccount(connId, payload, c);
       sideChannel(connId, event, payload, c);
     },
     malformed(connId, reason, event) {

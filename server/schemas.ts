@@ -1,7 +1,7 @@
 // A schema for the payload of every inbound event. A table event whose payload does not match is refused with
 // `error`; a side-channel event (signalling, telemetry, logs) is dropped without a reply.
 import { z } from 'zod';
-import type { ClientTableEvents, TrashTalkMessage } from '../core/protocol/events';
+import type { ClientTableEvents, SocketAuthRequest, TrashTalkMessage } from '../core/protocol/events';
 import { type ClientLoungeEvents, LOUNGE_CHAT_MAX } from '../core/protocol/lounges';
 import { TABLE_THEMES, type TableTheme } from '../core/protocol/state';
 import type { ClientTournamentEvents } from '../core/protocol/tournaments';
@@ -241,6 +241,12 @@ export const signalSchema = z.object({
   targetId: playerId,
   signal: z.record(z.string(), z.unknown()),
 });
+
+/** `socketAuth`: a ticket as the server hands them out (43 characters of base64url), or something close to it. */
+export const socketAuthSchema = z.object({ ticket: z.string().min(1).max(200) });
+
+const socketAuthAgrees: SocketAuthRequest extends z.input<typeof socketAuthSchema> ? true : false = true;
+void socketAuthAgrees;
 
 /** `trashTalk`: only the table it is meant for and the quote are read; the relay takes the rest from the bank. */
 export const trashTalkSchema = z

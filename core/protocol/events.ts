@@ -209,6 +209,12 @@ export interface ClientSideChannelEvents {
   /** Asks the server to have every page at the sender's table send its log. */
   request_all_peers_log_dump: { gameId: string };
   trashTalk: TrashTalkMessage;
+  /** Proves this connection is the account of our own sign-in that fetched the ticket (one use, short-lived). */
+  socketAuth: SocketAuthRequest;
+}
+
+export interface SocketAuthRequest {
+  ticket: string;
 }
 
 export interface ServerSideChannelEvents {

@@ -1,5 +1,6 @@
 // The cloud on our own game server: documents go to /api/cloud, and sign-in runs through /api/auth in a pop-up,
 // which hands the account back by postMessage (checked to come from our own origin) and leaves a session cookie.
+// The game socket may have opened before that cookie existed: a one-use ticket proves the account on it.
 import {
   type AccountFields,
   type AuthBackend,
@@ -24,6 +25,8 @@ export interface SelfHostedOptions {
   fetch?: typeof fetch;
   window?: Window;
   storage?: () => Storage | undefined;
+  /** Hands a socket ticket of the account just signed in to the open game socket, ahead of anything sent later. */
+  proveSocket?: (ticket: string) => void;
 }
 
 interface AuthMessage {
@@ -73,6 +76,7 @@ class SelfHostedAuth implements AuthBackend {
     private readonly f: typeof fetch,
     private readonly win: Window,
     private readonly storage: () => Storage | undefined,
+    private readonly proveSocket: ((ticket: string) => void) | undefined,
   ) {
     this.restore();
   }
@@ -117,6 +121,21 @@ class SelfHostedAuth implements AuthBackend {
     for (const l of [...this.listeners]) l(account);
   }
 
+  /**
+   * Gets the game socket proven to be the account before anyone learns of the sign-in, so that no join naming the
+   * new uid can go out first. A failure leaves the socket a guest's (a join naming the account is then refused).
+   */
+  private async proveSocketAccount(): Promise<void> {
+    if (!this.proveSocket) return;
+    try {
+      const res = await postJson(this.f, `${this.base}/api/auth/socket-ticket`, {});
+      const { ticket } = (await res.json()) as { ticket?: unknown };
+      if (typeof ticket === 'string' && ticket) this.proveSocket(ticket);
+    } catch (err) {
+      console.warn('[Cloud] Could not prove the game socket signed in:', err);
+    }
+  }
+
   currentUser(): AccountFields | null {
     return this.account;
   }
@@ -143,8 +162,10 @@ class SelfHostedAuth implements AuthBackend {
         channel?.close();
         const account = asAccount(msg.account);
         if (account) {
-          this.settle(account);
-          resolve(account);
+          void this.proveSocketAccount().then(() => {
+            this.settle(account);
+            resolve(account);
+          });
         } else {
           const code = msg.error?.code || 'auth/internal-error';
           reject(new AuthError(code, msg.error?.message || code));
@@ -224,7 +245,7 @@ export function createSelfHostedProvider(opts: SelfHostedOptions = {}): CloudPro
   return {
     kind: 'selfhosted',
     project: 'varnock (self-hosted)',
-    auth: opts.signIn === false ? null : new SelfHostedAuth(base, f, win, storage),
+    auth: opts.signIn === false ? null : new SelfHostedAuth(base, f, win, storage, opts.proveSocket),
     docs: new SelfHostedDocs(base, f),
   };
 }

@@ -1,5 +1,5 @@
 // HTTP side of the self-hosted cloud: the page's deployment values (/cloud-config.js), the document writes
-// (/api/cloud/merge, /api/cloud/add) and our sign-in (/api/auth/*).
+// (/api/cloud/merge, /api/cloud/add) and our sign-in (/api/auth/*, and the tickets that prove it on a game socket).
 //
 // Who may write what: a document of `users` or `leaderboard` whose id is an account's uid may be written only with
 // that account's session; every other document (guests' profiles and standings, game records, tournaments) is open
@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { z } from 'zod';
 import type { Db } from '../db';
 import { type OidcSettings, OidcSignIn } from './oidc';
+import { createSocketTickets } from './socket-tickets';
 import {
   ACCOUNT_UID_PREFIX,
   type Account,
@@ -46,6 +47,10 @@ export interface CloudRoutes {
   /** Answers the request when it is one of ours; false leaves it to the other routes. */
   handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean>;
   store: CloudStore;
+  /** The uid of the account whose session cookie the request carries (a socket's upgrade), or null. */
+  accountOf(req: IncomingMessage): string | null;
+  /** The uid a socket ticket was issued to, or null; the ticket is used up either way. */
+  redeemSocketTicket(ticket: string): string | null;
 }
 
 const idSchema = z
@@ -183,6 +188,7 @@ export function createCloudRoutes(db: Db, settings: CloudSettings, now: () => nu
   const signIn = settings.oidc ? new OidcSignIn(settings.oidc, now) : null;
   const secure = !!settings.oidc && settings.oidc.redirectUrl.startsWith('https:');
   const bodyLimit = settings.maxDocBytes + 4096;
+  const tickets = createSocketTickets(now);
 
   const sessionAccount = (req: IncomingMessage): Account | null =>
     store.accountForSession(cookies(req)[SESSION_COOKIE] ?? '');
@@ -301,8 +307,18 @@ export function createCloudRoutes(db: Db, settings: CloudSettings, now: () => nu
     json(res, 200, { ok: true }, { 'Set-Cookie': cookie(SESSION_COOKIE, '', { maxAgeS: 0, path: '/', secure }) });
   };
 
+  const issueSocketTicket = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    if (req.method !== 'POST') return json(res, 405, { error: 'method not allowed' }, { Allow: 'POST' });
+    if (!sameOrigin(req)) return json(res, 403, { error: 'cross-origin request' });
+    const account = sessionAccount(req);
+    if (!account) return json(res, 401, { error: 'not signed in' });
+    json(res, 200, { ticket: tickets.issue(account.uid) });
+  };
+
   return {
     store,
+    accountOf: (req) => sessionAccount(req)?.uid ?? null,
+    redeemSocketTicket: (ticket) => tickets.redeem(ticket),
     async handle(req, res, url) {
       const path = url.pathname;
       if (path === '/cloud-config.js') {
@@ -329,6 +345,10 @@ export function createCloudRoutes(db: Db, settings: CloudSettings, now: () => nu
       }
       if (path === '/api/auth/session' && req.method === 'GET') {
         json(res, 200, { user: signIn ? sessionAccount(req) : null });
+        return true;
+      }
+      if (path === '/api/auth/socket-ticket') {
+        await issueSocketTicket(req, res);
         return true;
       }
       if (path === '/api/auth/signout') {

@@ -55,9 +55,10 @@ export class WsClient {
     });
   }
 
-  static open(url: string): Promise<WsClient> {
+  /** Opens a socket; `headers` go with the upgrade request (a Cookie, an Origin). */
+  static open(url: string, headers?: Record<string, string>): Promise<WsClient> {
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(url);
+      const ws = new WebSocket(url, headers ? { headers } : undefined);
       const c = new WsClient(ws);
       ws.once('open', () => resolve(c));
       ws.once('error', reject);
