@@ -121,7 +121,10 @@ function lobbyPlayers(table: Table): PlayerState[] {
   })) as PlayerState[];
 }
 
-function playersFor(table: Table, viewerId: string): PlayerState[] {
+/** Copies of the cards, or (`shared`: made into text at once, never handed on) the cards themselves. */
+const cardsOf = (list: Card[], shared: boolean): Card[] => (shared ? list : list.map((c) => ({ ...c })));
+
+function playersFor(table: Table, viewerId: string, shared: boolean): PlayerState[] {
   const g = table.game;
   if (!g) return lobbyPlayers(table);
   const reveal = table.reveal;
@@ -137,9 +140,9 @@ function playersFor(table: Table, viewerId: string): PlayerState[] {
     return {
       ...p,
       ...seatFields(table, p.id),
-      hand: own ? p.hand.map((c) => ({ ...c })) : conceal(p.hand, heldKey),
-      finalHand: own ? p.finalHand.map((c) => ({ ...c })) : conceal(p.finalHand, heldKey),
-      faceUpCards: p.faceUpCards.map((c) => ({ ...c })),
+      hand: own ? cardsOf(p.hand, shared) : conceal(p.hand, heldKey),
+      finalHand: own ? cardsOf(p.finalHand, shared) : conceal(p.finalHand, heldKey),
+      faceUpCards: cardsOf(p.faceUpCards, shared),
       hiddenCards,
     } as PlayerState;
   });
@@ -160,6 +163,11 @@ function graceBanner(table: Table, now: number): GameState['disconnectGrace'] {
 
 /** The whole table as one connection sees it. */
 export function projectFor(table: Table, viewerId: string, now: number): GameState {
+  return project(table, viewerId, now, false);
+}
+
+/** The projection; `shared` leaves the cards uncopied (the caller only turns it into text). */
+function project(table: Table, viewerId: string, now: number, shared: boolean): GameState {
   const g = table.game;
   const isSpectator = table.spectators.some((s) => s.id === viewerId);
   const spectators: SpectatorInfo[] = table.spectators.map((s) => ({
@@ -178,13 +186,13 @@ export function projectFor(table: Table, viewerId: string, now: number): GameSta
   const state: GameState = {
     gameId: table.code,
     ruleVersion: g?.ruleVersion ?? '2.0',
-    players: playersFor(table, viewerId),
+    players: playersFor(table, viewerId, shared),
     activePlayerIds: g ? [...g.activePlayerIds] : table.seats.map((s) => s.id),
     currentPlayerId: g ? g.currentPlayerId : null,
     direction: g ? g.direction : 1,
     drawPile: g ? g.drawPile.map((c) => placeholder(tokenOf(table, drawKey(c.id)))) : [],
-    playPile: g ? g.playPile.map((c) => ({ ...c })) : [],
-    burnPile: g ? g.burnPile.map((c) => ({ ...c })) : [],
+    playPile: g ? cardsOf(g.playPile, shared) : [],
+    burnPile: g ? cardsOf(g.burnPile, shared) : [],
     physicalTopCard: g?.physicalTopCard ? { ...g.physicalTopCard } : null,
     effectiveRank: g ? g.effectiveRank : null,
     effectiveSuit: g ? g.effectiveSuit : null,
@@ -266,7 +274,7 @@ export function stateTexts(table: Table, viewers: readonly string[], now: number
     playPile,
     burnPile,
     ...shared
-  } = projectFor(table, '', now);
+  } = project(table, '', now, true);
   const sharedText =
     `${JSON.stringify(shared).slice(0, -1)},"drawPile":${cardsText(drawPile)},"playPile":${cardsText(playPile)},` +
     `"burnPile":${cardsText(burnPile)}`;
