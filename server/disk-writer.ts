@@ -35,11 +35,20 @@ export interface DiskWriter {
   close(): Promise<void>;
 }
 
+/** The writer thread's priority (nice): it still gets about a tenth of a busy core, enough to keep up. */
+const WRITER_NICE = 10;
+
 // Plain JavaScript run as the thread's own script: it only writes what it is handed.
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const answered = new Int32Array(workerData.answered);
+// Writes can wait a little, the moves can't: on Linux this thread gives way to the others of the process when they
+// want the same core (a lower priority for this one thread; elsewhere it stays as it is).
+try {
+  const tid = Number(require('node:fs').readlinkSync('/proc/thread-self').split('/').pop());
+  if (tid > 0) require('node:os').setPriority(tid, workerData.nice);
+} catch {}
 const db = new Database(workerData.file);
 db.pragma('journal_mode = WAL');
 db.pragma('synchronous = NORMAL');
@@ -85,7 +94,10 @@ export function startDiskWriter(file: string, onFault: (err: unknown) => void = 
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   // The last batch the thread answered, readable while this thread blocks in `drain`.
   const answered = new Int32Array(new SharedArrayBuffer(4));
-  const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { file, driver, answered: answered.buffer } });
+  const worker = new Worker(WORKER_SOURCE, {
+    eval: true,
+    workerData: { file, driver, answered: answered.buffer, nice: WRITER_NICE },
+  });
   worker.unref();
   const waiting = new Map<number, { ok: () => void; fail: (err: Error) => void }>();
   let seq = 0;
