@@ -61,15 +61,6 @@ export function publish(entries: Record<string, unknown>): void {
   Object.assign(globalThis, entries);
 }
 
-/**
- * Call a published operation only when it exists: for calls into areas that may not be present on the page. Returns
- * the callee's result, or undefined when it is missing. A throw propagates to the caller.
- */
-export function callIfPresent<T = unknown>(name: string, ...args: unknown[]): T | undefined {
-  const fn = (globalThis as Record<string, unknown>)[name];
-  return typeof fn === 'function' ? (fn as (...a: unknown[]) => T)(...args) : undefined;
-}
-
 /** Set the shared values to their initial values (the profile is loaded by the session module). */
 export function initSharedValues(): void {
   const initial: Partial<VarnockShared> = {

@@ -1,7 +1,6 @@
 // The page's edge: the one module that puts our operations on the global object, under the names the page's other
-// scripts, the areas still to come and the Android app look for. Inside our code, modules import each other; nothing
-// but this module publishes, and nothing of ours calls these names through the global object (a guarded call,
-// `callIfPresent`, is kept only for areas not on the page yet).
+// scripts and the Android app look for. Inside our code, modules import each other; nothing but this module
+// publishes, and nothing of ours calls these names through the global object.
 import {
   doPreGameSwap,
   resetIdleTimer,
@@ -43,6 +42,7 @@ import { createNewGameTable, setupUIModals } from '../screens/opening';
 import { updatePersonalStatsUI } from '../screens/personal-stats';
 import { initAvatarPresetsUI, startCameraCapture, stopCameraCapture, syncUserProfileUI } from '../screens/profile';
 import { closeAboutModal, closeAndCreateNewTable, openAboutModal } from '../screens/shell';
+import { applyTableTheme, THEME_METADATA } from '../screens/themes';
 import {
   renderActiveTournamentLobby,
   showTournamentChampionModal,
@@ -168,6 +168,9 @@ export function install(): void {
   // maps (`peerConnections`, `remoteStreams`, `pendingIceCandidates`) are Maps.
   publishMediaGlobals();
   publish({
+    // the table themes
+    applyTableTheme,
+    THEME_METADATA,
     // the video room
     ICE_CONFIG,
     hasTurnServer,

@@ -1,6 +1,6 @@
-// The page's entry. Modules do nothing when imported; each area's `install` runs here, in this order, and the areas
-// still to come take their places as marked. The video room installs before the start-up, which starts the camera;
-// its media owner's foreground check runs before the socket's whatever the order (it listens in the capture phase).
+// The page's entry. Modules do nothing when imported; each area's `install` runs here, in this order. The video room
+// installs before the start-up, which starts the camera; its media owner's foreground check runs before the socket's
+// whatever the order (it listens in the capture phase).
 import './styles.css';
 import 'virtual:icon-font.css';
 import * as actions from '../core/actions';

@@ -114,9 +114,4 @@ describe('the picker', () => {
     expect(themeClasses()).toEqual(['theme-cyber-dorm']);
     expect(sent).toEqual([]);
   });
-
-  it('publishes the operation and the names page-wide', () => {
-    expect(g.applyTableTheme).toBe(th.applyTableTheme);
-    expect(g.THEME_METADATA['cyber-dorm']).toBe('פנטהאוז שותפים מדמ"ח 🍕');
-  });
 });

@@ -1,7 +1,7 @@
 // Table themes: four looks for the felt, picked by a player in the theme picker and kept by the server as the
 // table's theme, which every push carries so that everybody at the table wears the same look.
 import { sendEvent } from '../core/connection';
-import { G, publish } from '../core/globals';
+import { G } from '../core/globals';
 import type { ClientTableEvents } from '../core/protocol/events';
 import { TABLE_THEMES, type TableTheme } from '../core/protocol/state';
 import { byId, hide, isShown, onClick, show } from './dom';
@@ -107,7 +107,7 @@ function pickTheme(card: HTMLElement): void {
 
 let installed = false;
 
-/** Binds the picker and its openers, and publishes the theme operations page-wide. */
+/** Binds the picker and its openers. */
 export function install(): void {
   if (installed) return;
   installed = true;
@@ -124,5 +124,4 @@ export function install(): void {
   for (const card of document.querySelectorAll<HTMLElement>('.theme-card[data-theme-id]')) {
     card.addEventListener('click', () => pickTheme(card));
   }
-  publish({ applyTableTheme, THEME_METADATA });
 }

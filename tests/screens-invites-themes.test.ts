@@ -154,6 +154,10 @@ describe('invitations and table themes', () => {
     expect(await page.locator('#active-theme-display-name').textContent()).toBe(NAMES.speakeasy);
     await page.waitForTimeout(300);
     expect(sent).not.toContain('setTableTheme');
+    // The operation and the names the app reads are on the page's global object.
+    expect(await page.evaluate(() => (window as any).THEME_METADATA?.classic)).toBe(NAMES.classic);
+    await page.evaluate(() => (window as any).applyTableTheme('classic'));
+    expect(await bodyTheme(page)).toEqual(['theme-classic']);
     expect(errors).toEqual([]);
   });
 });
