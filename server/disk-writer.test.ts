@@ -56,4 +56,15 @@ describe('the database writer thread', () => {
     await writer.close();
     db.close();
   });
+
+  it('once the thread is gone, the stores write on the main thread', async () => {
+    const db = database();
+    const writer = startDiskWriter(db.name);
+    const store = createTableStore(db, () => 1, 'open_tables', writer);
+    await writer.close();
+    expect(writer.usable()).toBe(false);
+    expect(store.write([{ code: '3333', state: 'c' }], [])).toBeUndefined();
+    expect(store.loadAll()).toEqual([{ code: '3333', state: 'c' }]);
+    db.close();
+  });
 });

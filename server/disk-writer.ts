@@ -33,6 +33,8 @@ export interface DiskWriter {
   drain(timeoutMs?: number): void;
   /** Drains, then ends the thread. */
   close(): Promise<void>;
+  /** The thread is there to take batches (false once it failed or was closed: write on the main thread then). */
+  usable(): boolean;
 }
 
 /** The writer thread's priority (nice): it still gets about a tenth of a busy core, enough to keep up. */
@@ -148,6 +150,7 @@ export function startDiskWriter(file: string, onFault: (err: unknown) => void = 
     writeRows: (table, at, saves, removes) => hand({ seq: ++seq, kind: 'rows', table, at, saves, removes }),
     writeEvents: (rows) => hand({ seq: ++seq, kind: 'events', rows }),
     drain,
+    usable: () => !broken,
     async close() {
       drain();
       if (broken) return;

@@ -110,7 +110,7 @@ export function createLogStore(db: Db, opts: LogStoreOptions): LogStore {
     }
     const rows = queued;
     queued = [];
-    if (!writer) {
+    if (!writer?.usable()) {
       writeEvents(rows);
       return;
     }

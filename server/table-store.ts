@@ -1,6 +1,6 @@
 // The open tables in SQLite, one row per table: what a restarted server brings back. The live tournaments are kept
 // the same way, in a table of their own. With a writer thread the rows are written there, away from the moves;
-// without one (a database in memory), here.
+// without one (a database in memory), or once it has failed, here.
 import type { SavedTableRow, TableStore } from './contracts';
 import type { Db } from './db';
 import type { DiskWriter, RowTable } from './disk-writer';
@@ -32,7 +32,7 @@ export function createTableStore(
     loadAll: () => all.all(),
     write(saves, removes) {
       if (saves.length === 0 && removes.length === 0) return;
-      if (writer) return writer.writeRows(name, now(), saves, removes);
+      if (writer?.usable()) return writer.writeRows(name, now(), saves, removes);
       write(saves, removes);
     },
   };
