@@ -66,6 +66,45 @@ export function replaceChildrenIfChanged(container: HTMLElement, sig: string, bu
   return true;
 }
 
+/**
+ * Like `replaceChildrenIfChanged` for a small zone of text and plain elements (a status line, a badge): the new
+ * children are built apart and the zone's own nodes take their text and attributes, so a count going up rewrites
+ * one text rather than the zone. Where the two differ in shape, the new nodes go in.
+ */
+export function morphChildrenIfChanged(container: HTMLElement, sig: string, build: () => Node[]): boolean {
+  const cache = zoneCache.get(container);
+  const intact = !!cache && cache.intact(container);
+  if (cache && intact && cache.sig === sig) return false;
+  const nodes = build();
+  if (intact) morphChildren(container, nodes);
+  else container.replaceChildren(...nodes);
+  zoneCache.set(container, snapshotZone(container, sig));
+  return true;
+}
+
+function morphChildren(parent: Node, fresh: Node[]): void {
+  const old = Array.from(parent.childNodes);
+  if (old.length !== fresh.length) {
+    (parent as Element).replaceChildren(...fresh);
+    return;
+  }
+  for (let i = 0; i < old.length; i++) if (!morphNode(old[i], fresh[i])) parent.replaceChild(fresh[i], old[i]);
+}
+
+function morphNode(old: Node, fresh: Node): boolean {
+  if (old.nodeType !== fresh.nodeType) return false;
+  if (old.nodeType === Node.TEXT_NODE) {
+    if ((old as Text).data !== (fresh as Text).data) (old as Text).data = (fresh as Text).data;
+    return true;
+  }
+  if (!(old instanceof Element) || !(fresh instanceof Element) || old.tagName !== fresh.tagName) return false;
+  for (const a of Array.from(old.attributes)) if (!fresh.hasAttribute(a.name)) old.removeAttribute(a.name);
+  for (const a of Array.from(fresh.attributes))
+    if (old.getAttribute(a.name) !== a.value) old.setAttribute(a.name, a.value);
+  morphChildren(old, Array.from(fresh.childNodes));
+  return true;
+}
+
 /** Like `replaceChildrenIfChanged`, for a zone that `draw` updates in place; returns whether it drew. */
 export function updateZoneIfChanged(container: HTMLElement, sig: string, draw: () => void): boolean {
   const cache = zoneCache.get(container);

@@ -14,6 +14,7 @@ import {
   h,
   invalidateZone,
   type KeyedChild,
+  morphChildrenIfChanged,
   reconcileKeyed,
   replaceChildrenIfChanged,
   setShown,
@@ -264,7 +265,7 @@ function emptyZone(el: HTMLElement | null): void {
 
 function setRuleText(text: string): void {
   const el = byId('table-current-rule-desc');
-  if (el) replaceChildrenIfChanged(el, `t:${text}`, () => [document.createTextNode(text)]);
+  if (el) morphChildrenIfChanged(el, `t:${text}`, () => [document.createTextNode(text)]);
 }
 
 function renderTournamentStrip(gs: GameState): void {
@@ -283,7 +284,7 @@ function renderTournamentStrip(gs: GameState): void {
   const preview = byId('trn-hud-standings-preview');
   if (preview && Array.isArray(gs.tournamentStandings)) {
     const st = gs.tournamentStandings;
-    replaceChildrenIfChanged(preview, JSON.stringify(st), () =>
+    morphChildrenIfChanged(preview, JSON.stringify(st), () =>
       st.map((s, i) =>
         h('span', i === 0 ? 'vt-trn-chip vt-trn-leader' : 'vt-trn-chip', [
           `${i === 0 ? '👑 ' : ''}${s.name} (${s.crowns}👑 ${s.poops}💩)`,
@@ -318,7 +319,7 @@ function renderStatusLines(gs: GameState, me: Seat | undefined, spectator: boole
           : '';
     const el = byId('table-current-rule-desc');
     if (el) {
-      replaceChildrenIfChanged(el, `r:${lead}|${tail}`, () => [
+      morphChildrenIfChanged(el, `r:${lead}|${tail}`, () => [
         document.createTextNode('קלף מוביל: '),
         h('b', '', [lead]),
         document.createTextNode(' | שווה או גבוה | '),
@@ -340,7 +341,7 @@ function renderStatusLines(gs: GameState, me: Seat | undefined, spectator: boole
 function renderDrawPile(n: number): void {
   const deck = byId('draw-deck-container');
   if (!deck) return;
-  replaceChildrenIfChanged(deck, `deck:${n}`, () => {
+  morphChildrenIfChanged(deck, `deck:${n}`, () => {
     let pic: HTMLElement;
     if (n > 0) {
       pic = createCardBack({ width: '48px', height: '68px', borderRadius: '6px', fontSize: '13px' });
@@ -358,7 +359,7 @@ function renderPileBadge(pile: Card[]): void {
   const badge = byId('pile-cards-badge');
   if (!badge) return;
   const last = pile.slice(-3).reverse();
-  replaceChildrenIfChanged(badge, `badge:${pile.length}:${last.map((c) => c.id).join(',')}`, () => {
+  morphChildrenIfChanged(badge, `badge:${pile.length}:${last.map((c) => c.id).join(',')}`, () => {
     if (pile.length === 0) return [document.createTextNode('0 קלפים בערימה')];
     const out: Node[] = [h('span', 'vt-badge-count', [`${pile.length} בערימה:`])];
     last.forEach((c, i) => {
