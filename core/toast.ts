@@ -20,14 +20,14 @@ export function showToast(title: string, subtitle?: string, icon?: string, durat
   if (subEl) subEl.textContent = subtitle == null ? '' : String(subtitle);
   bar.classList.add(VISIBLE_CLASS);
   bar.setAttribute('aria-hidden', 'false');
-  // Placed once the current script is done: a toast raised in the middle of a table pass measures the controls as
-  // the pass left them, after its one layout, instead of laying the page out in the middle of the pass.
+  // Placed in a task of its own, once the current one is done: a toast raised by a push or a tap measures the
+  // controls as that work left them, and the layout the measuring needs is not added to the push's own task.
   if (!placing) {
     placing = true;
-    queueMicrotask(() => {
+    setTimeout(() => {
       placing = false;
       placeToast(bar);
-    });
+    }, 0);
   }
 
   // Each toast stays for its own duration: a newer one cancels the hide timer of the one it replaces.
