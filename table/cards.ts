@@ -4,7 +4,7 @@ import { isRed, rankLabel, suitSymbol } from '../core/labels';
 import type { Card } from '../core/protocol/state';
 import './table.css';
 import { invalidateZone, type KeyedChild, reconcileKeyed } from './dom';
-import { viewportSize } from './viewport';
+import { lastViewportSize } from './viewport';
 
 /** The element of one card face: carries `data-card-id` and `data-card-rank`. */
 export type CardElement = HTMLDivElement;
@@ -57,11 +57,12 @@ export function getCardDimensions(small: boolean, W = window.innerWidth, H = win
 }
 
 // The builders ask for the sizes many times per redraw: they are cached per window size, and the size comes from the
-// render pass's one reading (viewport.ts) rather than from the window at each card.
+// render pass's one reading, or between passes the last one since the window changed size (viewport.ts), rather
+// than from the window at each card.
 let dimsKey = '';
 let dimsCache: { small: CardDimensions; regular: CardDimensions } | null = null;
 function dims(small: boolean): CardDimensions {
-  const { width, height } = viewportSize();
+  const { width, height } = lastViewportSize();
   const key = `${width}x${height}`;
   if (key !== dimsKey || !dimsCache) {
     dimsKey = key;

@@ -30,7 +30,7 @@ import { updateHandScrollArrows } from './hand-scroll';
 import { renderLobbyView } from './lobby-panel';
 import { renderOpponentStations } from './seats';
 import './table.css';
-import { withViewportHeld } from './viewport';
+import { forgetViewportSize, withViewportHeld } from './viewport';
 
 type Seat = PlayerState;
 
@@ -584,6 +584,7 @@ export function updateVideoHeaderCount(gs: GameState): void {
 let resizeTimer: ReturnType<typeof setTimeout> | null = null;
 
 function onResize(): void {
+  forgetViewportSize();
   if (resizeTimer) clearTimeout(resizeTimer);
   resizeTimer = setTimeout(() => {
     resizeTimer = null;

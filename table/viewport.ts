@@ -7,16 +7,34 @@ export interface ViewportSize {
 }
 
 let held: ViewportSize | null = null;
+// The last reading, until the window changes size: a card drawn between passes (an optimistic play on the pile)
+// does not lay the page out to learn a size that has not changed since.
+let known: ViewportSize | null = null;
+
+function read(): ViewportSize {
+  known = { width: window.innerWidth, height: window.innerHeight };
+  return known;
+}
 
 /** The size held by the pass under way, else the window's own. */
 export function viewportSize(): ViewportSize {
-  return held ?? { width: window.innerWidth, height: window.innerHeight };
+  return held ?? read();
+}
+
+/** The size held by the pass under way, else the window's own as last read since it last changed size. */
+export function lastViewportSize(): ViewportSize {
+  return held ?? known ?? read();
+}
+
+/** The window changed size: the next reading asks it again. */
+export function forgetViewportSize(): void {
+  known = null;
 }
 
 /** Runs `draw` with the window's size read once up front (an outer pass's reading carries into an inner one). */
 export function withViewportHeld<T>(draw: () => T): T {
   if (held) return draw();
-  held = { width: window.innerWidth, height: window.innerHeight };
+  held = read();
   try {
     return draw();
   } finally {
