@@ -9,7 +9,7 @@
 //   npx tsx tools/bench-capacity.ts [--steps 100,200,400,600,800,1000,1200] [--measure-s 8] [--idle 10000]
 //                                   [--restart-tables 1000] [--cpu N]      (--idle 0, --restart-tables 0: skipped)
 import { type ChildProcess, fork, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -40,7 +40,12 @@ async function startServerOn(cpu: number, dataDir: string): Promise<ServerChild>
   bundle ??= await buildServer();
   const t0 = performance.now();
   // BENCH_PROFILE=DIR writes a CPU profile of each server run into DIR.
+  // BENCH_HEAP_PROFILE=DIR writes a sampling heap profile (where the allocations come from) of each run into DIR.
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+  // BENCH_NODE_FLAGS="--flag …" runs the server with these flags of node as well (to weigh a flag of the start).
+  if (process.env.BENCH_NODE_FLAGS) profile.push(...process.env.BENCH_NODE_FLAGS.split(/\s+/).filter(Boolean));
+  if (process.env.BENCH_HEAP_PROFILE)
+    profile.push('--heap-prof', `--heap-prof-dir=${process.env.BENCH_HEAP_PROFILE}`, '--heap-prof-interval=32768');
   const proc = spawn('taskset', ['-c', String(cpu), process.execPath, ...profile, bundle], {
     cwd: repo,
     env: {
@@ -55,7 +60,11 @@ async function startServerOn(cpu: number, dataDir: string): Promise<ServerChild>
   });
   return new Promise((ok, fail) => {
     let out = '';
+    // BENCH_SERVER_LOG=FILE keeps what the server printed (with BENCH_NODE_FLAGS=--trace-gc, its collections).
+    const log = process.env.BENCH_SERVER_LOG;
     proc.stdout?.on('data', (d) => {
+      if (log) appendFileSync(log, d);
+      if (out.length > 100_000) return;
       out += String(d);
       const m = /listening on http:\/\/[^\s]+:(\d+)/.exec(out);
       const restored = /tables brought back in (\d+) ms/.exec(out);

@@ -17,33 +17,122 @@ const hiddenKey = (owner: string, cardId: string) => `${owner}:hidden:${cardId}`
 const drawKey = (cardId: string) => `:draw:${cardId}`;
 
 /**
+ * What a table keeps between pushes so that a push makes none of it anew: the key of each concealed place by owner
+ * and card, the refresh that last saw each key, and the text of each placeholder by its opaque id.
+ */
+interface PlaceCache {
+  /** Counts the refreshes; a key seen by the latest carries its number in `seen`. */
+  pass: number;
+  seen: Map<string, number>;
+  /** Keys by owner, then by card; `draw` for the draw pile. */
+  held: Map<string, Map<string, string>>;
+  hidden: Map<string, Map<string, string>>;
+  draw: Map<string, string>;
+  /** `{"id":…,"rank":0,"suit":"HIDDEN"}` by opaque id. */
+  texts: Map<string, string>;
+}
+
+const placeCaches = new WeakMap<Table, PlaceCache>();
+
+function placeCacheOf(table: Table): PlaceCache {
+  let c = placeCaches.get(table);
+  if (!c) {
+    c = { pass: 0, seen: new Map(), held: new Map(), hidden: new Map(), draw: new Map(), texts: new Map() };
+    placeCaches.set(table, c);
+  }
+  return c;
+}
+
+/** The keys of one owner's places of one kind (made once per card). */
+function keysOf(byOwner: Map<string, Map<string, string>>, owner: string): Map<string, string> {
+  let keys = byOwner.get(owner);
+  if (!keys) {
+    // Owners come and go with the seats; a table never has many at once.
+    if (byOwner.size >= 16) byOwner.clear();
+    keys = new Map();
+    byOwner.set(owner, keys);
+  }
+  return keys;
+}
+
+function keyIn(keys: Map<string, string>, cardId: string, make: (id: string) => string): string {
+  let key = keys.get(cardId);
+  if (key === undefined) {
+    key = make(cardId);
+    if (keys.size < 128) keys.set(cardId, key);
+  }
+  return key;
+}
+
+const HIDDEN_NO_TOKEN = placeholderTextOf('x');
+
+function placeholderTextOf(token: string): string {
+  return `{"id":${JSON.stringify(token)},"rank":0,"suit":"HIDDEN"}`;
+}
+
+/** The text of the placeholder at that concealed place: what `JSON.stringify(placeholder(token))` gives. */
+function placeholderText(table: Table, cache: PlaceCache, key: string): string {
+  const token = table.tokens.get(key);
+  if (token === undefined) return HIDDEN_NO_TOKEN;
+  let text = cache.texts.get(token);
+  if (text === undefined) {
+    if (cache.texts.size > 2 * table.tokens.size + 64) cache.texts.clear();
+    text = placeholderTextOf(token);
+    cache.texts.set(token, text);
+  }
+  return text;
+}
+
+function tokenInUse(tokens: Map<string, string>, token: string): boolean {
+  for (const t of tokens.values()) if (t === token) return true;
+  return false;
+}
+
+/**
  * Makes sure every concealed placement has its token and forgets the tokens of cards that moved: a card that comes
- * back to a place gets a new one. Run before projecting a push.
+ * back to a place gets a new one. Run before projecting a push. The table's map of tokens is updated in place.
  */
 export function refreshTokens(table: Table, newToken: () => string): void {
-  const live = new Map<string, string>();
-  const used = new Set<string>();
-  const keep = (key: string) => {
-    let token = table.tokens.get(key);
-    if (token === undefined || used.has(token)) {
-      do token = newToken();
-      while (used.has(token));
-    }
-    used.add(token);
-    live.set(key, token);
+  const cache = placeCacheOf(table);
+  const pass = ++cache.pass;
+  const { seen } = cache;
+  const tokens = table.tokens;
+  let visited = 0;
+  let missing: string[] | undefined;
+  const visit = (key: string) => {
+    if (seen.get(key) === pass) return;
+    seen.set(key, pass);
+    visited++;
+    if (!tokens.has(key)) (missing ??= []).push(key);
   };
   const g = table.game;
   if (g) {
     for (const p of g.players) {
-      const held = heldKey(p.id, '');
-      for (const c of p.hand) keep(held + c.id);
-      for (const c of p.finalHand) if (!live.has(held + c.id)) keep(held + c.id);
-      const hidden = hiddenKey(p.id, '');
-      for (const c of p.hiddenCards) keep(hidden + c.id);
+      const held = keysOf(cache.held, p.id);
+      const heldOf = (id: string) => heldKey(p.id, id);
+      for (const c of p.hand) visit(keyIn(held, c.id, heldOf));
+      for (const c of p.finalHand) visit(keyIn(held, c.id, heldOf));
+      const hidden = keysOf(cache.hidden, p.id);
+      for (const c of p.hiddenCards) visit(keyIn(hidden, c.id, (id) => hiddenKey(p.id, id)));
     }
-    for (const c of g.drawPile) keep(drawKey(c.id));
+    for (const c of g.drawPile) visit(keyIn(cache.draw, c.id, drawKey));
   }
-  table.tokens = live;
+  // Places no longer concealed (their cards moved) lose their tokens.
+  if (tokens.size + (missing?.length ?? 0) > visited)
+    tokens.forEach((_, key) => {
+      if (seen.get(key) !== pass) tokens.delete(key);
+    });
+  if (seen.size > visited)
+    seen.forEach((at, key) => {
+      if (at !== pass) seen.delete(key);
+    });
+  if (missing)
+    for (const key of missing) {
+      let token: string;
+      do token = newToken();
+      while (tokenInUse(tokens, token));
+      tokens.set(key, token);
+    }
 }
 
 /**
@@ -127,6 +216,8 @@ const cardsOf = (list: Card[], shared: boolean): Card[] => (shared ? list : list
 function playersFor(table: Table, viewerId: string, shared: boolean): PlayerState[] {
   const g = table.game;
   if (!g) return lobbyPlayers(table);
+  // For `stateTexts` alone, which writes every card list itself: the seats' fields over the real players.
+  if (shared) return g.players.map((p) => ({ ...p, ...seatFields(table, p.id) }) as PlayerState);
   const reveal = table.reveal;
   return g.players.map((p) => {
     const own = p.id === viewerId;
@@ -166,7 +257,10 @@ export function projectFor(table: Table, viewerId: string, now: number): GameSta
   return project(table, viewerId, now, false);
 }
 
-/** The projection; `shared` leaves the cards uncopied (the caller only turns it into text). */
+/**
+ * The projection; `shared` (for `stateTexts` only, which makes the text of every card list itself) leaves the cards
+ * uncopied, the players' card lists as they are and the draw pile empty.
+ */
 function project(table: Table, viewerId: string, now: number, shared: boolean): GameState {
   const g = table.game;
   const isSpectator = table.spectators.some((s) => s.id === viewerId);
@@ -190,7 +284,7 @@ function project(table: Table, viewerId: string, now: number, shared: boolean): 
     activePlayerIds: g ? [...g.activePlayerIds] : table.seats.map((s) => s.id),
     currentPlayerId: g ? g.currentPlayerId : null,
     direction: g ? g.direction : 1,
-    drawPile: g ? g.drawPile.map((c) => placeholder(tokenOf(table, drawKey(c.id)))) : [],
+    drawPile: g && !shared ? g.drawPile.map((c) => placeholder(tokenOf(table, drawKey(c.id)))) : [],
     playPile: g ? cardsOf(g.playPile, shared) : [],
     burnPile: g ? cardsOf(g.burnPile, shared) : [],
     physicalTopCard: g?.physicalTopCard ? { ...g.physicalTopCard } : null,
@@ -250,11 +344,57 @@ function cardsText(list: readonly Card[]): string {
 
 /** `JSON.stringify(p)` of a projected player, its card lists from the cards' texts. */
 function playerText(p: PlayerState): string {
-  const { hand, faceUpCards, finalHand, hiddenCards, ...rest } = p;
-  return (
-    `${JSON.stringify(rest).slice(0, -1)},"hand":${cardsText(hand)},"faceUpCards":${cardsText(faceUpCards)},` +
-    `"finalHand":${cardsText(finalHand)},"hiddenCards":${cardsText(hiddenCards)}}`
-  );
+  return `${playerHead(p)},"hand":${cardsText(p.hand)},"faceUpCards":${cardsText(p.faceUpCards)},"finalHand":${cardsText(p.finalHand)},"hiddenCards":${cardsText(p.hiddenCards)}}`;
+}
+
+/** The text of a player without its card lists and the closing brace. */
+function playerHead(p: PlayerState): string {
+  const { hand: _h, faceUpCards: _f, finalHand: _fh, hiddenCards: _hc, ...rest } = p;
+  return JSON.stringify(rest).slice(0, -1);
+}
+
+/** The text of a list of concealed cards: the placeholders at their places. */
+function concealedText(
+  table: Table,
+  cache: PlaceCache,
+  list: readonly Card[],
+  keys: Map<string, string>,
+  make: (id: string) => string,
+): string {
+  let out = '[';
+  for (let i = 0; i < list.length; i++)
+    out += (i > 0 ? ',' : '') + placeholderText(table, cache, keyIn(keys, list[i].id, make));
+  return `${out}]`;
+}
+
+/** The texts of a seated player's card lists: as others see them, and as its owner does. */
+function seatTexts(table: Table, cache: PlaceCache, p: PlayerState): { seen: string; own: string } {
+  const head = playerHead(p);
+  const held = keysOf(cache.held, p.id);
+  const heldOf = (id: string) => heldKey(p.id, id);
+  const hidden = keysOf(cache.hidden, p.id);
+  const reveal = table.reveal;
+  let hiddenCards = '[';
+  for (let i = 0; i < p.hiddenCards.length; i++) {
+    const c = p.hiddenCards[i];
+    hiddenCards +=
+      (i > 0 ? ',' : '') +
+      (reveal && reveal.playerId === p.id && reveal.cardIndex === i && reveal.card.id === c.id
+        ? cardText(c)
+        : placeholderText(
+            table,
+            cache,
+            keyIn(hidden, c.id, (id) => hiddenKey(p.id, id)),
+          ));
+  }
+  const tail = `,"faceUpCards":${cardsText(p.faceUpCards)}`;
+  const seen =
+    `${head},"hand":${concealedText(table, cache, p.hand, held, heldOf)}${tail}` +
+    `,"finalHand":${concealedText(table, cache, p.finalHand, held, heldOf)},"hiddenCards":${hiddenCards}]}`;
+  const own =
+    `${head},"hand":${cardsText(p.hand)}${tail},"finalHand":${cardsText(p.finalHand)},` +
+    `"hiddenCards":${hiddenCards}]}`;
+  return { seen, own };
 }
 
 /**
@@ -263,50 +403,49 @@ function playerText(p: PlayerState): string {
  * turned into text once, and each viewer's text only splices in its own seat, uid and flags.
  */
 export function stateTexts(table: Table, viewers: readonly string[], now: number): Map<string, string> {
-  // Seen by nobody in particular: no own seat, not the host, not watching, every uid as its stand-in.
+  // Seen by nobody in particular: no own seat, not the host, not watching, every uid as its stand-in. The players'
+  // card lists are the real ones here: only their texts below go out.
   const {
     players,
     myId: _myId,
     isHost: _isHost,
     isSpectator: _isSpectator,
     playerUids,
-    drawPile,
+    drawPile: _drawPile,
     playPile,
     burnPile,
     ...shared
   } = project(table, '', now, true);
-  const sharedText =
-    `${JSON.stringify(shared).slice(0, -1)},"drawPile":${cardsText(drawPile)},"playPile":${cardsText(playPile)},` +
-    `"burnPile":${cardsText(burnPile)}`;
-  const seen = players.map(playerText);
-  const index = new Map(players.map((p, i) => [p.id, i]));
   const g = table.game;
-  const ownText = (i: number): string => {
-    const real = g?.players[i];
-    if (!real || real.id !== players[i].id) return seen[i];
-    return playerText({ ...players[i], hand: real.hand, finalHand: real.finalHand });
-  };
+  const cache = placeCacheOf(table);
+  const drawPile = g ? concealedText(table, cache, g.drawPile, cache.draw, drawKey) : '[]';
+  const sharedText =
+    `${JSON.stringify(shared).slice(0, -1)},"drawPile":${drawPile},"playPile":${cardsText(playPile)},` +
+    `"burnPile":${cardsText(burnPile)}`;
+  const seats = g ? players.map((p) => seatTexts(table, cache, p)) : undefined;
+  const seen = seats ? seats.map((x) => x.seen) : players.map(playerText);
+  const index = new Map(players.map((p, i) => [p.id, i]));
   const uidEntries = Object.entries(playerUids ?? {}).map(([id, alias]) => ({
     id,
     key: `${JSON.stringify(id)}:`,
     alias: JSON.stringify(alias),
   }));
-  const spectators = new Set(table.spectators.map((s) => s.id));
   const out = new Map<string, string>();
   for (const viewer of viewers) {
     const mine = index.get(viewer);
     let list = '';
-    for (let i = 0; i < seen.length; i++) list += (i > 0 ? ',' : '') + (i === mine ? ownText(i) : seen[i]);
+    for (let i = 0; i < seen.length; i++) list += (i > 0 ? ',' : '') + (i === mine && seats ? seats[i].own : seen[i]);
     const seat = mine === undefined ? undefined : seatOf(table, viewer);
     let uids = '';
     for (const e of uidEntries) {
       const shown = e.id === viewer && seat?.uid ? JSON.stringify(seat.uid) : e.alias;
       uids += (uids ? ',' : '') + e.key + shown;
     }
+    const watching = table.spectators.some((s) => s.id === viewer);
     out.set(
       viewer,
       `${sharedText},"players":[${list}],"myId":${JSON.stringify(viewer)},"isHost":${table.hostId === viewer},` +
-        `"isSpectator":${spectators.has(viewer)},"playerUids":{${uids}}}`,
+        `"isSpectator":${watching},"playerUids":{${uids}}}`,
     );
   }
   return out;
