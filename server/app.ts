@@ -12,6 +12,7 @@ import {
   type Clock,
   type Rooms,
   type Send,
+  type SendStateFrame,
   type SendText,
   systemClock,
   type TableService,
@@ -37,6 +38,8 @@ import { createTurnUsage } from './turn';
 export interface TableDeps {
   send: Send;
   sendText: SendText;
+  /** Sends a state made as a whole frame of bytes (preferred to `sendText` by the table logic). */
+  sendStateFrame?: SendStateFrame;
   clock: Clock;
   rooms: Rooms;
   db: Db;
@@ -162,7 +165,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 
   // The socket layer's send exists only once the socket server does; everything else gets this forwarder.
   let sendImpl: Send = () => {};
-  let sendFrameImpl: (connId: string, frame: string) => void = () => {};
+  let sendFrameImpl: (connId: string, frame: string | Uint8Array) => void = () => {};
   const send: Send = (connId, event, payload) => {
     gateway?.sent(connId, event, payload);
     sendImpl(connId, event, payload);
@@ -170,6 +173,10 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const sendText: SendText = (connId, event, json, matchId) => {
     gateway?.sentMatch(connId, matchId);
     sendFrameImpl(connId, `{"event":${JSON.stringify(event)},"payload":${json}}`);
+  };
+  const sendStateFrame: SendStateFrame = (connId, frame, matchId) => {
+    gateway?.sentMatch(connId, matchId);
+    sendFrameImpl(connId, frame);
   };
   const rooms = createRooms(send);
   // Declared ahead: the gateway needs the table logic, which needs `send`, which tells the gateway what went out.
@@ -185,6 +192,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const tables = factory({
     send,
     sendText,
+    sendStateFrame,
     clock,
     rooms,
     db,

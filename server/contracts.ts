@@ -12,6 +12,12 @@ export type Send = (connId: string, event: string, payload?: unknown) => void;
  */
 export type SendText = (connId: string, event: string, json: string, matchId?: string) => void;
 
+/**
+ * Sends one whole frame made already as UTF-8 bytes (a table's state to one of its viewers, made for all of them at
+ * once); `matchId` is the match the state shows, when it shows one.
+ */
+export type SendStateFrame = (connId: string, frame: Uint8Array, matchId?: string) => void;
+
 export type TimerHandle = unknown;
 
 export interface Clock {

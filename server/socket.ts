@@ -69,13 +69,16 @@ export function parseEnvelope(text: string): Envelope {
   return { ok: true, event, payload };
 }
 
+/** Bytes handed to `send` go out as a text frame all the same. */
+const TEXT_FRAME = { binary: false } as const;
+
 /** The close code a page gets when the server shuts down. */
 export const GOING_AWAY = 1001;
 
 export interface SocketServer {
   send: Send;
-  /** Sends a frame whose text is made already. */
-  sendFrame(connId: string, frame: string): void;
+  /** Sends a text frame made already, as text or as its UTF-8 bytes. */
+  sendFrame(connId: string, frame: string | Uint8Array): void;
   /** Connections open now. */
   count(): number;
   close(): Promise<void>;
@@ -192,9 +195,9 @@ export function attachSocketServer(opts: SocketServerOptions): SocketServer {
     if (ws) corkedFor(ws).send(JSON.stringify(payload === undefined ? { event } : { event, payload }));
   };
 
-  const sendFrame = (connId: string, frame: string) => {
+  const sendFrame = (connId: string, frame: string | Uint8Array) => {
     const ws = writable(connId);
-    if (ws) corkedFor(ws).send(frame);
+    if (ws) corkedFor(ws).send(frame, TEXT_FRAME);
   };
 
   return {

@@ -4,7 +4,7 @@
 import type { RandomInt } from '../../core/engine/random';
 import { cryptoRandomInt } from '../../core/engine/random';
 import type { EngineState } from '../../core/protocol/state';
-import type { Clock, Rooms, Send, SendText, TableStore } from '../contracts';
+import type { Clock, Rooms, Send, SendStateFrame, SendText, TableStore } from '../contracts';
 import { CodePool } from './code-pool';
 import { createSaver, type Saver } from './persistence';
 import { uidPseudonymizer } from './pseudonym';
@@ -41,6 +41,8 @@ export interface TableDeps {
   send: Send;
   /** Sends a state already made as text; without it states go through `send` as objects. */
   sendText?: SendText;
+  /** Sends a state already made as a whole frame of bytes; preferred to `sendText` when given. */
+  sendStateFrame?: SendStateFrame;
   clock: Clock;
   rooms: Rooms;
   /** Uniform reals in [0, 1); a cryptographic source when absent. */
@@ -170,6 +172,7 @@ export function createContext(deps: TableDeps): TableContext {
   const host: RoomHost = {
     send,
     sendText: deps.sendText,
+    sendStateFrame: deps.sendStateFrame,
     clock,
     newToken,
     holds: (room) => tables.get(room.code) === room,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { table as engineTable } from '../../core/engine/fixtures';
-import { hiddenCardIdFromToken, projectFor, refreshTokens, stateTexts } from './projection';
+import { hiddenCardIdFromToken, projectFor, refreshTokens, stateFrames, stateTexts } from './projection';
 import { online, startGrace } from './seat-presence';
 import { newTable, renameId, type Table } from './table-record';
 import { ManualClock } from './test-kit';
@@ -151,5 +151,19 @@ describe('stateTexts', () => {
     const viewers = ['A', 'bot-maya-1', 'B', 'W', 'stranger'];
     const texts = stateTexts(t, viewers, 1_000);
     for (const v of viewers) expect(JSON.parse(texts.get(v) as string)).toEqual(projectFor(t, v, 1_000));
+  });
+});
+
+describe('stateFrames', () => {
+  it("each viewer's frame is the state event with its text of stateTexts", () => {
+    const t = sample();
+    t.seats[0].uidAlias = 'p_a';
+    t.spectators.push({ id: 'W', uid: 'uw', name: 'צופה', avatar: '👀' });
+    const viewers = ['A', 'bot-maya-1', 'W', 'stranger'];
+    const texts = stateTexts(t, viewers, 1_000);
+    const frames = stateFrames(t, viewers, 1_000, 'gameStateUpdate');
+    for (const v of viewers)
+      expect(frames.get(v)?.toString('utf8')).toBe(`{"event":"gameStateUpdate","payload":${texts.get(v)}}`);
+    expect(JSON.parse(frames.get('A')?.toString('utf8') ?? '').payload).toEqual(projectFor(t, 'A', 1_000));
   });
 });

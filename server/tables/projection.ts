@@ -397,12 +397,25 @@ function seatTexts(table: Table, cache: PlaceCache, p: PlayerState): { seen: str
   return { seen, own };
 }
 
+/** A table's state in pieces: `head`, then the players (each viewer gets `own` at its seat), then the viewer's tail. */
+interface StateParts {
+  /** Up to and with the opening bracket of `players`. */
+  head: string;
+  /** Each player as every other viewer sees it. */
+  seen: string[];
+  /** Each seated player as its owner sees it. */
+  own: (string | undefined)[];
+  /** The viewer's seat, if it has one. */
+  seatOf(viewer: string): number | undefined;
+  /** From the closing bracket of `players` to the end: the viewer's id, flags and uids. */
+  tail(viewer: string): string;
+}
+
 /**
- * The JSON text of the table for each viewer, equal to `JSON.stringify(projectFor(table, viewer, now))` read back,
- * made for all of them at once: what every viewer sees alike (piles, effects, the other seats) is projected and
- * turned into text once, and each viewer's text only splices in its own seat, uid and flags.
+ * What every viewer sees alike (piles, effects, the other seats) projected and turned into text once; each viewer's
+ * own seat, uid and flags are spliced in by the callers.
  */
-export function stateTexts(table: Table, viewers: readonly string[], now: number): Map<string, string> {
+function stateParts(table: Table, now: number): StateParts {
   // Seen by nobody in particular: no own seat, not the host, not watching, every uid as its stand-in. The players'
   // card lists are the real ones here: only their texts below go out.
   const {
@@ -419,34 +432,81 @@ export function stateTexts(table: Table, viewers: readonly string[], now: number
   const g = table.game;
   const cache = placeCacheOf(table);
   const drawPile = g ? concealedText(table, cache, g.drawPile, cache.draw, drawKey) : '[]';
-  const sharedText =
+  const head =
     `${JSON.stringify(shared).slice(0, -1)},"drawPile":${drawPile},"playPile":${cardsText(playPile)},` +
-    `"burnPile":${cardsText(burnPile)}`;
+    `"burnPile":${cardsText(burnPile)},"players":[`;
   const seats = g ? players.map((p) => seatTexts(table, cache, p)) : undefined;
   const seen = seats ? seats.map((x) => x.seen) : players.map(playerText);
+  const own = seats ? seats.map((x) => x.own) : [];
   const index = new Map(players.map((p, i) => [p.id, i]));
   const uidEntries = Object.entries(playerUids ?? {}).map(([id, alias]) => ({
     id,
     key: `${JSON.stringify(id)}:`,
     alias: JSON.stringify(alias),
   }));
+  return {
+    head,
+    seen,
+    own,
+    seatOf: (viewer) => index.get(viewer),
+    tail(viewer) {
+      const seat = index.has(viewer) ? seatOf(table, viewer) : undefined;
+      let uids = '';
+      for (const e of uidEntries) {
+        const shown = e.id === viewer && seat?.uid ? JSON.stringify(seat.uid) : e.alias;
+        uids += (uids ? ',' : '') + e.key + shown;
+      }
+      const watching = table.spectators.some((s) => s.id === viewer);
+      return (
+        `],"myId":${JSON.stringify(viewer)},"isHost":${table.hostId === viewer},` +
+        `"isSpectator":${watching},"playerUids":{${uids}}}`
+      );
+    },
+  };
+}
+
+/**
+ * The JSON text of the table for each viewer, equal to `JSON.stringify(projectFor(table, viewer, now))` read back,
+ * made for all of them at once: what every viewer sees alike is projected and turned into text once, and each
+ * viewer's text only splices in its own seat, uid and flags.
+ */
+export function stateTexts(table: Table, viewers: readonly string[], now: number): Map<string, string> {
+  const parts = stateParts(table, now);
   const out = new Map<string, string>();
   for (const viewer of viewers) {
-    const mine = index.get(viewer);
+    const mine = parts.seatOf(viewer);
     let list = '';
-    for (let i = 0; i < seen.length; i++) list += (i > 0 ? ',' : '') + (i === mine && seats ? seats[i].own : seen[i]);
-    const seat = mine === undefined ? undefined : seatOf(table, viewer);
-    let uids = '';
-    for (const e of uidEntries) {
-      const shown = e.id === viewer && seat?.uid ? JSON.stringify(seat.uid) : e.alias;
-      uids += (uids ? ',' : '') + e.key + shown;
+    for (let i = 0; i < parts.seen.length; i++)
+      list += (i > 0 ? ',' : '') + ((i === mine ? parts.own[i] : undefined) ?? parts.seen[i]);
+    out.set(viewer, parts.head + list + parts.tail(viewer));
+  }
+  return out;
+}
+
+const COMMA = Buffer.from(',');
+
+/**
+ * The whole frame `{"event":…,"payload":…}` of the table's state for each viewer, as UTF-8 bytes, its payload the
+ * text of `stateTexts`: every piece that viewers share is encoded once, and each viewer's frame is only those
+ * pieces put together.
+ */
+export function stateFrames(table: Table, viewers: readonly string[], now: number, event: string): Map<string, Buffer> {
+  const parts = stateParts(table, now);
+  const head = Buffer.from(`{"event":${JSON.stringify(event)},"payload":${parts.head}`);
+  const seen = parts.seen.map((t) => Buffer.from(t));
+  const own: (Buffer | undefined)[] = [];
+  const out = new Map<string, Buffer>();
+  for (const viewer of viewers) {
+    const mine = parts.seatOf(viewer);
+    const pieces: Buffer[] = [head];
+    for (let i = 0; i < seen.length; i++) {
+      if (i > 0) pieces.push(COMMA);
+      const ownText = i === mine ? parts.own[i] : undefined;
+      if (ownText === undefined) pieces.push(seen[i]);
+      else pieces.push((own[i] ??= Buffer.from(ownText)));
     }
-    const watching = table.spectators.some((s) => s.id === viewer);
-    out.set(
-      viewer,
-      `${sharedText},"players":[${list}],"myId":${JSON.stringify(viewer)},"isHost":${table.hostId === viewer},` +
-        `"isSpectator":${watching},"playerUids":{${uids}}}`,
-    );
+    pieces.push(Buffer.from(`${parts.tail(viewer)}}`));
+    out.set(viewer, Buffer.concat(pieces));
   }
   return out;
 }

@@ -1,8 +1,8 @@
 // The owner of one open table: its record, its named timers, and the one way out to its connections. Whatever the
 // table says to anybody goes through here, and every state it sends is the projection for that one connection, made
 // as the last step before the send.
-import type { Clock, Send, SendText } from '../contracts';
-import { projectFor, refreshTokens, stateTexts } from './projection';
+import type { Clock, Send, SendStateFrame, SendText } from '../contracts';
+import { projectFor, refreshTokens, stateFrames, stateTexts } from './projection';
 import { connectionsOf, type Table } from './table-record';
 import { TableTimers } from './timers';
 
@@ -11,6 +11,8 @@ export interface RoomHost {
   send: Send;
   /** Sends a state made as text (each viewer's made at once); states go through `send` without it. */
   sendText?: SendText;
+  /** Sends a state made as a whole frame of bytes; preferred to `sendText` when given. */
+  sendStateFrame?: SendStateFrame;
   clock: Clock;
   /** An opaque id for a concealed card. */
   newToken(): string;
@@ -65,7 +67,13 @@ export class TableRoom {
   /** Each of these connections gets the projection of the table for it, made right before the send. */
   private sendStates(viewers: readonly string[]): void {
     const now = this.host.clock.now();
-    const { sendText } = this.host;
+    const { sendText, sendStateFrame } = this.host;
+    if (sendStateFrame) {
+      const matchId = this.table.matchId;
+      for (const [connId, frame] of stateFrames(this.table, viewers, now, 'gameStateUpdate'))
+        sendStateFrame(connId, frame, matchId);
+      return;
+    }
     if (!sendText) {
       for (const connId of viewers) this.host.send(connId, 'gameStateUpdate', projectFor(this.table, connId, now));
       return;
