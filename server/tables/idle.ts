@@ -20,7 +20,7 @@ export function createIdle(ctx: TableContext): Idle {
   };
 
   return {
-    touch: (room) => room.timers.set('idle-action', TIMINGS.noActionMs, () => closeForIdle(room)),
+    touch: (room) => room.timers.postpone('idle-action', TIMINGS.noActionMs, () => closeForIdle(room)),
     closeIdleAt: (room, at) =>
       room.timers.set('idle-action', Math.max(0, at - ctx.clock.now()), () => closeForIdle(room)),
     updatePresence(room) {

@@ -16,8 +16,14 @@ export class TableTimers {
   set(name: string, ms: number, fn: () => void): void {
     this.clear(name);
     const armed: Armed = { handle: undefined, at: this.clock.now() + ms };
-    armed.handle = this.clock.setTimeout(() => {
+    const due = () => {
       if (this.handles.get(name) !== armed) return;
+      // Put off meanwhile (`postpone`): it waits out the rest.
+      const left = armed.at - this.clock.now();
+      if (left > 0) {
+        armed.handle = this.clock.setTimeout(due, left);
+        return;
+      }
       this.handles.delete(name);
       // A fault in one table's timer must not take the process (and every other table) down with it.
       try {
@@ -25,8 +31,20 @@ export class TableTimers {
       } catch (err) {
         console.error(`[tables] timer ${name} failed:`, err);
       }
-    }, ms);
+    };
+    armed.handle = this.clock.setTimeout(due, ms);
     this.handles.set(name, armed);
+  }
+
+  /**
+   * Like `set`, for a timer put off again and again (at every move): a timer of that name already set is kept and
+   * only falls due later, running the function it was set with. Nothing is made anew for a move.
+   */
+  postpone(name: string, ms: number, fn: () => void): void {
+    const armed = this.handles.get(name);
+    const at = this.clock.now() + ms;
+    if (armed === undefined || at < armed.at) this.set(name, ms, fn);
+    else armed.at = at;
   }
 
   has(name: string): boolean {
