@@ -124,7 +124,28 @@ export function createCardElement(card: Card, options: CardViewOptions = {}): Ca
   s.color = colour;
   setCardLook(el, options.selected === true, options.isLegal !== false);
 
-  // Text face behind the image: shown only when the picture cannot be loaded.
+  const img = document.createElement('img');
+  img.className = 'vt-card-img';
+  img.src = cardImageSrc(card);
+  img.alt = `${label} ${symbol}`;
+  img.draggable = false;
+  img.decoding = 'async';
+  // The text face is drawn only when the picture cannot be loaded: a hand or a pile of faces is not built twice.
+  img.addEventListener(
+    'error',
+    () => {
+      img.style.display = 'none';
+      el.classList.add('vt-card-noimg');
+      if (!el.querySelector(':scope > .vt-card-textface')) el.prepend(textFace(label, symbol, small, fb));
+    },
+    { once: true },
+  );
+  el.append(img);
+  return el;
+}
+
+/** The face drawn in text, behind the picture's place, for a card whose picture could not be loaded. */
+function textFace(label: string, symbol: string, small: boolean, fb: CardDimensions): HTMLElement {
   const pre = small ? '--card-sm-' : '--card-';
   const face = document.createElement('div');
   face.className = 'vt-card-textface';
@@ -148,16 +169,7 @@ export function createCardElement(card: Card, options: CardViewOptions = {}): Ca
   center.style.fontSize = `var(${pre}suit-center, ${fb.suitCenterSize})`;
   center.textContent = symbol;
   face.append(corner(false), center, corner(true));
-
-  const img = document.createElement('img');
-  img.className = 'vt-card-img';
-  img.src = cardImageSrc(card);
-  img.alt = `${label} ${symbol}`;
-  img.draggable = false;
-  img.decoding = 'async';
-  img.addEventListener('error', onCardImageError);
-  el.append(face, img);
-  return el;
+  return face;
 }
 
 /**
@@ -174,11 +186,6 @@ export function setCardLook(el: HTMLElement, selected: boolean, legal: boolean):
   set('border', selected ? `2px solid ${GOLD}` : '');
   set('transform', selected ? 'translateY(-6px) scale(1.04)' : '');
   if (el.classList.contains('card-selected-anim') !== selected) el.classList.toggle('card-selected-anim', selected);
-}
-
-function onCardImageError(this: HTMLImageElement): void {
-  this.style.display = 'none';
-  this.parentElement?.classList.add('vt-card-noimg');
 }
 
 export function createCardBack(options: CardViewOptions = {}): HTMLDivElement {
