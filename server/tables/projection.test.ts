@@ -152,6 +152,17 @@ describe('stateTexts', () => {
     const texts = stateTexts(t, viewers, 1_000);
     for (const v of viewers) expect(JSON.parse(texts.get(v) as string)).toEqual(projectFor(t, v, 1_000));
   });
+
+  it.each(shapes)("%s: each viewer's frame is the state event with its text", (_name, shape) => {
+    const t = sample();
+    t.seats[0].uidAlias = 'p_a';
+    shape(t);
+    const viewers = ['A', 'bot-maya-1', 'B', 'W', 'stranger'];
+    const texts = stateTexts(t, viewers, 1_000);
+    const frames = stateFrames(t, viewers, 1_000, 'gameStateUpdate');
+    for (const v of viewers)
+      expect(frames.get(v)?.toString('utf8')).toBe(`{"event":"gameStateUpdate","payload":${texts.get(v)}}`);
+  });
 });
 
 describe('stateFrames', () => {

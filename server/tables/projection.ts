@@ -336,15 +336,66 @@ function cardText(c: Card): string {
   return text;
 }
 
-function cardsText(list: readonly Card[]): string {
-  let out = '[';
-  for (let i = 0; i < list.length; i++) out += (i > 0 ? ',' : '') + cardText(list[i]);
-  return `${out}]`;
+/**
+ * Where a state's text is written, piece by piece: into one string, or straight into bytes (no piece is joined into
+ * a longer string first). `at()` is the position reached, for the ranges of the parts.
+ */
+interface Sink {
+  put(text: string): void;
+  at(): number;
+}
+
+class TextSink implements Sink {
+  text = '';
+  put(text: string): void {
+    this.text += text;
+  }
+  at(): number {
+    return this.text.length;
+  }
+}
+
+/** UTF-8 bytes in one buffer kept for the next state (a state is made, sent and done within one call). */
+class ByteSink implements Sink {
+  private static scratch = Buffer.allocUnsafe(64 * 1024);
+  bytes = ByteSink.scratch;
+  private end = 0;
+  put(text: string): void {
+    // A UTF-16 unit is at most three bytes of UTF-8.
+    if (this.end + 3 * text.length > this.bytes.length) {
+      const bigger = Buffer.allocUnsafe(Math.max(2 * this.bytes.length, this.end + 3 * text.length));
+      this.bytes.copy(bigger, 0, 0, this.end);
+      this.bytes = bigger;
+      ByteSink.scratch = bigger;
+    }
+    this.end += this.bytes.write(text, this.end);
+  }
+  at(): number {
+    return this.end;
+  }
+}
+
+function putCards(out: Sink, list: readonly Card[]): void {
+  out.put('[');
+  for (let i = 0; i < list.length; i++) {
+    if (i > 0) out.put(',');
+    out.put(cardText(list[i]));
+  }
+  out.put(']');
 }
 
 /** `JSON.stringify(p)` of a projected player, its card lists from the cards' texts. */
-function playerText(p: PlayerState): string {
-  return `${playerHead(p)},"hand":${cardsText(p.hand)},"faceUpCards":${cardsText(p.faceUpCards)},"finalHand":${cardsText(p.finalHand)},"hiddenCards":${cardsText(p.hiddenCards)}}`;
+function putPlayer(out: Sink, p: PlayerState): void {
+  out.put(playerHead(p));
+  out.put(',"hand":');
+  putCards(out, p.hand);
+  out.put(',"faceUpCards":');
+  putCards(out, p.faceUpCards);
+  out.put(',"finalHand":');
+  putCards(out, p.finalHand);
+  out.put(',"hiddenCards":');
+  putCards(out, p.hiddenCards);
+  out.put('}');
 }
 
 /** The text of a player without its card lists and the closing brace. */
@@ -353,58 +404,71 @@ function playerHead(p: PlayerState): string {
   return JSON.stringify(rest).slice(0, -1);
 }
 
-/** The text of a list of concealed cards: the placeholders at their places. */
-function concealedText(
+/** A list of concealed cards: the placeholders at their places. */
+function putConcealed(
+  out: Sink,
   table: Table,
   cache: PlaceCache,
   list: readonly Card[],
   keys: Map<string, string>,
   make: (id: string) => string,
-): string {
-  let out = '[';
-  for (let i = 0; i < list.length; i++)
-    out += (i > 0 ? ',' : '') + placeholderText(table, cache, keyIn(keys, list[i].id, make));
-  return `${out}]`;
+): void {
+  out.put('[');
+  for (let i = 0; i < list.length; i++) {
+    if (i > 0) out.put(',');
+    out.put(placeholderText(table, cache, keyIn(keys, list[i].id, make)));
+  }
+  out.put(']');
 }
 
-/** The texts of a seated player's card lists: as others see them, and as its owner does. */
-function seatTexts(table: Table, cache: PlaceCache, p: PlayerState): { seen: string; own: string } {
+type Range = [start: number, end: number];
+
+/** A seated player's text as others see it, and as its owner does: their ranges in `out`. */
+function putSeat(out: Sink, table: Table, cache: PlaceCache, p: PlayerState): { seen: Range; own: Range } {
   const head = playerHead(p);
   const held = keysOf(cache.held, p.id);
   const heldOf = (id: string) => heldKey(p.id, id);
   const hidden = keysOf(cache.hidden, p.id);
+  const hiddenOf = (id: string) => hiddenKey(p.id, id);
   const reveal = table.reveal;
-  let hiddenCards = '[';
-  for (let i = 0; i < p.hiddenCards.length; i++) {
-    const c = p.hiddenCards[i];
-    hiddenCards +=
-      (i > 0 ? ',' : '') +
-      (reveal && reveal.playerId === p.id && reveal.cardIndex === i && reveal.card.id === c.id
-        ? cardText(c)
-        : placeholderText(
-            table,
-            cache,
-            keyIn(hidden, c.id, (id) => hiddenKey(p.id, id)),
-          ));
-  }
-  const tail = `,"faceUpCards":${cardsText(p.faceUpCards)}`;
-  const seen =
-    `${head},"hand":${concealedText(table, cache, p.hand, held, heldOf)}${tail}` +
-    `,"finalHand":${concealedText(table, cache, p.finalHand, held, heldOf)},"hiddenCards":${hiddenCards}]}`;
-  const own =
-    `${head},"hand":${cardsText(p.hand)}${tail},"finalHand":${cardsText(p.finalHand)},` +
-    `"hiddenCards":${hiddenCards}]}`;
-  return { seen, own };
+  const putRest = (finalHand: () => void) => {
+    out.put(',"faceUpCards":');
+    putCards(out, p.faceUpCards);
+    out.put(',"finalHand":');
+    finalHand();
+    out.put(',"hiddenCards":[');
+    for (let i = 0; i < p.hiddenCards.length; i++) {
+      const c = p.hiddenCards[i];
+      if (i > 0) out.put(',');
+      out.put(
+        reveal && reveal.playerId === p.id && reveal.cardIndex === i && reveal.card.id === c.id
+          ? cardText(c)
+          : placeholderText(table, cache, keyIn(hidden, c.id, hiddenOf)),
+      );
+    }
+    out.put(']}');
+  };
+  const seenAt = out.at();
+  out.put(head);
+  out.put(',"hand":');
+  putConcealed(out, table, cache, p.hand, held, heldOf);
+  putRest(() => putConcealed(out, table, cache, p.finalHand, held, heldOf));
+  const ownAt = out.at();
+  out.put(head);
+  out.put(',"hand":');
+  putCards(out, p.hand);
+  putRest(() => putCards(out, p.finalHand));
+  return { seen: [seenAt, ownAt], own: [ownAt, out.at()] };
 }
 
 /** A table's state in pieces: `head`, then the players (each viewer gets `own` at its seat), then the viewer's tail. */
 interface StateParts {
   /** Up to and with the opening bracket of `players`. */
-  head: string;
+  head: Range;
   /** Each player as every other viewer sees it. */
-  seen: string[];
+  seen: Range[];
   /** Each seated player as its owner sees it. */
-  own: (string | undefined)[];
+  own: (Range | undefined)[];
   /** The viewer's seat, if it has one. */
   seatOf(viewer: string): number | undefined;
   /** From the closing bracket of `players` to the end: the viewer's id, flags and uids. */
@@ -412,12 +476,12 @@ interface StateParts {
 }
 
 /**
- * What every viewer sees alike (piles, effects, the other seats) projected and turned into text once; each viewer's
- * own seat, uid and flags are spliced in by the callers.
+ * What every viewer sees alike (piles, effects, the other seats) projected and written out once, into `out`; each
+ * viewer's own seat, uid and flags are spliced in by the callers.
  */
-function stateParts(table: Table, now: number): StateParts {
+function stateParts(table: Table, now: number, out: Sink): StateParts {
   // Seen by nobody in particular: no own seat, not the host, not watching, every uid as its stand-in. The players'
-  // card lists are the real ones here: only their texts below go out.
+  // card lists are the real ones here: only the texts written below go out.
   const {
     players,
     myId: _myId,
@@ -431,13 +495,31 @@ function stateParts(table: Table, now: number): StateParts {
   } = project(table, '', now, true);
   const g = table.game;
   const cache = placeCacheOf(table);
-  const drawPile = g ? concealedText(table, cache, g.drawPile, cache.draw, drawKey) : '[]';
-  const head =
-    `${JSON.stringify(shared).slice(0, -1)},"drawPile":${drawPile},"playPile":${cardsText(playPile)},` +
-    `"burnPile":${cardsText(burnPile)},"players":[`;
-  const seats = g ? players.map((p) => seatTexts(table, cache, p)) : undefined;
-  const seen = seats ? seats.map((x) => x.seen) : players.map(playerText);
-  const own = seats ? seats.map((x) => x.own) : [];
+  const headAt = out.at();
+  out.put(JSON.stringify(shared).slice(0, -1));
+  out.put(',"drawPile":');
+  if (g) putConcealed(out, table, cache, g.drawPile, cache.draw, drawKey);
+  else out.put('[]');
+  out.put(',"playPile":');
+  putCards(out, playPile);
+  out.put(',"burnPile":');
+  putCards(out, burnPile);
+  out.put(',"players":[');
+  const head: Range = [headAt, out.at()];
+  const seen: Range[] = [];
+  const own: (Range | undefined)[] = [];
+  for (const p of players) {
+    if (g) {
+      const r = putSeat(out, table, cache, p);
+      seen.push(r.seen);
+      own.push(r.own);
+    } else {
+      const at = out.at();
+      putPlayer(out, p);
+      seen.push([at, out.at()]);
+      own.push(undefined);
+    }
+  }
   const index = new Map(players.map((p, i) => [p.id, i]));
   const uidEntries = Object.entries(playerUids ?? {}).map(([id, alias]) => ({
     id,
@@ -465,48 +547,68 @@ function stateParts(table: Table, now: number): StateParts {
   };
 }
 
+/** The ranges that make up one viewer's state: the head, each player (its own seat as its owner sees it). */
+function rangesFor(parts: StateParts, viewer: string): Range[] {
+  const mine = parts.seatOf(viewer);
+  const ranges: Range[] = [parts.head];
+  for (let i = 0; i < parts.seen.length; i++) ranges.push((i === mine ? parts.own[i] : undefined) ?? parts.seen[i]);
+  return ranges;
+}
+
 /**
  * The JSON text of the table for each viewer, equal to `JSON.stringify(projectFor(table, viewer, now))` read back,
  * made for all of them at once: what every viewer sees alike is projected and turned into text once, and each
  * viewer's text only splices in its own seat, uid and flags.
  */
 export function stateTexts(table: Table, viewers: readonly string[], now: number): Map<string, string> {
-  const parts = stateParts(table, now);
+  const sink = new TextSink();
+  const parts = stateParts(table, now, sink);
+  const all = sink.text;
   const out = new Map<string, string>();
   for (const viewer of viewers) {
-    const mine = parts.seatOf(viewer);
-    let list = '';
-    for (let i = 0; i < parts.seen.length; i++)
-      list += (i > 0 ? ',' : '') + ((i === mine ? parts.own[i] : undefined) ?? parts.seen[i]);
-    out.set(viewer, parts.head + list + parts.tail(viewer));
+    const [head, ...players] = rangesFor(parts, viewer);
+    const list = players.map(([a, b]) => all.slice(a, b)).join(',');
+    out.set(viewer, all.slice(head[0], head[1]) + list + parts.tail(viewer));
   }
   return out;
 }
 
-const COMMA = Buffer.from(',');
+const openings = new Map<string, Buffer>();
+
+/** `{"event":…,"payload":` as bytes. */
+function openingOf(event: string): Buffer {
+  let bytes = openings.get(event);
+  if (!bytes) {
+    bytes = Buffer.from(`{"event":${JSON.stringify(event)},"payload":`);
+    openings.set(event, bytes);
+  }
+  return bytes;
+}
 
 /**
  * The whole frame `{"event":…,"payload":…}` of the table's state for each viewer, as UTF-8 bytes, its payload the
- * text of `stateTexts`: every piece that viewers share is encoded once, and each viewer's frame is only those
- * pieces put together.
+ * text of `stateTexts`: every piece that viewers share is written out as bytes once, and each viewer's frame is
+ * only those bytes copied together.
  */
 export function stateFrames(table: Table, viewers: readonly string[], now: number, event: string): Map<string, Buffer> {
-  const parts = stateParts(table, now);
-  const head = Buffer.from(`{"event":${JSON.stringify(event)},"payload":${parts.head}`);
-  const seen = parts.seen.map((t) => Buffer.from(t));
-  const own: (Buffer | undefined)[] = [];
+  const sink = new ByteSink();
+  const parts = stateParts(table, now, sink);
+  const bytes = sink.bytes;
+  const opening = openingOf(event);
   const out = new Map<string, Buffer>();
   for (const viewer of viewers) {
-    const mine = parts.seatOf(viewer);
-    const pieces: Buffer[] = [head];
-    for (let i = 0; i < seen.length; i++) {
-      if (i > 0) pieces.push(COMMA);
-      const ownText = i === mine ? parts.own[i] : undefined;
-      if (ownText === undefined) pieces.push(seen[i]);
-      else pieces.push((own[i] ??= Buffer.from(ownText)));
+    const ranges = rangesFor(parts, viewer);
+    const tail = `${parts.tail(viewer)}}`;
+    let size = opening.length + Buffer.byteLength(tail) + Math.max(0, ranges.length - 2);
+    for (const [a, b] of ranges) size += b - a;
+    const frame = Buffer.allocUnsafe(size);
+    let at = opening.copy(frame, 0);
+    for (let i = 0; i < ranges.length; i++) {
+      if (i > 1) frame[at++] = 0x2c; // ','
+      at += bytes.copy(frame, at, ranges[i][0], ranges[i][1]);
     }
-    pieces.push(Buffer.from(`${parts.tail(viewer)}}`));
-    out.set(viewer, Buffer.concat(pieces));
+    frame.write(tail, at);
+    out.set(viewer, frame);
   }
   return out;
 }
