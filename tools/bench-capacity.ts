@@ -1,5 +1,6 @@
-// Server capacity, the way a deployment runs: the server bundle as `npm start` runs it, alone on one core (taskset),
-// its data folder on disk, real `ws` clients in worker processes of their own. Three figures:
+// Server capacity, the way a deployment runs: the server bundle as `npm start` runs it (with the start's flags of
+// node), alone on one core (taskset), its data folder on disk, real `ws` clients in worker processes of their own.
+// Three figures:
 //   - live two-person tables, each person thinking 0.5 s before a move, added step by step: the p99 from a sent play
 //     to its last push, and the server's CPU, at each step; the largest step under 10 ms and under 50 ms;
 //   - idle connections held: the server's resident memory for N connections that send nothing;
@@ -36,6 +37,13 @@ interface ServerChild {
 /** The server as `npm start` runs it: the bundle (`dist-server/main.js`), made afresh for the benchmark. */
 let bundle: string | undefined;
 
+/** The flags of node in the start script (`node --flag … dist-server/main.js`). */
+function startFlags(): string[] {
+  const start: string = JSON.parse(readFileSync(join(repo, 'package.json'), 'utf8')).scripts.start;
+  const m = /\bnode\s+(.*?)\s*dist-server\/main\.js/.exec(start);
+  return m ? m[1].split(/\s+/).filter((f) => f.startsWith('--')) : [];
+}
+
 async function startServerOn(cpu: number, dataDir: string): Promise<ServerChild> {
   bundle ??= await buildServer();
   const t0 = performance.now();
@@ -46,7 +54,7 @@ async function startServerOn(cpu: number, dataDir: string): Promise<ServerChild>
   if (process.env.BENCH_NODE_FLAGS) profile.push(...process.env.BENCH_NODE_FLAGS.split(/\s+/).filter(Boolean));
   if (process.env.BENCH_HEAP_PROFILE)
     profile.push('--heap-prof', `--heap-prof-dir=${process.env.BENCH_HEAP_PROFILE}`, '--heap-prof-interval=32768');
-  const proc = spawn('taskset', ['-c', String(cpu), process.execPath, ...profile, bundle], {
+  const proc = spawn('taskset', ['-c', String(cpu), process.execPath, ...startFlags(), ...profile, bundle], {
     cwd: repo,
     env: {
       ...process.env,
