@@ -25,8 +25,13 @@ export const TEXT_AVATAR_MAX_CHARS = 8;
 const UNSHOWN = /[\p{Cc}\u200B\u202A-\u202E\u2060-\u2069\uFEFF]/gu;
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
+// Characters that never join a neighbour into one shown character (printable ASCII, the Hebrew letters without their
+// marks): in a text of these alone every unit is a whole character, and no segmenting is needed.
+const PLAIN = /^[\x20-\x7E\u05D0-\u05EA]*$/;
+
 /** The leading whole characters (grapheme clusters) of `s`: at most `max` of them, in at most `maxUnits` units. */
 function cutText(s: string, max: number, maxUnits: number): string {
+  if (PLAIN.test(s)) return s.slice(0, Math.min(max, maxUnits));
   let out = '';
   let n = 0;
   for (const { segment } of graphemes.segment(s)) {
