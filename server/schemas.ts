@@ -118,8 +118,52 @@ export function isTableEvent(event: string): event is TableEventName {
 /** One table event as the table logic receives it: the event and its payload, checked together. */
 export type TableEvent = { [E in TableEventName]: { event: E; payload: TablePayload<E> } }[TableEventName];
 
+/** A table's code as `gameId` takes it (trimmed, 1 to 64 units), or undefined. */
+function gameIdOf(o: Record<string, unknown>): string | undefined {
+  const raw = o.gameId;
+  if (typeof raw !== 'string') return undefined;
+  const code = raw.trim();
+  return code.length >= 1 && code.length <= 64 ? code : undefined;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * The moves of a game, checked by hand exactly as their schemas check them (each is sent many times a second):
+ * the same payloads pass, with the same fields out. Undefined for a payload their schema refuses.
+ */
+const fastTableEvents: Partial<Record<TableEventName, (payload: unknown) => TableEvent | undefined>> = {
+  pickupPile: (payload) => {
+    const gameId = isRecord(payload) ? gameIdOf(payload) : undefined;
+    return gameId === undefined ? undefined : { event: 'pickupPile', payload: { gameId } };
+  },
+  playerReady: (payload) => {
+    const gameId = isRecord(payload) ? gameIdOf(payload) : undefined;
+    return gameId === undefined ? undefined : { event: 'playerReady', payload: { gameId } };
+  },
+  playCards: (payload) => {
+    if (!isRecord(payload)) return undefined;
+    const gameId = gameIdOf(payload);
+    const ids = payload.cardIds;
+    if (gameId === undefined || !Array.isArray(ids) || ids.length < 1 || ids.length > 52) return undefined;
+    const cardIds: string[] = [];
+    for (const id of ids) {
+      if (typeof id !== 'string' || id.length < 1 || id.length > 40) return undefined;
+      cardIds.push(id);
+    }
+    return { event: 'playCards', payload: { gameId, cardIds } };
+  },
+};
+
 /** Checks a table event's payload against that event's schema. */
 export function parseTableEvent(event: TableEventName, payload: unknown): TableEvent | undefined {
+  const fast = fastTableEvents[event];
+  if (fast) return fast(payload);
+  return parseBySchema(event, payload);
+}
+
+/** Checks a table event's payload against that event's zod schema (also for the moves checked by hand). */
+export function parseBySchema(event: TableEventName, payload: unknown): TableEvent | undefined {
   const p = tableEventSchemas[event].safeParse(payload);
   // The payload passed the schema of this very event, so it is that event's payload.
   return p.success ? ({ event, payload: p.data } as TableEvent) : undefined;

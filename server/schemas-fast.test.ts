@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { parseBySchema, parseTableEvent, type TableEventName } from './schemas';
+
+// The moves checked by hand must take and refuse exactly what their schemas do, with the same fields out.
+const payloads: unknown[] = [
+  { gameId: '1234' },
+  { gameId: ' 1234 ' },
+  { gameId: '' },
+  { gameId: '   ' },
+  { gameId: 'x'.repeat(64) },
+  { gameId: ` ${'x'.repeat(64)} ` },
+  { gameId: 'x'.repeat(65) },
+  { gameId: 1234 },
+  { gameId: null },
+  {},
+  null,
+  undefined,
+  'abc',
+  7,
+  ['1234'],
+  { gameId: '1234', extra: true, cardIds: ['KS'] },
+  { gameId: '1234', cardIds: [] },
+  { gameId: '1234', cardIds: ['KS', '4D'] },
+  { gameId: '1234', cardIds: [''] },
+  { gameId: '1234', cardIds: ['x'.repeat(40)] },
+  { gameId: '1234', cardIds: ['x'.repeat(41)] },
+  { gameId: '1234', cardIds: Array.from({ length: 52 }, (_, i) => `c${i}`) },
+  { gameId: '1234', cardIds: Array.from({ length: 53 }, (_, i) => `c${i}`) },
+  { gameId: '1234', cardIds: ['KS', 5] },
+  { gameId: '1234', cardIds: 'KS' },
+  { gameId: '1234', cardIds: { 0: 'KS', length: 1 } },
+  { gameId: '1234', cardIds: [null] },
+  { gameId: '\u00a01234\u2028', cardIds: ['KS'] },
+];
+
+describe('the moves checked by hand', () => {
+  it.each(['playCards', 'pickupPile', 'playerReady'] as TableEventName[])('%s: as its schema', (event) => {
+    for (const payload of payloads) expect(parseTableEvent(event, payload)).toEqual(parseBySchema(event, payload));
+  });
+});
