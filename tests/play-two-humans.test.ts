@@ -61,7 +61,9 @@ it('two people play turns against each other and see each other\u2019s plays', a
       const other = mover === a ? b : a;
       const g = mouseGestures(mover);
 
-      const illegal = await findIllegalHandCard(mover);
+      // For the stale view, not a 10: a 10 the page believes may go burns the pile, so it never shows on the pile
+      // (under a 7 a 10 is the illegal card, and the rollback would wait for a card that cannot appear).
+      const illegal = await findIllegalHandCard(mover, refusedLocally ? [10] : []);
       if (illegal && !refusedLocally) {
         // A card that may not go now: the tap is refused with the toast, and nothing goes to the server.
         const before = sent.get(mover)?.filter((e) => e === 'playCards').length;

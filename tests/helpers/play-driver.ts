@@ -460,16 +460,16 @@ export async function joinFriendsTable(page: Page, baseUrl: string, name: string
   await page.waitForFunction((c) => (window as any).gameState?.gameId === c, code, { timeout: 15000 });
 }
 
-/** A card in my hand that may not be laid now, if there is one. */
-export async function findIllegalHandCard(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
+/** A card in my hand that may not be laid now, if there is one; none of the ranks in `except`. */
+export async function findIllegalHandCard(page: Page, except: number[] = []): Promise<string | null> {
+  return page.evaluate((skip) => {
     const w = window as any;
     const gs = w.gameState;
     const me = gs?.players?.find((p: any) => p.id === (gs.myId ?? w.myId));
     if (me?.stage !== 'MAIN_HAND') return null;
-    const bad = me.hand.find((c: any) => !w.isCardLegalToPlay(c, gs, me.hand));
+    const bad = me.hand.find((c: any) => !skip.includes(c.rank) && !w.isCardLegalToPlay(c, gs, me.hand));
     return bad ? bad.id : null;
-  });
+  }, except);
 }
 
 /** The ids shown in the pile box, oldest first. */
