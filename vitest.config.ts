@@ -25,8 +25,6 @@ export default defineConfig({
           name: 'browser',
           // After the unit tests, with fewer workers: each browser test file runs its own server and Chromium.
           sequence: { groupOrder: 1 },
-          // A whole game in real browsers now and then misses an answer on a loaded machine; one more try.
-          retry: 1,
           include: ['tests/**/*.test.ts'],
           // Run inside a loopback-only network by tests/video-media.test.ts.
           exclude: ['tests/media/**'],

@@ -35,6 +35,17 @@ describe('chooseMove', () => {
     });
     expect(chooseMove(state, 'bot', first)).toEqual({ kind: 'play', cardIds: ['2H'] });
   });
+
+  it('lays the hand’s last power card itself, not a face-up one of the demanded suit', () => {
+    const state = table({
+      seats: { bot: { hand: '2H', faceUp: 'KC 2D AH' }, B: { hand: 'AS' } },
+      pile: '3C 6D',
+      effectiveRank: 6,
+      activeEffect: 'CRAP',
+      requiredSuit: 'DIAMOND',
+    });
+    expect(chooseMove(state, 'bot', first)).toEqual({ kind: 'play', cardIds: ['2H'] });
+  });
 });
 
 describe('chooseSwap', () => {

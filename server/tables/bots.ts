@@ -55,8 +55,10 @@ export function chooseMove(state: EngineState, playerId: string, pick: (n: numbe
   const candidates: Card[][] = [];
   for (const [rank, group] of groups) {
     if (POWER_RANKS.has(rank)) {
-      // One power card at a time, the demanded suit when a six asks for one.
-      const single = group.find((c) => c.suit === state.requiredSuit) ?? group[0];
+      // One power card at a time, the demanded suit when a six asks for one; alone it comes from the hand, never
+      // from the face-up cards that would go down with the hand's last card.
+      const own = group.filter((c) => available.includes(c));
+      const single = own.find((c) => c.suit === state.requiredSuit) ?? own[0];
       candidates.push([single]);
     } else {
       candidates.push(group);

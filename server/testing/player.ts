@@ -100,6 +100,13 @@ export function decideMove(
   return { event: 'playCards', payload: { gameId, cardIds: pick.map((c) => c.id) } };
 }
 
+/**
+ * The least time between two moves of one player. The server takes only so many table events a second from one
+ * connection (after a burst); a player answering every push at once outruns that in a long game, and a refused move
+ * changes nothing, so it would wait for a push that never comes.
+ */
+export const MOVE_GAP_MS = 60;
+
 export interface PlayerStats {
   moves: number;
   refusals: number;
@@ -144,8 +151,24 @@ export class ScriptedPlayer {
     if (this.lastState) this.onState(this.lastState);
   }
 
+  private lastSentAt = Number.NEGATIVE_INFINITY;
+  private paced?: ReturnType<typeof setTimeout>;
+
   private onState(state: GameState): void {
     this.lastState = state;
+    const wait = this.lastSentAt + MOVE_GAP_MS - performance.now();
+    if (wait > 0) {
+      // Answered when the gap is over, from the newest state by then.
+      this.paced ??= setTimeout(() => {
+        this.paced = undefined;
+        if (this.lastState) this.onState(this.lastState);
+      }, wait);
+      return;
+    }
+    this.answer(state);
+  }
+
+  private answer(state: GameState): void {
     if (state.status !== 'PLAYING') this.seen.clear();
     let move = decideMove(state, { swapped: this.swapped, random: this.random, seen: this.seen });
     if (!move) return;
@@ -161,6 +184,7 @@ export class ScriptedPlayer {
     if (move.event === 'swapCards') this.swapped = true;
     this.stats.moves++;
     this.onMove?.(move, state);
+    this.lastSentAt = performance.now();
     this.client.send(move.event, move.payload);
   }
 }
