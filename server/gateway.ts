@@ -105,6 +105,19 @@ interface ConnState {
 
 const MATCHES_REMEMBERED = 4;
 
+/** How an area's events are refused: tables and tournaments with `error`, lounges with their own `loungeError`. */
+interface Gate {
+  event: 'error' | 'loungeError';
+  tooFast: string;
+  badRequest: string;
+}
+const TABLE_GATE: Gate = { event: 'error', tooFast: TOO_FAST_TEXT, badRequest: BAD_REQUEST_TEXT };
+const LOUNGE_GATE: Gate = {
+  event: 'loungeError',
+  tooFast: LOUNGE_REFUSAL.tooFast,
+  badRequest: LOUNGE_REFUSAL.badRequest,
+};
+
 export function createGateway(deps: GatewayDeps): Gateway {
   const { send, rooms, tables, logs, turn, settings, now } = deps;
   const warnSink = deps.warn ?? ((line: string) => console.warn(line));
@@ -165,6 +178,35 @@ export function createGateway(deps: GatewayDeps): Gateway {
     if (typeof uid !== 'string' || !uid.startsWith(ACCOUNT_UID_PREFIX) || uid === c.account) return false;
     warn(connId, `${event} names an account this connection is not signed in to, refused`);
     return true;
+  };
+
+  /**
+   * What every table, tournament and lounge event passes before its handler: the connection's rate, the schema, and
+   * the account a uid names. The parsed event, or undefined once the sender has been told why not.
+   */
+  const admit = <T extends { payload: unknown }>(
+    connId: string,
+    c: ConnState,
+    event: string,
+    gate: Gate,
+    parse: () => T | undefined,
+  ): T | undefined => {
+    if (!c.table.take()) {
+      warn(connId, `${event} over the rate limit, refused`);
+      send(connId, gate.event, { message: gate.tooFast });
+      return undefined;
+    }
+    const parsed = parse();
+    if (!parsed) {
+      warn(connId, `malformed ${event} refused`);
+      send(connId, gate.event, { message: gate.badRequest });
+      return undefined;
+    }
+    if (foreignAccount(connId, c, event, parsed.payload)) {
+      send(connId, gate.event, { message: ACCOUNT_NOT_HERE_TEXT });
+      return undefined;
+    }
+    return parsed;
   };
 
   const proveAccount = (connId: string, payload: unknown, c: ConnState) => {
@@ -258,59 +300,18 @@ export function createGateway(deps: GatewayDeps): Gateway {
       if (isLoungeEvent(event)) {
         // Lounge problems are answered as lounge refusals only: the page reads a plain refusal as a table's.
         if (!deps.lounges) return;
-        if (!c.table.take()) {
-          warn(connId, `${event} over the rate limit, refused`);
-          send(connId, 'loungeError', { message: LOUNGE_REFUSAL.tooFast });
-          return;
-        }
-        const parsed = parseLoungeEvent(event, payload);
-        if (!parsed) {
-          warn(connId, `malformed ${event} refused`);
-          send(connId, 'loungeError', { message: LOUNGE_REFUSAL.badRequest });
-          return;
-        }
-        if (foreignAccount(connId, c, event, parsed.payload)) {
-          send(connId, 'loungeError', { message: ACCOUNT_NOT_HERE_TEXT });
-          return;
-        }
-        deps.lounges.handle(connId, parsed.event, parsed.payload);
+        const parsed = admit(connId, c, event, LOUNGE_GATE, () => parseLoungeEvent(event, payload));
+        if (parsed) deps.lounges.handle(connId, parsed.event, parsed.payload);
         return;
       }
       if (isTournamentEvent(event) && deps.tournaments) {
-        if (!c.table.take()) {
-          warn(connId, `${event} over the rate limit, refused`);
-          send(connId, 'error', { message: TOO_FAST_TEXT });
-          return;
-        }
-        const parsed = parseTournamentEvent(event, payload);
-        if (!parsed) {
-          warn(connId, `malformed ${event} refused`);
-          send(connId, 'error', { message: BAD_REQUEST_TEXT });
-          return;
-        }
-        if (foreignAccount(connId, c, event, parsed.payload)) {
-          send(connId, 'error', { message: ACCOUNT_NOT_HERE_TEXT });
-          return;
-        }
-        deps.tournaments.handle(connId, parsed.event, parsed.payload);
+        const parsed = admit(connId, c, event, TABLE_GATE, () => parseTournamentEvent(event, payload));
+        if (parsed) deps.tournaments.handle(connId, parsed.event, parsed.payload);
         return;
       }
       if (isTableEvent(event)) {
-        if (!c.table.take()) {
-          warn(connId, `${event} over the rate limit, refused`);
-          send(connId, 'error', { message: TOO_FAST_TEXT });
-          return;
-        }
-        const parsed = parseTableEvent(event, payload);
-        if (!parsed) {
-          warn(connId, `malformed ${event} refused`);
-          send(connId, 'error', { message: BAD_REQUEST_TEXT });
-          return;
-        }
-        if (foreignAccount(connId, c, event, parsed.payload)) {
-          send(connId, 'error', { message: ACCOUNT_NOT_HERE_TEXT });
-          return;
-        }
+        const parsed = admit(connId, c, event, TABLE_GATE, () => parseTableEvent(event, payload));
+        if (!parsed) return;
         try {
           tables.handle(connId, parsed.event, parsed.payload);
         } catch (err) {
