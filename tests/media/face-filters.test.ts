@@ -268,12 +268,18 @@ it('the real detector, loaded from our origin, finds the drawn face, and the gue
   await waitFor('the guest to see the rabbit’s nose on the host', () => pixelAt(guest.page, remote, nose), isNosePink);
   await host.page.locator('#btn-toggle-filter').click();
   await host.page.locator('#filter-picker-menu .filter-opt-btn[data-filter="none"]').click();
+  // The rabbit draws nothing at the band, so the picture alone cannot tell that the filter is off: the track can.
   await waitFor(
-    'the guest to see the host without a crown',
-    () => pixelAt(guest.page, remote, band),
-    (p) => p.some((v) => v > 0) && !isCrownRed(p),
+    'the host to send the raw camera again',
+    () => hostSender(host.page, guest.id),
+    (s) => s.raw && !s.filtered,
   );
-  expect(await hostSender(host.page, guest.id)).toMatchObject({ raw: true, filtered: false });
+  await waitFor(
+    'the guest to see the host without the rabbit’s nose',
+    () => pixelAt(guest.page, remote, nose),
+    (p) => p.some((v) => v > 0) && !isNosePink(p),
+  );
+  expect(isCrownRed(await pixelAt(guest.page, remote, band))).toBe(false);
 
   const base = `http://localhost:${server.port}`;
   const vendor = requests.filter((u) => u.includes('/vendor/face_mesh/'));
