@@ -349,22 +349,10 @@ export function resetPeerConnectionCoordinated(peerId: string, isLocalInitiator:
   if (isLocalInitiator && socketOpen()) {
     sendSignal(peerId, { type: 'reset-connection', fromId: mine ?? '' });
   }
-  const pc = peerConnections.get(peerId);
-  if (pc) {
-    detachHandlers(pc);
-    closeQuietly(pc);
-    peerConnections.delete(peerId);
-  }
-  pendingIceCandidates.delete(peerId);
+  forgetConnection(peerId);
   const stream = remoteStreams.get(peerId);
   if (stream) {
-    for (const t of stream.getTracks()) {
-      try {
-        t.stop();
-      } catch {
-        // already ended
-      }
-    }
+    stopTracks(stream);
     remoteStreams.set(peerId, new MediaStream());
   }
   const lower = isMyIdLower(peerId, mine);
@@ -404,18 +392,29 @@ function dropConnection(peerId: string, pc: RTCPeerConnection): void {
   pendingIceCandidates.delete(peerId);
 }
 
+/** Closes the peer's connection, if any, and forgets it and its queued candidates. */
+function forgetConnection(peerId: string): void {
+  const pc = peerConnections.get(peerId);
+  if (pc) dropConnection(peerId, pc);
+  else pendingIceCandidates.delete(peerId);
+}
+
+function stopTracks(stream: MediaStream): void {
+  for (const t of stream.getTracks()) {
+    try {
+      t.stop();
+    } catch {
+      // already ended
+    }
+  }
+}
+
 /** Closes one peer's connection and forgets its stream and queue (the peer left the room). */
 export function closePeer(peerId: string): void {
-  const pc = peerConnections.get(peerId);
-  if (pc) {
-    detachHandlers(pc);
-    closeQuietly(pc);
-    peerConnections.delete(peerId);
-  }
-  pendingIceCandidates.delete(peerId);
+  forgetConnection(peerId);
   const stream = remoteStreams.get(peerId);
   if (stream) {
-    for (const t of stream.getTracks()) t.stop();
+    stopTracks(stream);
     remoteStreams.delete(peerId);
   }
   document.getElementById(`remote-audio-${peerId}`)?.remove();
