@@ -154,8 +154,11 @@ async function setViewport(page: Page, vp: Viewport): Promise<void> {
     vp.height,
   ] as const);
   await page.waitForTimeout(150);
-  // A passing notice (a bot joined) is not part of the table.
-  await page.waitForFunction(() => !document.querySelector('.vk-toast--visible'), null, { timeout: 5000 });
+  // A passing notice (a bot joined) is not part of the table, nor is a taunt's speech bubble, which the page shows on
+  // a bot's pod, over its cards, when the bot lays a five or a six before the page's turn.
+  await page.waitForFunction(() => !document.querySelector('.vk-toast--visible, .tt-speech-bubble'), null, {
+    timeout: 5000,
+  });
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }
 
