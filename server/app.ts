@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
+import { createHostedTokenVerifier } from './cloud/hosted-tokens';
 import { type CloudSettings, createCloudRoutes } from './cloud/routes';
 import { cloudSettingsFromEnv } from './cloud/settings';
 import type { CloudStore } from './cloud/store';
@@ -224,6 +225,11 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     });
   }
 
+  const cloudSettings: CloudSettings = { ...cloudSettingsFromEnv(), ...opts.cloud };
+  const hostedTokens = cloudSettings.hostedSignIn
+    ? createHostedTokenVerifier(cloudSettings.hostedSignIn, { now })
+    : null;
+
   const trashTalk = createTrashTalkRelay({ send, tables, quotes: loadTrashTalkQuotes(), now });
   gateway = createGateway({
     send,
@@ -238,6 +244,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     now,
     warn: opts.warn,
     redeemSocketTicket: (ticket) => cloud.redeemSocketTicket(ticket),
+    verifyHostedToken: hostedTokens ? (idToken) => hostedTokens.verify(idToken) : undefined,
   });
 
   const api: ApiHandler = async ({ path, query }) => {
@@ -267,7 +274,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     return undefined;
   };
 
-  const cloud = createCloudRoutes(db, { ...cloudSettingsFromEnv(), ...opts.cloud }, now);
+  const cloud = createCloudRoutes(db, cloudSettings, now);
   const http = createServer(
     createHttpHandler({
       distDir,

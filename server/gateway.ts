@@ -3,8 +3,10 @@
 //
 // A uid of an account of our own sign-in is not secret (standings are keyed by it), so a join naming one is taken only
 // from a connection proven to be that account: by the session cookie of its upgrade, or later by a socket ticket.
+// With a hosted sign-in configured, a join naming one of its uids likewise needs the account's ID token first.
 
 import { LOUNGE_REFUSAL } from '../core/protocol/lounges';
+import { isHostedUid, type TokenCheck } from './cloud/hosted-tokens';
 import { ACCOUNT_UID_PREFIX } from './cloud/store';
 import type { Settings } from './config';
 import type { Rooms, Send, TableService } from './contracts';
@@ -49,6 +51,8 @@ export interface GatewayDeps {
   warn?(line: string): void;
   /** The account a socket ticket was issued to, or null (without it, every ticket is refused). */
   redeemSocketTicket?(ticket: string): string | null;
+  /** Checks a hosted sign-in's ID token; without it, hosted uids go unchecked and their tokens are ignored. */
+  verifyHostedToken?(idToken: string): Promise<TokenCheck>;
 }
 
 export interface Gateway {
@@ -97,13 +101,19 @@ interface ConnState {
   logDump: TokenBucket;
   logSync: TokenBucket;
   address: string;
-  /** The account of our sign-in this connection is proven to be, or null. */
+  /** The account (of our sign-in or the hosted one) this connection is proven to be, or null. */
   account: string | null;
+  /** While an ID token is being checked: the messages that came after it, handled in order once it is. */
+  held: HeldMessage[] | null;
   /** The match ids this connection was shown, newest last: the only ones it may write logs for. */
   matches: string[];
 }
 
 const MATCHES_REMEMBERED = 4;
+/** Messages held behind an ID token being checked (only while the signing certificates are fetched, at most 5 s). */
+const MAX_HELD = 32;
+
+type HeldMessage = [event: string, payload: unknown, bytes: number];
 
 /** How an area's events are refused: tables and tournaments with `error`, lounges with their own `loungeError`. */
 interface Gate {
@@ -156,6 +166,7 @@ export function createGateway(deps: GatewayDeps): Gateway {
         logSync: bucketFor({ count: settings.logSyncRequestsPerMinute, windowMs: 60_000 }, now),
         address,
         account,
+        held: null,
         matches: [],
       };
       conns.set(connId, c);
@@ -172,10 +183,13 @@ export function createGateway(deps: GatewayDeps): Gateway {
     if (c.matches.length > MATCHES_REMEMBERED) c.matches.shift();
   };
 
+  const hostedChecked = deps.verifyHostedToken !== undefined;
+
   /** A payload naming an account's uid that this connection is not proven to be (guests' uids name none). */
   const foreignAccount = (connId: string, c: ConnState, event: string, payload: unknown): boolean => {
     const uid = (payload as { uid?: unknown }).uid;
-    if (typeof uid !== 'string' || !uid.startsWith(ACCOUNT_UID_PREFIX) || uid === c.account) return false;
+    if (typeof uid !== 'string' || uid === c.account) return false;
+    if (!uid.startsWith(ACCOUNT_UID_PREFIX) && !(hostedChecked && isHostedUid(uid))) return false;
     warn(connId, `${event} names an account this connection is not signed in to, refused`);
     return true;
   };
@@ -215,12 +229,36 @@ export function createGateway(deps: GatewayDeps): Gateway {
       return send(connId, 'error', { message: TOO_FAST_TEXT });
     }
     const p = socketAuthSchema.safeParse(payload);
-    const uid = p.success ? (deps.redeemSocketTicket?.(p.data.ticket) ?? null) : null;
+    if (p.success && 'idToken' in p.data) return proveHostedAccount(connId, p.data.idToken, c);
+    const uid = p.success && 'ticket' in p.data ? (deps.redeemSocketTicket?.(p.data.ticket) ?? null) : null;
     if (uid === null) {
       warn(connId, 'socketAuth with an unknown, used or expired ticket, refused');
       return send(connId, 'error', { message: BAD_TICKET_TEXT });
     }
     c.account = uid;
+  };
+
+  /**
+   * Checks a hosted sign-in's ID token (never logged). Its check may wait for the signing certificates, so what the
+   * connection sends meanwhile waits too: the join right behind the token must find the connection proven.
+   */
+  const proveHostedAccount = (connId: string, idToken: string, c: ConnState) => {
+    const check = deps.verifyHostedToken;
+    if (!check) return;
+    c.held = [];
+    void check(idToken)
+      .catch((err): TokenCheck => ({ ok: false, reason: (err as Error)?.message ?? 'check failed' }))
+      .then((result) => {
+        if (conns.get(connId) !== c) return;
+        const held = c.held ?? [];
+        c.held = null;
+        if (result.ok) c.account = result.uid;
+        else {
+          warn(connId, `socketAuth with a hosted sign-in token that does not hold (${result.reason}), refused`);
+          send(connId, 'error', { message: BAD_TICKET_TEXT });
+        }
+        for (const [event, payload, bytes] of held) gateway.message(connId, event, payload, bytes);
+      });
   };
 
   const sideChannel = (connId: string, event: string, payload: unknown, c: ConnState) => {
@@ -275,7 +313,7 @@ export function createGateway(deps: GatewayDeps): Gateway {
     }
   };
 
-  return {
+  const gateway: Gateway = {
     sent(connId, event, payload) {
       if (event !== 'gameStateUpdate') return;
       const matchId = (payload as { matchId?: unknown } | null)?.matchId;
@@ -290,6 +328,11 @@ export function createGateway(deps: GatewayDeps): Gateway {
     message(connId, event, payload, bytes) {
       const c = stateOf(connId);
       if (event === 'ping') return;
+      if (c.held) {
+        if (c.held.length < MAX_HELD) c.held.push([event, payload, bytes]);
+        else warn(connId, `${event} behind a sign-in being checked, over the cap, dropped`);
+        return;
+      }
       const cap = event === 'client_log_dump' ? settings.maxLogDumpBytes : settings.maxPayloadBytes;
       if (bytes > cap) {
         warn(connId, `${event} of ${bytes} bytes over the cap, dropped`);
@@ -339,4 +382,5 @@ export function createGateway(deps: GatewayDeps): Gateway {
       }
     },
   };
+  return gateway;
 }

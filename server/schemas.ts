@@ -291,8 +291,14 @@ export const signalSchema = z.object({
   signal: z.record(z.string(), z.unknown()),
 });
 
-/** `socketAuth`: a ticket as the server hands them out (43 characters of base64url), or something close to it. */
-export const socketAuthSchema = z.object({ ticket: z.string().min(1).max(200) });
+/**
+ * `socketAuth`: a ticket as the server hands them out (43 characters of base64url), or something close to it; or a
+ * hosted sign-in's ID token (a JWT of about a kilobyte; custom claims may add up to another).
+ */
+export const socketAuthSchema = z.union([
+  z.object({ ticket: z.string().min(1).max(200) }),
+  z.object({ idToken: z.string().min(1).max(8192) }),
+]);
 
 const socketAuthAgrees: SocketAuthRequest extends z.input<typeof socketAuthSchema> ? true : false = true;
 void socketAuthAgrees;

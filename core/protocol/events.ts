@@ -209,13 +209,14 @@ export interface ClientSideChannelEvents {
   /** Asks the server to have every page at the sender's table send its log. */
   request_all_peers_log_dump: { gameId: string };
   trashTalk: TrashTalkMessage;
-  /** Proves this connection is the account of our own sign-in that fetched the ticket (one use, short-lived). */
+  /**
+   * Proves this connection is an account: of our own sign-in by the ticket it fetched (one use, short-lived), or of
+   * the hosted sign-in by its current ID token.
+   */
   socketAuth: SocketAuthRequest;
 }
 
-export interface SocketAuthRequest {
-  ticket: string;
-}
+export type SocketAuthRequest = { ticket: string } | { idToken: string };
 
 export interface ServerSideChannelEvents {
   'webrtc-signal': RtcSignalDelivery;

@@ -7,6 +7,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { z } from 'zod';
 import type { Db } from '../db';
+import type { HostedSignInSettings } from './hosted-tokens';
 import { type OidcSettings, OidcSignIn } from './oidc';
 import { createSocketTickets } from './socket-tickets';
 import {
@@ -38,6 +39,8 @@ export interface CloudSettings {
   oidc: OidcSettings | null;
   /** A hosted deployment's web values, handed to the page, which then uses the hosted services instead. */
   firebase: FirebaseWebConfig | null;
+  /** The hosted project whose sign-in's ID tokens prove a game socket's uid; null: its uids go unchecked. */
+  hostedSignIn: HostedSignInSettings | null;
   sessionTtlMs: number;
   /** Largest document, in bytes of JSON. */
   maxDocBytes: number;

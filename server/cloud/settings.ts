@@ -1,5 +1,6 @@
 // The cloud's settings, from the environment. No deployment's key, id or secret is written here: they come only from
 // the environment of the server that runs the deployment.
+import { GOOGLE_TOKEN_CERTS_URL } from './hosted-tokens';
 import type { CloudSettings, FirebaseWebConfig } from './routes';
 
 const GOOGLE_ISSUER = 'https://accounts.google.com';
@@ -10,6 +11,7 @@ export const defaultCloudSettings: CloudSettings = {
   mode: 'selfhosted',
   oidc: null,
   firebase: null,
+  hostedSignIn: null,
   sessionTtlMs: 30 * 24 * 3600_000,
   maxDocBytes: 512 * 1024,
 };
@@ -21,6 +23,10 @@ export const defaultCloudSettings: CloudSettings = {
  * OIDC_REDIRECT_URL, else PUBLIC_URL followed by /api/auth/callback, else this server's own address as the
  * browser reached it (fine on one machine; set one of the two behind a proxy). OIDC_PROMPT replaces the sign-in's
  * prompt, "select_account".
+ *
+ * FIREBASE_PROJECT_ID alone is enough to check the hosted sign-in's ID tokens on the game socket (a host page or the
+ * app may hand the page the other values itself); their signing certificates come from FIREBASE_TOKEN_CERTS_URL,
+ * Google's address when unset.
  */
 export function cloudSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): CloudSettings {
   const out: CloudSettings = { ...defaultCloudSettings };
@@ -34,6 +40,12 @@ export function cloudSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Clou
     appId: val(env.FIREBASE_APP_ID),
   };
   if (firebase.apiKey && firebase.authDomain && firebase.projectId && firebase.appId) out.firebase = firebase;
+  if (firebase.projectId) {
+    out.hostedSignIn = {
+      projectId: firebase.projectId,
+      certsUrl: val(env.FIREBASE_TOKEN_CERTS_URL) || GOOGLE_TOKEN_CERTS_URL,
+    };
+  }
   const clientId = val(env.OIDC_CLIENT_ID);
   const clientSecret = val(env.OIDC_CLIENT_SECRET);
   const publicUrl = val(env.PUBLIC_URL).replace(/\/+$/, '');
