@@ -164,6 +164,77 @@ describe('proving the socket signed in', () => {
   });
 });
 
+describe('a hosted sign-in proof on every open', () => {
+  type Proof = { idToken: string } | null;
+  /** A proof the test settles by hand: each `resolve` settles the proof of the socket opening now. */
+  function manualProof() {
+    let resolve: (p: Proof) => void = () => {};
+    const make = () => new Promise<Proof>((r) => (resolve = r));
+    let next = make();
+    const prove = vi.fn(() => next);
+    net.setSocketProof(prove);
+    return {
+      prove,
+      resolve(p: Proof) {
+        resolve(p);
+        next = make();
+      },
+    };
+  }
+
+  it('goes out first, ahead of the callbacks, the automatic join and the queue; nothing is sent before it', async () => {
+    G.gameState = table('T1');
+    const proof = manualProof();
+    sendAny('queued', 1);
+    const sock = FakeWebSocket.last;
+    sock.open();
+    sendAny('meanwhile', 2);
+    net.connect(() => sendAny('callback', 3));
+    expect(sock.sent).toEqual([]);
+    expect(FakeWebSocket.instances).toHaveLength(1);
+    proof.resolve({ idToken: 'ID1' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sock.events).toEqual(['socketAuth', 'callback', 'queued', 'meanwhile']);
+    expect(sock.messages[0]).toEqual({ event: 'socketAuth', payload: { idToken: 'ID1' } });
+
+    sock.drop();
+    vi.advanceTimersByTime(15_400);
+    FakeWebSocket.last.open();
+    proof.resolve({ idToken: 'ID2' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(FakeWebSocket.last.messages.slice(0, 2)).toEqual([
+      { event: 'socketAuth', payload: { idToken: 'ID2' } },
+      { event: 'joinGame', payload: expect.objectContaining({ gameId: 'T1' }) },
+    ]);
+    expect(proof.prove).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['no one is signed in', (p: ReturnType<typeof manualProof>) => p.resolve(null)],
+    ['the proof fails', () => {}],
+  ])('is left out when %s, and the rest goes on', async (name, settle) => {
+    const proof = manualProof();
+    if (name === 'the proof fails') proof.prove.mockImplementationOnce(() => Promise.reject(new Error('offline')));
+    sendAny('queued', 1);
+    FakeWebSocket.last.open();
+    settle(proof);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(FakeWebSocket.last.events).toEqual(['queued']);
+  });
+
+  it('is waited for a few seconds at most', async () => {
+    manualProof();
+    sendAny('queued', 1);
+    const sock = FakeWebSocket.last;
+    sock.open();
+    await vi.advanceTimersByTimeAsync(net.SOCKET_PROOF_WAIT_MS - 1);
+    expect(sock.sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sock.events).toEqual(['queued']);
+    expect(sock.readyState).toBe(FakeWebSocket.OPEN);
+  });
+});
+
 describe('connect', () => {
   it('runs a callback at once on an open socket, with no automatic join and no flush', () => {
     G.gameState = table('T1');

@@ -1,5 +1,6 @@
 // The one game socket: opened on demand, given up after 8 s of connecting, reopened after every close with a growing
-// delay, and the queue that holds every outgoing message until a socket is open.
+// delay, and the queue that holds every outgoing message until a socket is open. Under a hosted sign-in, every socket
+// first proves its account with the current ID token: nothing else goes out on it before that.
 
 import { ensureIceServersReady, fetchIceServers } from '../video/ice';
 import { startWebRTCTelemetryLoop } from '../video/telemetry-loop';
@@ -7,7 +8,7 @@ import { isInsideAndroidApp } from './android';
 import { G } from './globals';
 import { isLocalUserHostOfRoom } from './hosted';
 import { isLocalOrPrivateHost } from './hosts';
-import type { ClientEventName, ClientEvents, JoinGameRequest, PayloadArgs } from './protocol/events';
+import type { ClientEventName, ClientEvents, JoinGameRequest, PayloadArgs, SocketAuthRequest } from './protocol/events';
 import type { JoinTournamentRequest } from './protocol/tournaments';
 import { DEFAULT_GAME_SERVER_HOST, DEV_PAGE_PORT, DEV_SERVER_PORT, LAN_DEV_ADDRESS } from './settings';
 
@@ -20,6 +21,8 @@ export const CONNECT_TIMEOUT_MS = 8000;
 export const CREATE_RETRY_MS = 1500;
 /** The two foreground checks (the socket's and the start-up's recovery) share one throttle. */
 export const RESUME_THROTTLE_MS = 2000;
+/** How long an open socket waits for its sign-in proof before it goes on without one. */
+export const SOCKET_PROOF_WAIT_MS = 5000;
 
 interface NetState {
   __reconnectAttempts?: number;
@@ -42,6 +45,17 @@ const pendingConnectCallbacks: Array<() => void> = [];
 let connectTimer: ReturnType<typeof setTimeout> | null = null;
 let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
 let messageHandler: ((event: MessageEvent) => void) | null = null;
+
+/** What proves each new socket signed in, or resolves null when no one is. */
+export type SocketProof = () => Promise<SocketAuthRequest | null>;
+let socketProof: SocketProof | null = null;
+/** The open socket still waiting for its proof: it counts as connecting until the proof has gone out. */
+let proving: WebSocket | null = null;
+
+/** The hosted sign-in installs its proof here; every socket opened from then on sends it before anything else. */
+export function setSocketProof(proof: SocketProof | null): void {
+  socketProof = proof;
+}
 
 /** The dispatcher installs itself here; every socket hands its messages to it. */
 export function setSocketMessageHandler(handler: (event: MessageEvent) => void): void {
@@ -255,6 +269,45 @@ function handleOpen(sock: WebSocket, host: string): void {
   flushQueue(sock);
 }
 
+/** Sends the sign-in proof first (waiting for it at most a few seconds), then goes on as any open does. */
+function proveThenOpen(sock: WebSocket, host: string): void {
+  const prove = socketProof;
+  if (!prove) {
+    handleOpen(sock, host);
+    return;
+  }
+  if (connectTimer !== null) clearTimeout(connectTimer);
+  connectTimer = null;
+  proving = sock;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const giveUp = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), SOCKET_PROOF_WAIT_MS);
+  });
+  let asked: Promise<SocketAuthRequest | null>;
+  try {
+    asked = prove();
+  } catch (err) {
+    asked = Promise.reject(err);
+  }
+  const proof = asked.catch((err) => {
+    console.warn('[WebSocket Open] Could not prove the sign-in:', err);
+    return null;
+  });
+  void Promise.race([proof, giveUp]).then((p) => {
+    clearTimeout(timer);
+    if (proving === sock) proving = null;
+    if (G.ws !== sock || sock.readyState !== WS_OPEN) return;
+    if (p) {
+      try {
+        sock.send(JSON.stringify({ event: 'socketAuth', payload: p }));
+      } catch (err) {
+        console.warn('[WebSocket Open] Sign-in proof send failed:', err);
+      }
+    }
+    handleOpen(sock, host);
+  });
+}
+
 function handleClose(): void {
   clearTimers();
   if (isInsideAndroidApp(pageLocation())) {
@@ -276,7 +329,7 @@ function handleClose(): void {
 /** Opens the socket, or reuses it; the callback runs once it is open (at once when it already is). */
 export function connect(onConnected?: () => void): void {
   const current = G.ws;
-  if (current && current.readyState === WS_OPEN) {
+  if (current && current.readyState === WS_OPEN && proving !== current) {
     if (typeof onConnected === 'function') {
       try {
         onConnected();
@@ -286,7 +339,7 @@ export function connect(onConnected?: () => void): void {
     }
     return;
   }
-  if (current && current.readyState === WS_CONNECTING) {
+  if (current && (current.readyState === WS_CONNECTING || (current.readyState === WS_OPEN && proving === current))) {
     addCallback(onConnected);
     return;
   }
@@ -337,7 +390,7 @@ export function connect(onConnected?: () => void): void {
     }
   }, CONNECT_TIMEOUT_MS);
 
-  sock.onopen = () => handleOpen(sock, host);
+  sock.onopen = () => proveThenOpen(sock, host);
   sock.onmessage = (event: MessageEvent) => messageHandler?.(event);
   sock.onerror = () => console.warn('[WebSocket Error]', host);
   sock.onclose = () => handleClose();
@@ -354,7 +407,7 @@ export function sendEvent<E extends ClientEventName>(event: E, ...[payload]: Pay
     return;
   }
   const sock = G.ws;
-  if (sock && sock.readyState === WS_OPEN) {
+  if (sock && sock.readyState === WS_OPEN && proving !== sock) {
     try {
       sock.send(frame);
     } catch (err) {
@@ -374,9 +427,14 @@ export function sendEvent<E extends ClientEventName>(event: E, ...[payload]: Pay
  * order while the socket connects); a socket opened from now on carries the cookie and needs none.
  */
 export function proveSocketAccount(ticket: string): void {
+  sendSocketProof({ ticket });
+}
+
+/** Sends a sign-in proof (a ticket or a hosted ID token) on the socket that is open or opening, ahead of what follows. */
+export function sendSocketProof(proof: SocketAuthRequest): void {
   const sock = G.ws;
   if (!sock || (sock.readyState !== WS_OPEN && sock.readyState !== WS_CONNECTING)) return;
-  sendEvent('socketAuth', { ticket });
+  sendEvent('socketAuth', proof);
 }
 
 /** Takes the shared foreground stamp unless another check took it less than 2000 ms ago. */

@@ -9,6 +9,8 @@ export interface HostedServices {
   signInPopup(): Promise<AccountFields>;
   signOut(): Promise<void>;
   onChange(listener: (a: AccountFields | null) => void): void;
+  /** The signed-in account's current ID token (refreshed when near expiry), once the stored sign-in is restored. */
+  idToken(): Promise<string | null>;
   mergeDoc(collectionName: string, id: string, data: Record<string, unknown>): Promise<void>;
   addDoc(collectionName: string, data: Record<string, unknown>): Promise<void>;
 }
@@ -32,6 +34,10 @@ export function connectHostedServices(options: FirebaseOptions): HostedServices 
     signOut: () => signOut(auth),
     onChange: (listener) => {
       onAuthStateChanged(auth, (u) => listener(fields(u)));
+    },
+    idToken: async () => {
+      await auth.authStateReady();
+      return auth.currentUser ? auth.currentUser.getIdToken() : null;
     },
     mergeDoc: (c, id, data) => setDoc(doc(db, c, id), data, { merge: true }),
     addDoc: async (c, data) => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFirebaseProvider, type FirebaseConfig } from './firebase';
+import { createFirebaseProvider, type FirebaseConfig, type HostedSocket } from './firebase';
 import type { HostedServices } from './firebase-sdk';
 import type { AccountFields } from './provider';
 
@@ -29,6 +29,7 @@ function fakeServices(): HostedServices & { calls: string[] } {
       calls.push('onChange');
       l(account);
     },
+    idToken: async () => 'token-of-fb1',
     mergeDoc: async (c, id) => {
       calls.push(`merge ${c}/${id}`);
     },
@@ -58,6 +59,29 @@ describe('the hosted services provider', () => {
     expect(heard).toEqual([account]);
     expect(services.calls).toEqual(['onChange', 'merge leaderboard/u1', 'add game_records', 'popup', 'signOut']);
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("proves every new game socket with the account's ID token, and the open one right after a sign-in", async () => {
+    const services = fakeServices();
+    let token: string | null = null;
+    services.idToken = async () => token;
+    const proofs: unknown[] = [];
+    const installed: { proof?: Parameters<HostedSocket['setProof']>[0] } = {};
+    const p = createFirebaseProvider(config, async () => services, {
+      setProof: (f) => {
+        installed.proof = f;
+      },
+      prove: (x) => proofs.push(x),
+    });
+    await expect(installed.proof?.()).resolves.toBeNull();
+    token = 'id-token-1';
+    await expect(installed.proof?.()).resolves.toEqual({ idToken: 'id-token-1' });
+    const signedIn = p.auth?.signInPopup().then((a) => {
+      proofs.push('resolved');
+      return a;
+    });
+    await expect(signedIn).resolves.toEqual(account);
+    expect(proofs).toEqual([{ idToken: 'id-token-1' }, 'resolved']);
   });
 
   it('an SDK that fails to load: signed out, writes fail, and a warning is logged', async () => {

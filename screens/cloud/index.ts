@@ -5,7 +5,7 @@
 // script our server serves (/cloud-config.js): `VARNOCK_CLOUD_CONFIG` {provider: "none" | "selfhosted" |
 // "firebase", signIn, firebase: {...}}, and the hosted values one by one as `FIREBASE_API_KEY` and the like.
 // Complete hosted values choose the hosted services; "none" switches the cloud off; anything else is our own server.
-import { proveSocketAccount } from '../../core/connection';
+import { proveSocketAccount, sendSocketProof, setSocketProof } from '../../core/connection';
 import { LEGACY_PLACEHOLDER_EMAIL } from '../../core/settings';
 import { createVarnockFirebase, type VarnockFirebase } from './facade';
 import { createFirebaseProvider, type FirebaseConfig, isCompleteFirebaseConfig } from './firebase';
@@ -46,7 +46,9 @@ export function chooseProvider(scope: Record<string, unknown> = globalThis as Re
   const deployment = (scope.VARNOCK_CLOUD_CONFIG ?? {}) as CloudDeployment;
   if (deployment.provider === 'none') return noCloud;
   const firebase = firebaseConfigFrom(scope);
-  if (isCompleteFirebaseConfig(firebase)) return createFirebaseProvider(firebase);
+  if (isCompleteFirebaseConfig(firebase)) {
+    return createFirebaseProvider(firebase, undefined, { setProof: setSocketProof, prove: sendSocketProof });
+  }
   return createSelfHostedProvider({ signIn: deployment.signIn, proveSocket: proveSocketAccount });
 }
 
