@@ -165,6 +165,51 @@ describe('stateTexts', () => {
   });
 });
 
+describe('a table changed between pushes', () => {
+  /** Changes made one after the other to the same table, each followed by a push. */
+  const changes: [string, (t: Table) => void][] = [
+    [
+      'a move of one seat',
+      (t) => {
+        const g = t.game!;
+        const a = g.players[0];
+        t.game = { ...g, players: [{ ...a, hand: a.hand.slice(1) }, g.players[1]], drawPile: g.drawPile.slice(1) };
+      },
+    ],
+    ['a new name in place', (t) => (t.seats[0].name = 'אנה ב')],
+    ['a new avatar in place', (t) => (t.seats[0].avatar = '😎')],
+    ['the seat in its grace', (t) => startGrace(t.seats[0], 9_000)],
+    ['another host', (t) => (t.hostId = 'bot-maya-1')],
+    [
+      'a face-down card on show',
+      (t) => {
+        const c = t.game!.players[1].hiddenCards[2];
+        t.reveal = { playerId: 'bot-maya-1', card: c, isLegal: true, cardIndex: 2 };
+      },
+    ],
+    ['the card on show gone', (t) => (t.reveal = undefined)],
+    ['a new connection of the person', (t) => renameId(t, 'A', 'A2')],
+    ['a badge of the bot', (t) => (t.seats[1].botBadge = 'חדשה')],
+  ];
+
+  it('every push reads back as the projection of the table as it is then', () => {
+    const t = sample();
+    t.seats[0].uidAlias = 'p_a';
+    let n = 100;
+    for (const [name, change] of changes) {
+      change(t);
+      refreshTokens(t, () => `tok${++n}`);
+      const viewers = [...t.seats.map((s) => s.id), 'stranger'];
+      const texts = stateTexts(t, viewers, 1_000);
+      const frames = stateFrames(t, viewers, 1_000, 'gameStateUpdate');
+      for (const v of viewers) {
+        expect(JSON.parse(texts.get(v) as string), name).toEqual(projectFor(t, v, 1_000));
+        expect(JSON.parse(frames.get(v)?.toString('utf8') ?? '').payload, name).toEqual(projectFor(t, v, 1_000));
+      }
+    }
+  });
+});
+
 describe('stateFrames', () => {
   it("each viewer's frame is the state event with its text of stateTexts", () => {
     const t = sample();

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { createGame, performPickup, playCards, playHiddenCard, setPlayerReady } from '../../core/engine/engine';
 import type { Card, EngineState, GameState } from '../../core/protocol/state';
 import type { SavedTableRow, TableStore } from '../contracts';
 import { chooseMove } from './bots';
 import { CodePool } from './code-pool';
 import { REFUSAL, TIMINGS } from './index';
 import { readSavedTable, saveTable } from './saved-table';
-import { type Kit, makeKit, memoryStore, openTable, person } from './test-kit';
+import { newTable } from './table-record';
+import { type Kit, makeKit, memoryStore, openTable, person, seededRandom } from './test-kit';
 
 /** A kit whose tables are written to `store` only when the test flushes. */
 const kitOn = (store: TableStore, seed = 3) => makeKit(seed, { store, deferSave: () => {} });
@@ -211,6 +213,31 @@ describe('the saved form', () => {
     const second = kitOn(store);
     second.service.handle('A2', 'joinGame', { ...person('A'), gameId: code, previousSocketId: 'A' });
     expect(cardsOf(second.state('A2'), 'A2')).toEqual(cardsOf(was, 'A'));
+  });
+
+  it('each change of a game played to the end reads back as the table was then, seats and lists unchanged too', () => {
+    const t = newTable('0001', 0);
+    const random = seededRandom(9);
+    let g = createGame('0001', ['A', 'B', 'C'], (n) => Math.floor(random() * n));
+    for (const id of ['A', 'B', 'C']) g = setPlayerReady(g, id);
+    for (let turn = 0; g.status === 'PLAYING' && turn < 2000; turn++) {
+      t.game = g;
+      expect(readSavedTable(saveTable(t, {}))?.table.game).toEqual(g);
+      const id = g.currentPlayerId as string;
+      const move = chooseMove(g, id, (n) => Math.floor(random() * n));
+      if (move.kind === 'pickup') g = performPickup(g, id);
+      else if (move.kind === 'hidden') g = playHiddenCard(g, id, move.cardId).newState;
+      else {
+        const me = g.players.find((p) => p.id === id);
+        const all = [...(me?.hand ?? []), ...(me?.finalHand ?? [])];
+        g = playCards(
+          g,
+          id,
+          move.cardIds.map((c) => all.find((x) => x.id === c) as Card),
+        );
+      }
+    }
+    expect(g.status).toBe('FINISHED');
   });
 
   it('a card that is no card of the deck is written whole; an unknown card id makes the text unreadable', () => {
