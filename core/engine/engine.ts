@@ -1,5 +1,7 @@
 // The rules engine: pure operations on the engine part of the table record. Every operation returns new objects and
-// never changes what it was given; a richer record (the server's) keeps its extra fields. Refusals throw an Error
+// never changes what it was given; a list or seat the operation leaves as it was is the same one in the result (a
+// server keeps a state per table and makes a new one every move). A richer record (the server's) keeps its extra
+// fields. Refusals throw an Error
 // whose message is the short English text the callers match on.
 import {
   type Card,
@@ -47,8 +49,10 @@ function refuse(message: string): never {
   throw new Error(message);
 }
 
-function withoutIds(cards: readonly Card[], ids: ReadonlySet<string>): Card[] {
-  return cards.filter((c) => !ids.has(c.id));
+/** The cards whose ids are not in `ids`; the list itself when it holds none of them. */
+function withoutIds(cards: Card[], ids: ReadonlySet<string>): Card[] {
+  for (let i = 0; i < cards.length; i++) if (ids.has(cards[i].id)) return cards.filter((c) => !ids.has(c.id));
+  return cards;
 }
 
 /** The lists in order, keeping the first card of each id. */
@@ -319,7 +323,7 @@ export function playCards<S extends EngineRecord>(state: S, playerId: string, ca
   }
 
   let drawPile = state.drawPile;
-  if (seat.stage === PlayerStage.MAIN_HAND) {
+  if (seat.stage === PlayerStage.MAIN_HAND && hand.length < 3 && drawPile.length > 0) {
     const drawn = drawToThree(state, { hand });
     hand = drawn.newHand;
     drawPile = drawn.newDrawPile;
@@ -347,7 +351,7 @@ export function playCards<S extends EngineRecord>(state: S, playerId: string, ca
 
   const oldActive = state.activePlayerIds;
   const oldIndex = oldActive.indexOf(playerId);
-  const active = finished ? oldActive.filter((id) => id !== playerId) : oldActive.slice();
+  const active = finished ? oldActive.filter((id) => id !== playerId) : oldActive;
 
   let playPile = pile;
   let burnPile = state.burnPile;
