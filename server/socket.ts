@@ -1,5 +1,5 @@
 // The WebSocket side of the one port: connection ids, the frame envelope, size and shape checks, the heartbeat.
-import { randomBytes } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
@@ -27,12 +27,21 @@ export interface SocketServerOptions {
   hooks: SocketHooks;
 }
 
+// Random bytes for the ids, drawn a few thousand at a time: after a restart every page connects again at once.
+const idBytes = Buffer.alloc(4096);
+let idUsed = idBytes.length;
+
 /**
  * A fresh, unguessable player id: 96 random bits in hex. Hex never spells "bot" (the page tells bots from humans by
  * that) and is safe in any selector or attribute the page builds from an id.
  */
 export function newPlayerId(): string {
-  return randomBytes(12).toString('hex');
+  if (idUsed + 12 > idBytes.length) {
+    randomFillSync(idBytes);
+    idUsed = 0;
+  }
+  idUsed += 12;
+  return idBytes.toString('hex', idUsed - 12, idUsed);
 }
 
 export type Envelope = { ok: true; event: string; payload: unknown } | { ok: false; reason: string; event?: string };
