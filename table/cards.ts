@@ -178,13 +178,21 @@ function textFace(label: string, symbol: string, small: boolean, fb: CardDimensi
  */
 export function setCardLook(el: HTMLElement, selected: boolean, legal: boolean): void {
   const s = el.style;
-  const set = (name: 'opacity' | 'cursor' | 'border' | 'transform', v: string) => {
-    if (s[name] !== v) s[name] = v;
-  };
-  set('opacity', legal ? '' : '0.45');
-  set('cursor', legal ? '' : 'not-allowed');
-  set('border', selected ? `2px solid ${GOLD}` : '');
-  set('transform', selected ? 'translateY(-6px) scale(1.04)' : '');
+  if (s.opacity !== (legal ? '' : '0.45')) s.opacity = legal ? '' : '0.45';
+  if (s.cursor !== (legal ? '' : 'not-allowed')) s.cursor = legal ? '' : 'not-allowed';
+  setCardSelectionLook(el, selected);
+}
+
+/**
+ * The selection's part of a card face's look (see setCardLook), written only where it differs: a tap that selects
+ * one card leaves the others exactly as the table pass drew them, so the next pass keeps their elements.
+ */
+export function setCardSelectionLook(el: HTMLElement, selected: boolean): void {
+  const s = el.style;
+  const border = selected ? `2px solid ${GOLD}` : '';
+  const transform = selected ? 'translateY(-6px) scale(1.04)' : '';
+  if (s.border !== border) s.border = border;
+  if (s.transform !== transform) s.transform = transform;
   if (el.classList.contains('card-selected-anim') !== selected) el.classList.toggle('card-selected-anim', selected);
 }
 

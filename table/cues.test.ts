@@ -117,7 +117,8 @@ describe('the cue of a change', () => {
     expect(computeStateCue(prev, next, 'p0')).toBe(cue);
   });
 
-  it('each cue plays its sound and effect on the pile box, and the state is kept as a deep copy', () => {
+  it('each cue plays its sound at once and its effect on the pile box after the next frame, and the state is kept as a deep copy', () => {
+    vi.useFakeTimers();
     const steps: [GameState, string[]][] = [
       [st({ pile: '9H', current: 'p1' }), ['deal']],
       [st({ pile: '9H KD', current: 'p0' }), ['deal', 'card-play']],
@@ -131,6 +132,8 @@ describe('the cue of a change', () => {
       expect(G.prevGameState).not.toBe(gs);
       expect(sounds()).toEqual(expected);
     }
+    expect(vi.mocked(spawnSoundWave)).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(40);
     expect(vi.mocked(spawnSoundWave)).toHaveBeenCalledWith(box());
     expect(vi.mocked(triggerResetAnimation)).toHaveBeenCalledWith(box());
     expect(vi.mocked(triggerBurnAnimation)).toHaveBeenCalledWith(box());

@@ -7,7 +7,7 @@ import type { Card, GameState, HiddenCardReveal, PlayerState } from '../core/pro
 import { showToast } from '../core/toast';
 import { createCardBack, createCardElement, renderPlayPileStack } from './cards';
 import { byId, h, invalidateZone } from './dom';
-import { spawnSoundWave, triggerBurnAnimation, triggerResetAnimation } from './effects';
+import { afterNextPaint, spawnSoundWave, triggerBurnAnimation, triggerResetAnimation } from './effects';
 import { playTactileSound } from './sound';
 import './cues.css';
 
@@ -54,12 +54,13 @@ export function handleStateCues(gs: GameState, ownId?: string | null): StateCue 
   const prev = G.prevGameState;
   const cue = computeStateCue(prev, gs, own);
   const box = byId('active-top-card');
+  // The effects that measure the pile run once the pass's frame is drawn (see afterNextPaint); the sounds at once.
   switch (cue) {
     case 'burn':
-      triggerBurnAnimation(box);
+      afterNextPaint(() => triggerBurnAnimation(box));
       break;
     case 'reset':
-      triggerResetAnimation(box);
+      afterNextPaint(() => triggerResetAnimation(box));
       break;
     case 'pickup':
       playTactileSound('pickup-warning');
@@ -68,7 +69,7 @@ export function handleStateCues(gs: GameState, ownId?: string | null): StateCue 
       break;
     case 'opponent-play':
       playTactileSound('card-play');
-      spawnSoundWave(box);
+      afterNextPaint(() => spawnSoundWave(box));
       break;
     case 'deal':
       playTactileSound('deal');

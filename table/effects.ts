@@ -37,6 +37,22 @@ export function onNextFrame(task: FrameTask): void {
   requestFrame();
 }
 
+/**
+ * Run a task once the next frame has been drawn, in a task of its own: the page is laid out then, so an effect that
+ * measures where to start reads it for free, and its work is not added to the push or the frame before it.
+ */
+export function afterNextPaint(task: () => void): void {
+  onNextFrame(() => {
+    setTimeout(() => {
+      try {
+        task();
+      } catch (err) {
+        console.warn('[Effects] task after paint failed:', err);
+      }
+    }, 0);
+  });
+}
+
 /** Whether the frame loop is awake (a frame is requested). */
 export function isFrameLoopRunning(): boolean {
   return frameHandle !== null;
@@ -184,9 +200,13 @@ export function animateCardFlight(
 function showFlame(): void {
   const flame = document.getElementById('flame-overlay');
   if (!flame) return;
-  flame.classList.remove('hidden', 'flame-surge');
-  // Restart the one-shot surge each time the flame is shown.
-  void flame.offsetWidth;
+  // The one-shot surge starts anew each time the flame is shown: from hidden it does by itself; a surge still
+  // running is taken off and the flame laid out once before it is put back.
+  if (flame.classList.contains('flame-surge') && !flame.classList.contains('hidden')) {
+    flame.classList.remove('flame-surge');
+    void flame.offsetWidth;
+  }
+  flame.classList.remove('hidden');
   flame.classList.add('flame-surge');
 }
 

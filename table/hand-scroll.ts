@@ -17,9 +17,25 @@ export function arrowState(scrollWidth: number, clientWidth: number, scrollLeft:
   return { overflow: true, right: distance > SLACK, left: distance < max - SLACK };
 }
 
-/** The arrows the strip needs now (a layout read), or null without a strip and its arrows. */
+// The scroll a redrawn strip goes back to. Set right away, it would lay the page out in the middle of the pass;
+// it is set once the pass has laid the page out (the fit's read), where setting it costs no layout of its own.
+let pendingScroll: number | null = null;
+
+/** The strip goes back to `scroll` when the page is next measured (see measureHandScrollArrows). */
+export function restoreHandScroll(scroll: number): void {
+  pendingScroll = scroll;
+}
+
+/**
+ * The arrows the strip needs now (a layout read), or null without a strip and its arrows. A scroll waiting to be
+ * restored is set first, on the page as laid out.
+ */
 export function measureHandScrollArrows(): ArrowState | null {
   const strip = document.getElementById('player-hand-container');
+  if (strip && pendingScroll !== null) {
+    strip.scrollLeft = pendingScroll;
+    pendingScroll = null;
+  }
   if (!strip || !document.getElementById('btn-scroll-hand-left') || !document.getElementById('btn-scroll-hand-right'))
     return null;
   return arrowState(strip.scrollWidth, strip.clientWidth, strip.scrollLeft);

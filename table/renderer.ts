@@ -26,7 +26,7 @@ import {
   updateZoneIfChanged,
 } from './dom';
 import { endDragsInFlight } from './drag';
-import { updateHandScrollArrows } from './hand-scroll';
+import { restoreHandScroll, updateHandScrollArrows } from './hand-scroll';
 import { renderLobbyView } from './lobby-panel';
 import { renderOpponentStations } from './seats';
 import './table.css';
@@ -497,9 +497,9 @@ function renderHand(gs: GameState, me: Seat, isMyTurn: boolean, scroll: number):
       );
     });
   }
-  const rebuilt = moved;
-  if (rebuilt && scroll !== 0) {
-    strip.scrollLeft = scroll;
+  if (moved && scroll !== 0) {
+    // Set where the fit at the end of the pass has laid the page out, and again in the next frame.
+    restoreHandScroll(scroll);
     requestAnimationFrame(() => {
       strip.scrollLeft = scroll;
     });

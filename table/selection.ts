@@ -7,6 +7,7 @@ import type { Card, GameState, PlayerState, Suit } from '../core/protocol/state'
 import './play.css';
 import { isRed, rankLabel, suitSymbol } from '../core/labels';
 import { showToast } from '../core/toast';
+import { setCardSelectionLook } from './cards';
 import { clearBurnAnimationPreview } from './cues';
 import { playTactileSound } from './sound';
 
@@ -39,16 +40,8 @@ export function availableCards(me: PlayerState): Card[] {
 // ---- card looks --------------------------------------------------------------------------------------------------
 
 export function applyCardLook(el: HTMLElement, selected: boolean): void {
-  if (selected) {
-    el.classList.add('card-selected-anim');
-    el.style.border = '2px solid #ffba46';
-    el.style.transform = 'translateY(-6px) scale(1.04)';
-  } else {
-    el.classList.remove('card-selected-anim');
-    el.style.border = '1px solid rgba(0, 0, 0, 0.18)';
-    el.style.transform = '';
-    el.style.boxShadow = '';
-  }
+  setCardSelectionLook(el, selected);
+  if (!selected && el.style.boxShadow) el.style.boxShadow = '';
 }
 
 function ownRows(): HTMLElement[] {

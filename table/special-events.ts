@@ -70,9 +70,11 @@ export const EMBLEM_MS = 2500;
 
 export function triggerKryptoniteVisualEffect(): void {
   const shaken = document.getElementById('felt-table-baize') ?? document.body;
-  shaken.classList.remove(SHAKE_CLASS);
-  // Laying the element out once restarts the shake from its beginning when one is still running.
-  void shaken.offsetWidth;
+  if (shaken.classList.contains(SHAKE_CLASS)) {
+    // A shake still running starts again from its beginning: taken off, laid out once, put back.
+    shaken.classList.remove(SHAKE_CLASS);
+    void shaken.offsetWidth;
+  }
   shaken.classList.add(SHAKE_CLASS);
   setTimeout(() => shaken.classList.remove(SHAKE_CLASS), SHAKE_MS);
   const overlay = document.getElementById('kryptonite-overlay');

@@ -31,10 +31,14 @@ export function forgetViewportSize(): void {
   known = null;
 }
 
-/** Runs `draw` with the window's size read once up front (an outer pass's reading carries into an inner one). */
+/**
+ * Runs `draw` with the window's size held (an outer pass's reading carries into an inner one): the size as last read
+ * since the window last changed size, else read now. Reading it anew would lay out whatever the push's work before
+ * the pass changed, a layout of its own on top of the fit's.
+ */
 export function withViewportHeld<T>(draw: () => T): T {
   if (held) return draw();
-  held = read();
+  held = known ?? read();
   try {
     return draw();
   } finally {

@@ -7,8 +7,9 @@
 //   - a scripted game with touch against one bot at 4× CPU: long tasks a minute and their 99th percentile, the time
 //     from a tap on the pile to the frame that shows the played card there (median and 99th percentile), and frames
 //     a second during a burn.
-//   npx tsx tools/bench-page.ts [--dist DIR] [--skip-game] [--only-game] [--trace FILE]
-//   (without --dist, builds the page into a temporary folder)
+//   npx tsx tools/bench-page.ts [--dist DIR] [--skip-game] [--only-game] [--trace FILE] [--seed N]
+//   (without --dist, builds the page into a temporary folder; --seed N deals the same game each run and gives the page
+//   a seeded Math.random, so two builds can be compared on the same game)
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +17,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startServer } from '../server/app';
+import { createTableService } from '../server/tables/index';
 import { launchBrowser, newPhoneContext } from '../tests/helpers/browser';
 import {
   openBotTable,
@@ -54,6 +56,18 @@ export interface PageBenchResult {
     taps: number;
     burnFps: number | null;
     burns: number;
+  };
+}
+
+/** A small seeded generator of uniform reals in [0, 1) (mulberry32). */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
 
@@ -216,9 +230,17 @@ interface GameProbe {
 }
 
 /** A whole game (or three minutes) with touch against one quick bot at 4× CPU. */
-async function botGame(browser: Browser, url: string, trace?: string): Promise<NonNullable<PageBenchResult['game']>> {
+async function botGame(
+  browser: Browser,
+  url: string,
+  trace?: string,
+  seed?: number,
+): Promise<NonNullable<PageBenchResult['game']>> {
   const context = await phone(browser);
   await context.addInitScript(installGameProbe);
+  if (seed !== undefined) {
+    await context.addInitScript(`Math.random = (${seededRandom.toString()})(${seed});`);
+  }
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await throttle(cdp, false);
@@ -231,7 +253,13 @@ async function botGame(browser: Browser, url: string, trace?: string): Promise<N
   if (trace) {
     await browser.startTracing(page, {
       path: trace,
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute'],
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'v8.execute',
+        // Where each forced style recalculation and layout was asked for (costs a little more per event).
+        ...(process.env.BENCH_TRACE_STACKS ? ['disabled-by-default-devtools.timeline.stack'] : []),
+      ],
     });
   }
   const g = await touchGestures(page);
@@ -267,7 +295,7 @@ async function botGame(browser: Browser, url: string, trace?: string): Promise<N
 }
 
 export async function runPageBench(
-  opts: { distDir?: string; game?: boolean; trace?: string; onlyGame?: boolean } = {},
+  opts: { distDir?: string; game?: boolean; trace?: string; onlyGame?: boolean; seed?: number } = {},
 ): Promise<PageBenchResult> {
   let distDir = opts.distDir ?? process.env.VARNOCK_DIST;
   if (!distDir) {
@@ -281,6 +309,9 @@ export async function runPageBench(
     dataDir: ':memory:',
     clock: fastBotClock(),
     warn: () => {},
+    ...(opts.seed === undefined
+      ? {}
+      : { createTables: (deps) => createTableService({ ...deps, random: seededRandom(opts.seed ?? 0) }) }),
   });
   const browser = await launchBrowser();
   try {
@@ -288,7 +319,7 @@ export async function runPageBench(
     const none = { bytes: 0, requests: 0, ms: 0 };
     const { usable, load } = opts.onlyGame ? { usable: none, load: none } : await coldStart(browser, url);
     const idle = opts.onlyGame ? { early: 0, later: 0 } : await idleOpening(browser, url);
-    const game = opts.game === false ? undefined : await botGame(browser, server.url, opts.trace);
+    const game = opts.game === false ? undefined : await botGame(browser, server.url, opts.trace, opts.seed);
     return { usable, load, idleBusy: idle.early, idleBusyLater: idle.later, game };
   } finally {
     await browser.close();
@@ -328,6 +359,7 @@ export async function main(args: string[] = []): Promise<PageBenchResult> {
     game: !args.includes('--skip-game'),
     onlyGame: args.includes('--only-game'),
     trace,
+    seed: arg('--seed') === undefined ? undefined : Number(arg('--seed')),
   });
   console.log(formatPageBench(r));
   if (trace) {
