@@ -7,7 +7,13 @@ import type { Card, GameState, HiddenCardReveal, PlayerState } from '../core/pro
 import { showToast } from '../core/toast';
 import { createCardBack, createCardElement, renderPlayPileStack } from './cards';
 import { byId, h, invalidateZone } from './dom';
-import { afterNextPaint, spawnSoundWave, triggerBurnAnimation, triggerResetAnimation } from './effects';
+import {
+  afterNextPaint,
+  endBurnEffectHold,
+  spawnSoundWave,
+  triggerBurnAnimation,
+  triggerResetAnimation,
+} from './effects';
 import { playTactileSound } from './sound';
 import './cues.css';
 
@@ -120,6 +126,7 @@ export function handleBurnReplay(gs: GameState, box?: HTMLElement | null): boole
 
 /** The user starts to act: a burn replay that holds the old pile gives way to the current pile at once. */
 export function clearBurnAnimationPreview(): void {
+  endBurnEffectHold();
   if (!G.burnAnimationRunning) return;
   G.burnAnimationRunning = false;
   const flame = byId('flame-overlay');

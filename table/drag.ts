@@ -20,6 +20,7 @@ import { sendEvent } from '../core/connection';
 import { showToast } from '../core/toast';
 import { clearBurnAnimationPreview } from './cues';
 import { playTactileSound } from './sound';
+import { lastViewportSize } from './viewport';
 
 export const CARD_GHOST_ID = 'active-drag-card-ghost';
 export const PILE_GHOST_ID = 'active-drag-pile-ghost';
@@ -53,7 +54,9 @@ interface Viewport {
   height: number;
 }
 
-const viewport = (): Viewport => ({ width: window.innerWidth, height: window.innerHeight });
+// The window's size as last read since it changed (viewport.ts): reading innerWidth at each move of a finger would lay
+// out the page the move's own handler has just written to.
+const viewport = (): Viewport => lastViewportSize();
 
 // Releases and cancels that a card's or the pile's own handler finished; the page-wide safety net skips them.
 const handledPointerEvents = new WeakSet<Event>();
@@ -225,13 +228,16 @@ export function executeCardPlayThrow(
     return;
   }
   const ids = group.map((c) => c.id);
+  // The pile as measured during the drag, else now, before the cards are hidden (a read after that write would lay
+  // the page out once more).
+  const t = press.pileRect ?? target?.getBoundingClientRect();
   hideOwnCards(ids);
 
   const ghost = press.ghost;
   if (ghost) {
-    const t = target?.getBoundingClientRect();
-    const cx = t ? t.left + t.width / 2 : window.innerWidth / 2;
-    const cy = t ? t.top + t.height / 2 : window.innerHeight / 2;
+    const view = viewport();
+    const cx = t ? t.left + t.width / 2 : view.width / 2;
+    const cy = t ? t.top + t.height / 2 : view.height / 2;
     const ease = 'cubic-bezier(0.2, 0.9, 0.3, 1)';
     ghost.style.transition = `transform 0.09s ${ease}, opacity 0.09s ${ease}`;
     ghost.style.transform = `${at(cx - press.origin.width / 2, cy - press.origin.height / 2)} scale(0.95) rotate(0deg)`;

@@ -216,16 +216,33 @@ function hideFlame(): void {
   flame?.classList.remove('flame-surge');
 }
 
+// From a burn's flames until its ash has landed: the table pass holds pushes meanwhile (see renderer.ts).
+let burnEffectRunning = false;
+
+/** Whether a burn's flames or ash are on screen. */
+export function isBurnEffectRunning(): boolean {
+  return burnEffectRunning;
+}
+
+/** The user acts: the burn's effect stops holding the table (the flames go with the preview they belong to). */
+export function endBurnEffectHold(): void {
+  burnEffectRunning = false;
+}
+
 export function triggerBurnAnimation(targetElem: HTMLElement | null | undefined): void {
   if (typeof document === 'undefined') return;
   sound('burn-blast');
   showFlame();
+  burnEffectRunning = true;
   targetElem?.classList.add('burn-violent-shake');
   spawnEmbers(targetElem ?? document.getElementById('play-pile-box'));
 
   setTimeout(() => {
     const grave = document.getElementById('graveyard-box');
-    if (!targetElem || !grave || !targetElem.isConnected) return;
+    if (!targetElem || !grave || !targetElem.isConnected) {
+      burnEffectRunning = false;
+      return;
+    }
     const r = targetElem.getBoundingClientRect();
     const ash = copyWithoutIds(targetElem);
     ash.className = 'flying-play-card burn-violent-shake burn-ash';
@@ -244,6 +261,7 @@ export function triggerBurnAnimation(targetElem: HTMLElement | null | undefined)
       ash.remove();
       hideFlame();
       targetElem.classList.remove('burn-violent-shake');
+      burnEffectRunning = false;
     }, 500);
     setTimeout(() => grave.classList.remove('graveyard-active-burn'), 1500);
   }, 400);

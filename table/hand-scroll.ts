@@ -34,6 +34,7 @@ export function measureHandScrollArrows(): ArrowState | null {
   const strip = document.getElementById('player-hand-container');
   if (strip && pendingScroll !== null) {
     strip.scrollLeft = pendingScroll;
+    lastScroll = pendingScroll;
     pendingScroll = null;
   }
   if (!strip || !document.getElementById('btn-scroll-hand-left') || !document.getElementById('btn-scroll-hand-right'))
@@ -55,6 +56,25 @@ export function applyHandScrollArrows(st: ArrowState | null): void {
 
 export function updateHandScrollArrows(): void {
   applyHandScrollArrows(measureHandScrollArrows());
+}
+
+let arrowsFrame = false;
+function updateHandScrollArrowsNextFrame(): void {
+  if (arrowsFrame) return;
+  arrowsFrame = true;
+  requestAnimationFrame(() => {
+    arrowsFrame = false;
+    updateHandScrollArrows();
+  });
+}
+
+// How far the strip was scrolled, as its scroll events last told; a pass reads this instead of the strip, which
+// would lay out whatever the push changed before the pass.
+let lastScroll = 0;
+
+/** The strip's scroll as last seen (its scroll events and the scrolls set back here); null while nothing watches it. */
+export function lastHandScroll(): number | null {
+  return wired ? lastScroll : null;
 }
 
 let wired = false;
@@ -89,16 +109,19 @@ export function setupHandScrolling(): void {
 
   let down = false;
   let startX = 0;
-  let startScroll = 0;
+  // Read at the first real move of a press, not at the press: a tap (and the mouse events a touch tap sends after
+  // it) would lay out the page its own handlers have just written to.
+  let startScroll: number | null = null;
   strip.addEventListener('mousedown', (e) => {
     down = true;
     startX = e.pageX;
-    startScroll = strip.scrollLeft;
+    startScroll = null;
   });
   document.addEventListener('mousemove', (e) => {
     if (!down) return;
     const diff = e.pageX - startX;
     if (Math.abs(diff) > 5) {
+      startScroll ??= strip.scrollLeft;
       strip.scrollLeft = startScroll - diff;
       updateHandScrollArrows();
     }
@@ -106,7 +129,16 @@ export function setupHandScrolling(): void {
   document.addEventListener('mouseup', () => {
     down = false;
   });
-  strip.addEventListener('touchend', () => updateHandScrollArrows(), { passive: true });
-  strip.addEventListener('scroll', () => updateHandScrollArrows(), { passive: true });
+  // After a touch the arrows are measured in the next frame, which lays the page out anyway, rather than right after
+  // the tap's own handlers wrote to it.
+  strip.addEventListener('touchend', () => updateHandScrollArrowsNextFrame(), { passive: true });
+  strip.addEventListener(
+    'scroll',
+    () => {
+      lastScroll = strip.scrollLeft;
+      updateHandScrollArrows();
+    },
+    { passive: true },
+  );
   window.addEventListener('resize', () => updateHandScrollArrows());
 }

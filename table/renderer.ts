@@ -26,7 +26,8 @@ import {
   updateZoneIfChanged,
 } from './dom';
 import { endDragsInFlight } from './drag';
-import { restoreHandScroll, updateHandScrollArrows } from './hand-scroll';
+import { isBurnEffectRunning } from './effects';
+import { lastHandScroll, restoreHandScroll, updateHandScrollArrows } from './hand-scroll';
 import { renderLobbyView } from './lobby-panel';
 import { renderOpponentStations } from './seats';
 import './table.css';
@@ -126,14 +127,40 @@ interface PassReadings {
 
 function readBeforeDrawing(): PassReadings {
   const strip = byId('player-hand-container');
-  return { handScroll: strip?.classList.contains('vt-hand-overflow') ? strip.scrollLeft : 0 };
+  if (!strip?.classList.contains('vt-hand-overflow')) return { handScroll: 0 };
+  return { handScroll: lastHandScroll() ?? strip.scrollLeft };
 }
 
 // One read phase, then the writes: the window's size and the hand's scroll are read up front, every zone is drawn
 // from them, and the fit at the end reads the laid-out page once more and writes its result.
 export function renderGameState(gs: GameState | null | undefined): void {
   if (!gs) return;
+  if (holdDuringBurn(gs)) return;
   withViewportHeld(() => drawGameState(gs, readBeforeDrawing()));
+}
+
+// While a burn is replayed (the pile held, then the flames and the ash), a push of another seat's turn is drawn once
+// it is over: a pass drawn in the middle would stall the flames' frames on a slow phone. The table then shows the
+// latest state. A push that gives this page the turn is drawn at once, since the user may act on it right away (and a
+// pass drawn later, in the middle of a press or a throw, would end it).
+const BURN_HOLD_POLL_MS = 40;
+let burnHoldTimer: ReturnType<typeof setInterval> | null = null;
+
+function burnPlaying(): boolean {
+  return G.burnAnimationRunning === true || isBurnEffectRunning();
+}
+
+function holdDuringBurn(gs: GameState): boolean {
+  if (gs.status !== 'PLAYING' || !burnPlaying()) return false;
+  const own = ownIdOf(gs);
+  if (gs.isSpectator !== true && own !== null && gs.currentPlayerId === own) return false;
+  burnHoldTimer ??= setInterval(() => {
+    if (burnPlaying()) return;
+    if (burnHoldTimer) clearInterval(burnHoldTimer);
+    burnHoldTimer = null;
+    if (G.gameState) renderGameState(G.gameState);
+  }, BURN_HOLD_POLL_MS);
+  return true;
 }
 
 function drawGameState(gs: GameState, readings: PassReadings): void {

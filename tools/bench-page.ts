@@ -259,6 +259,10 @@ async function botGame(
         'v8.execute',
         // Where each forced style recalculation and layout was asked for (costs a little more per event).
         ...(process.env.BENCH_TRACE_STACKS ? ['disabled-by-default-devtools.timeline.stack'] : []),
+        // Which elements each style recalculation was for, and why (much larger traces).
+        ...(process.env.BENCH_TRACE_INVALIDATIONS
+          ? ['disabled-by-default-devtools.timeline.invalidationTracking']
+          : []),
       ],
     });
   }
