@@ -230,6 +230,12 @@ export async function waitForAnswer(page: Page, before: Snapshot, timeout = 8000
           selected: [...(w.selectedHandIds ?? [])],
           optimistic: !!w.__lastOptimisticSnapshot,
           socket: w.ws?.readyState,
+          revealing: gs?.revealingHiddenCard ?? null,
+          hidden: me?.hiddenCards?.length,
+          // The own face-down row as drawn: whether its cards invite a tap (cursor) and which ids they carry.
+          row: [...document.querySelectorAll<HTMLElement>('#player-faceup-container > *')].map(
+            (b) => `${b.dataset.hiddenCardId ?? b.dataset.cardId ?? '?'}:${b.style.cursor}`,
+          ),
         };
       })
       .catch(() => null);
