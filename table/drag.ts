@@ -106,7 +106,7 @@ export function isFlick(dy: number, dtMs: number): boolean {
 const GHOST_SHADOW = '0 14px 30px rgba(0,0,0,0.55), 0 0 18px rgba(255,186,70,0.6)';
 
 function setHoverCue(target: HTMLElement | null, on: boolean): void {
-  target?.classList.toggle('vk-pile-hover', on);
+  if (target && target.classList.contains('vk-pile-hover') !== on) target.classList.toggle('vk-pile-hover', on);
 }
 
 function restoreCard(el: HTMLElement): void {
@@ -335,15 +335,19 @@ export function bindCardPointerInteraction(cardEl: HTMLElement, card: Card, gs: 
     release();
     press = null;
     const target = pileTarget();
-    setHoverCue(target, false);
     if (p.dragging && p.ghost) {
       const dy = e.clientY - p.startY;
       const dt = Math.max(1, Date.now() - p.startTs);
-      if (isTouchOverPile({ x: e.clientX, y: e.clientY }, target) || isFlick(dy, dt)) {
+      // The pile as measured in the drag, and the hover cue taken off after: a read after that write would lay the
+      // page out once more.
+      const over = isTouchOverPile({ x: e.clientX, y: e.clientY }, p.pileRect ?? target, p.view);
+      setHoverCue(target, false);
+      if (over || isFlick(dy, dt)) {
         executeCardPlayThrow(p, cardEl, card, G.gameState ?? gs, target);
       } else abortCardDragWithSpring(p, cardEl);
       return;
     }
+    setHoverCue(target, false);
     if (Math.hypot(e.clientX - p.startX, e.clientY - p.startY) < TAP_SLOP_PX) {
       handleCardTapAction(card, G.gameState ?? gs, fromHand);
     }

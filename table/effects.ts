@@ -320,10 +320,12 @@ export function triggerConfettiOnElement(targetElem: HTMLElement | null | undefi
   targetElem.appendChild(trophy);
 }
 
+const POOP_DROP_PX = 28;
+
 export function triggerPoopOnElement(targetElem: HTMLElement | null | undefined): void {
   if (!targetElem || typeof document === 'undefined') return;
   const r = targetElem.getBoundingClientRect();
-  const drops: { el: HTMLElement; fall: number }[] = [];
+  const drops: { el: HTMLElement; fall: number; size: number }[] = [];
   for (let i = 0; i < 30; i++) {
     const el = document.createElement('div');
     el.className = 'vk-poop-drop';
@@ -332,14 +334,18 @@ export function triggerPoopOnElement(targetElem: HTMLElement | null | undefined)
     el.style.position = 'fixed';
     el.style.left = `${r.left + r.width * Math.random()}px`;
     el.style.top = `${top}px`;
-    el.style.fontSize = `${(16 + 24 * Math.random()).toFixed(0)}px`;
+    // One font size for every drop, each drop's size given by its scale: thirty sizes of the emoji would be thirty
+    // shapings and rasterings of its glyph in the frame that shows them.
+    const size = (16 + 24 * Math.random()) / POOP_DROP_PX;
+    el.style.fontSize = `${POOP_DROP_PX}px`;
+    el.style.transform = `scale(${size.toFixed(2)})`;
     el.style.transitionDuration = `${(1 + Math.random()).toFixed(2)}s, 1s`;
     document.body.appendChild(el);
-    drops.push({ el, fall: r.top + r.height / 2 - top });
+    drops.push({ el, fall: r.top + r.height / 2 - top, size });
   }
   onNextFrame(() => {
     for (const d of drops) {
-      d.el.style.transform = `translateY(${d.fall.toFixed(0)}px) scale(0.2)`;
+      d.el.style.transform = `translateY(${d.fall.toFixed(0)}px) scale(${(0.2 * d.size).toFixed(2)})`;
       d.el.style.opacity = '0';
     }
     setTimeout(() => {

@@ -56,6 +56,10 @@ export interface PageBenchResult {
     taps: number;
     burnFps: number | null;
     burns: number;
+    /** The longest tasks: duration and what ran in them (a push, input, or something else: a timer, a frame). */
+    longest: { ms: number; kind: 'push' | 'input' | 'other' }[];
+    /** Long tasks a minute by kind. */
+    perMinuteByKind: Record<'push' | 'input' | 'other', number>;
   };
 }
 
@@ -168,11 +172,33 @@ async function idleOpening(browser: Browser, url: string): Promise<{ early: numb
 // In the page, before its scripts: long tasks, pile taps until the frame that shows their card, and frames during a
 // burn (from the flame's surge, 1.2 s).
 function installGameProbe(): void {
-  const probe = { longTasks: [] as number[], taps: [] as number[], burnFrames: [] as number[], burns: 0 };
+  const probe = {
+    longTasks: [] as number[],
+    longAt: [] as number[],
+    pushes: [] as number[],
+    inputs: [] as number[],
+    taps: [] as number[],
+    burnFrames: [] as number[],
+    burns: 0,
+  };
   (window as unknown as { __benchProbe: typeof probe }).__benchProbe = probe;
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) probe.longTasks.push(e.duration);
+    for (const e of list.getEntries()) {
+      probe.longTasks.push(e.duration);
+      probe.longAt.push(e.startTime);
+    }
   }).observe({ type: 'longtask', buffered: true });
+  // When messages arrived and the finger lifted, to tell which long task each one was.
+  const Socket = window.WebSocket;
+  window.WebSocket = class extends Socket {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      this.addEventListener('message', () => probe.pushes.push(performance.now()));
+    }
+  };
+  for (const type of ['pointerup', 'pointerdown', 'click']) {
+    addEventListener(type, () => probe.inputs.push(performance.now()), { capture: true });
+  }
   let tapAt = 0;
   let pileKey = '';
   const pileNow = () =>
@@ -224,6 +250,9 @@ function installGameProbe(): void {
 
 interface GameProbe {
   longTasks: number[];
+  longAt: number[];
+  pushes: number[];
+  inputs: number[];
   taps: number[];
   burnFrames: number[];
   burns: number;
@@ -285,7 +314,20 @@ async function botGame(
   if (profile) writeFileSync(profile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
   await context.close();
   const long = probe.longTasks.slice(before);
+  const kindOf = (i: number): 'push' | 'input' | 'other' => {
+    const from = probe.longAt[i];
+    const to = from + probe.longTasks[i];
+    const within = (t: number) => t >= from - 1 && t <= to;
+    if (probe.pushes.some(within)) return 'push';
+    if (probe.inputs.some(within)) return 'input';
+    return 'other';
+  };
+  const kinds = long.map((ms, j) => ({ ms, kind: kindOf(before + j) }));
+  const perMinuteByKind = { push: 0, input: 0, other: 0 };
+  for (const k of kinds) perMinuteByKind[k.kind] += 1 / minutes;
   return {
+    longest: [...kinds].sort((a, b) => b.ms - a.ms).slice(0, 5),
+    perMinuteByKind,
     minutes,
     longTasksPerMinute: long.length / minutes,
     longTaskP99Ms: percentile(long, 99),
@@ -343,6 +385,7 @@ export function formatPageBench(r: PageBenchResult): string {
     const g = r.game;
     lines.push(
       `bot game with touch at 4× CPU, 390×844 (${g.minutes.toFixed(1)} min): ${g.longTasksPerMinute.toFixed(1)} long tasks a minute, p99 ${ms(g.longTaskP99Ms)}, longest ${ms(g.longTaskMaxMs)}; tap to pile median ${ms(g.tapToPileMedianMs)}, p99 ${ms(g.tapToPileP99Ms)} (${g.taps} taps); ${g.burnFps === null ? 'no burn' : `${g.burnFps.toFixed(0)} fps during a burn (${g.burns})`}`,
+      `  long tasks a minute by what ran in them: push ${g.perMinuteByKind.push.toFixed(1)}, input ${g.perMinuteByKind.input.toFixed(1)}, other ${g.perMinuteByKind.other.toFixed(1)}; longest: ${g.longest.map((l) => `${ms(l.ms)} ${l.kind}`).join(', ')}`,
     );
   }
   return lines.join('\n');

@@ -16,6 +16,11 @@ function podOf(playerId: string): HTMLElement | null {
   return null;
 }
 
+/** Whether the element is drawn at all (no hidden ancestor); asks the style only, not the layout, where it can. */
+function isShown(el: HTMLElement): boolean {
+  return typeof el.checkVisibility === 'function' ? el.checkVisibility() : el.getClientRects().length > 0;
+}
+
 function isCutOff(el: HTMLElement): boolean {
   const r = el.getBoundingClientRect();
   if (r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth) return true;
@@ -38,7 +43,7 @@ export function showSpeechBubble(speakerId: string | null | undefined, text: str
   const own = isOwnSpeaker(speakerId);
   const found = own ? byId('local-video-wrapper') : speakerId ? podOf(speakerId) : null;
   // A tile or pod inside a hidden part of the page is not on screen either.
-  const anchor = found && found.getClientRects().length > 0 ? found : null;
+  const anchor = found && isShown(found) ? found : null;
   if (!anchor) {
     showToast(`🗣️ ${own ? 'אתה' : 'שחקן'}`, text, 'chat_bubble', 3000);
     return;
@@ -72,10 +77,14 @@ export function showSpeechBubble(speakerId: string | null | undefined, text: str
   }
   // Measured without the pop-in's scaling; a bubble that a scrolling row or the window would cut off sits inside the
   // tile or pod instead, along the same edge.
+  // Measured in the next frame, before it is drawn: a push that raised the bubble has just written to the page, and
+  // measuring at once would lay it out in the middle of that push.
   bubble.style.animation = 'none';
   anchor.appendChild(bubble);
-  if (isCutOff(bubble)) bubble.classList.add('tt-bubble-inside');
-  bubble.style.removeProperty('animation');
+  requestAnimationFrame(() => {
+    if (bubble.isConnected && isCutOff(bubble)) bubble.classList.add('tt-bubble-inside');
+    bubble.style.removeProperty('animation');
+  });
   setTimeout(() => {
     if (!bubble.isConnected) return;
     bubble.classList.add('tt-bubble-fadeout');
