@@ -214,10 +214,10 @@ function lobbyPlayers(table: Table): PlayerState[] {
 const cardsOf = (list: Card[], shared: boolean): Card[] => (shared ? list : list.map((c) => ({ ...c })));
 
 function playersFor(table: Table, viewerId: string, shared: boolean): PlayerState[] {
+  // For `stateParts` alone, which writes every player itself.
+  if (shared) return [];
   const g = table.game;
   if (!g) return lobbyPlayers(table);
-  // For `stateTexts` alone, which writes every card list itself: the seats' fields over the real players.
-  if (shared) return g.players.map((p) => ({ ...p, ...seatFields(table, p.id) }) as PlayerState);
   const reveal = table.reveal;
   return g.players.map((p) => {
     const own = p.id === viewerId;
@@ -258,8 +258,8 @@ export function projectFor(table: Table, viewerId: string, now: number): GameSta
 }
 
 /**
- * The projection; `shared` (for `stateTexts` only, which makes the text of every card list itself) leaves the cards
- * uncopied, the players' card lists as they are and the draw pile empty.
+ * The projection; `shared` (for `stateParts` only, which writes the players and every card list itself) leaves the
+ * players out, the cards of the piles uncopied and the draw pile empty.
  */
 function project(table: Table, viewerId: string, now: number, shared: boolean): GameState {
   const g = table.game;
@@ -423,9 +423,24 @@ function putConcealed(
 
 type Range = [start: number, end: number];
 
+/**
+ * The text of a seated player without its card lists and the closing brace: the engine's player with the seat's
+ * fields over it, as `{ ...p, ...seatFields }` reads (the fields the seat gives are left out of the player's part).
+ */
+function seatHead(table: Table, p: PlayerState): string {
+  const fields = seatFields(table, p.id);
+  const own: Record<string, unknown> = {};
+  for (const key in p)
+    if (key !== 'hand' && key !== 'faceUpCards' && key !== 'finalHand' && key !== 'hiddenCards' && !(key in fields))
+      own[key] = p[key as keyof PlayerState];
+  const head = JSON.stringify(own);
+  const shown = JSON.stringify(fields);
+  return head === '{}' ? shown.slice(0, -1) : `${head.slice(0, -1)},${shown.slice(1, -1)}`;
+}
+
 /** A seated player's text as others see it, and as its owner does: their ranges in `out`. */
 function putSeat(out: Sink, table: Table, cache: PlaceCache, p: PlayerState): { seen: Range; own: Range } {
-  const head = playerHead(p);
+  const head = seatHead(table, p);
   const held = keysOf(cache.held, p.id);
   const heldOf = (id: string) => heldKey(p.id, id);
   const hidden = keysOf(cache.hidden, p.id);
@@ -483,7 +498,7 @@ function stateParts(table: Table, now: number, out: Sink): StateParts {
   // Seen by nobody in particular: no own seat, not the host, not watching, every uid as its stand-in. The players'
   // card lists are the real ones here: only the texts written below go out.
   const {
-    players,
+    players: _players,
     myId: _myId,
     isHost: _isHost,
     isSpectator: _isSpectator,
@@ -494,6 +509,7 @@ function stateParts(table: Table, now: number, out: Sink): StateParts {
     ...shared
   } = project(table, '', now, true);
   const g = table.game;
+  const players = g ? g.players : lobbyPlayers(table);
   const cache = placeCacheOf(table);
   const headAt = out.at();
   out.put(JSON.stringify(shared).slice(0, -1));
