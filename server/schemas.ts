@@ -141,6 +141,32 @@ const fastTableEvents: Partial<Record<TableEventName, (payload: unknown) => Tabl
     const gameId = isRecord(payload) ? gameIdOf(payload) : undefined;
     return gameId === undefined ? undefined : { event: 'playerReady', payload: { gameId } };
   },
+  // Every page sends one after each reconnect, all of them at once after a restart.
+  joinGame: (payload) => {
+    if (!isRecord(payload)) return undefined;
+    const gameId = gameIdOf(payload);
+    if (gameId === undefined) return undefined;
+    const { playerName, avatar, uid, previousSocketId, isHostClaim } = payload;
+    if (playerName !== undefined && typeof playerName !== 'string') return undefined;
+    if (avatar !== undefined && typeof avatar !== 'string') return undefined;
+    if (uid !== undefined && (typeof uid !== 'string' || uid.length > 200)) return undefined;
+    if (
+      previousSocketId !== undefined &&
+      previousSocketId !== null &&
+      (typeof previousSocketId !== 'string' || previousSocketId.length < 1 || previousSocketId.length > 80)
+    )
+      return undefined;
+    if (isHostClaim !== undefined && typeof isHostClaim !== 'boolean') return undefined;
+    const out: TablePayload<'joinGame'> = {
+      gameId,
+      playerName: playerName === undefined ? '' : cleanShownText(playerName, NAME_MAX_CHARS),
+      avatar: avatar === undefined ? '' : cleanAvatar(avatar),
+      uid: uid ?? '',
+    };
+    if ('previousSocketId' in payload) out.previousSocketId = previousSocketId as string | null | undefined;
+    if ('isHostClaim' in payload) out.isHostClaim = isHostClaim as boolean | undefined;
+    return { event: 'joinGame', payload: out };
+  },
   playCards: (payload) => {
     if (!isRecord(payload)) return undefined;
     const gameId = gameIdOf(payload);

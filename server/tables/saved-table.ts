@@ -51,7 +51,11 @@ interface SavedForm {
   timers: SavedTimers;
 }
 
-const DECK = new Map(createDeck().map((c) => [c.id, c]));
+/**
+ * The cards of the deck by id, frozen: a table read back holds these very cards, shared by every table (nothing
+ * changes a card; a frozen one would refuse it), so that bringing back a thousand tables makes no card anew.
+ */
+const DECK = new Map(createDeck().map((c) => [c.id, Object.freeze(c)]));
 
 function cardsOut(list: readonly Card[]): SavedCards {
   let out = '';
@@ -72,7 +76,7 @@ function cardsIn(list: SavedCards): Card[] | undefined {
   for (const id of list.split(' ')) {
     const d = DECK.get(id);
     if (!d) return undefined;
-    out.push({ ...d });
+    out.push(d);
   }
   return out;
 }
