@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { table as engineTable } from '../../core/engine/fixtures';
+import type { Card } from '../../core/protocol/state';
 import { hiddenCardIdFromToken, projectFor, refreshTokens, stateFrames, stateTexts } from './projection';
 import { online, startGrace } from './seat-presence';
 import { newTable, renameId, type Table } from './table-record';
@@ -104,6 +105,13 @@ describe('stateTexts', () => {
   const shapes: [string, (t: Table) => void][] = [
     ['dealt', () => {}],
     ['in the lobby', (t) => (t.game = null)],
+    [
+      'a card of no deck named in letters on the pile',
+      (t) => {
+        const g = t.game as NonNullable<Table['game']>;
+        t.game = { ...g, playPile: [...g.playPile, { id: 'קלף', rank: 5, suit: 'HEART' } as Card] };
+      },
+    ],
     [
       'a card on show',
       (t) => (t.reveal = { playerId: 'A', card: { id: '3C', rank: 3, suit: 'CLUB' }, isLegal: true, cardIndex: 1 }),

@@ -361,12 +361,31 @@ class ByteSink implements Sink {
   bytes = ByteSink.scratch;
   private end = 0;
   put(text: string): void {
+    const n = text.length;
     // A UTF-16 unit is at most three bytes of UTF-8.
-    if (this.end + 3 * text.length > this.bytes.length) {
-      const bigger = Buffer.allocUnsafe(Math.max(2 * this.bytes.length, this.end + 3 * text.length));
+    if (this.end + 3 * n > this.bytes.length) {
+      const bigger = Buffer.allocUnsafe(Math.max(2 * this.bytes.length, this.end + 3 * n));
       this.bytes.copy(bigger, 0, 0, this.end);
       this.bytes = bigger;
       ByteSink.scratch = bigger;
+    }
+    // Most pieces are short and plain ASCII (a card, a placeholder, a bracket): their bytes are their units, copied
+    // here, which costs less than a call into the encoder for each.
+    if (n <= 64) {
+      const bytes = this.bytes;
+      let at = this.end;
+      for (let i = 0; i < n; i++) {
+        const unit = text.charCodeAt(i);
+        if (unit >= 0x80) {
+          at = -1;
+          break;
+        }
+        bytes[at++] = unit;
+      }
+      if (at >= 0) {
+        this.end = at;
+        return;
+      }
     }
     this.end += this.bytes.write(text, this.end);
   }
