@@ -134,8 +134,12 @@ function celebrate(gs: GameState, result: FinishResult): void {
   };
   const winners = marks.trophies;
   const loser = marks.poop;
-  // The pods are drawn after the finish screen in the same pass; the bursts go onto the pods as drawn.
-  afterPass(() => {
+  const these = marks;
+  // The pods are drawn after the finish screen in the same pass; the bursts go onto the pods as drawn, in a task of
+  // their own rather than at the end of the push's.
+  setTimeout(() => {
+    // Not once the finish screen has been left meanwhile (its marks cleared).
+    if (marks !== these) return;
     for (const id of winners) {
       const t = celebrationTarget(id, ownId);
       if (t && !t.querySelector(`:scope > .${TROPHY_CLASS}`)) triggerConfettiOnElement(t);
@@ -144,7 +148,7 @@ function celebrate(gs: GameState, result: FinishResult): void {
       const t = celebrationTarget(loser, ownId);
       if (t && !t.querySelector(`:scope > .${POOP_CLASS}`)) triggerPoopOnElement(t);
     }
-  });
+  }, 0);
 }
 
 function button(id: string, cls: string, parts: string[], title?: string): HTMLButtonElement {
