@@ -246,6 +246,27 @@ describe('burn replay', () => {
     expect(pileIds()).toEqual(['QH']);
   });
 
+  it.each([
+    ['another seat keeps the turn: drawn once the replay is over', 'p1', '0'],
+    ['the turn passes to this page: drawn at once', 'p0', '1'],
+  ])('a push during a replay, %s', (_name, current, countDuring) => {
+    vi.useFakeTimers();
+    const count = () => document.getElementById('hud-pile-count')?.textContent;
+    G.gameState = st({ pile: '9H', current: 'p1' });
+    renderGameState(G.gameState);
+    G.gameState = st({ pile: '', burn: '9H 10S', current: 'p1', burnEvent: burnEvent('b6') });
+    renderGameState(G.gameState);
+    expect(G.burnAnimationRunning).toBe(true);
+    const next = { ...st({ pile: '5C', burn: '9H 10S', current }), burnEvent: burnEvent('b6') };
+    G.gameState = next;
+    renderGameState(next);
+    expect(count()).toBe(countDuring);
+    vi.advanceTimersByTime(BURN_REPLAY_MS + 100);
+    expect(G.burnAnimationRunning).toBe(false);
+    expect(count()).toBe('1');
+    expect(pileIds()).toEqual(['5C']);
+  });
+
   it('clearBurnAnimationPreview does nothing when no replay runs', () => {
     box().replaceChildren(Object.assign(document.createElement('i'), { id: 'kept' }));
     clearBurnAnimationPreview();

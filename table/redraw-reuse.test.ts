@@ -8,6 +8,7 @@ import { adoptTableState } from '../core/session-values';
 import { renderPlayPileStack } from './cards';
 import { card, makeState } from './fixtures';
 import { renderGameState, useRendererParts } from './renderer';
+import { restyleOwnCards } from './selection';
 import { mountTable } from './test-dom';
 
 const ZONES = [
@@ -220,6 +221,22 @@ describe('a page that kept its elements across pushes', () => {
     renderPlayPileStack(box, [...a.playPile, a.players[0].hand[0]]);
     const { kept, fresh } = drawnBoth([a]);
     for (const id of ZONES) expect(firstDifference(kept[id], fresh[id]), id).toBe('');
+  });
+
+  it('a tap that selects the card then played keeps the other cards of the hand', () => {
+    const a = five();
+    draw(a);
+    const played = a.players[0].hand[2];
+    const rows = () => Array.from(document.querySelectorAll<HTMLElement>('#player-hand-container [data-card-id]'));
+    // The selection restyles the cards in place as a tap does: the tapped one selected, the others as they were.
+    G.selectedHandIds = new Set([played.id]);
+    restyleOwnCards();
+    const others = rows().filter((el) => el.dataset.cardId !== played.id);
+    G.selectedHandIds = new Set();
+    draw(play(a, 0, [played], 1));
+    const after = new Set(rows());
+    expect(others.length).toBeGreaterThan(0);
+    expect(others.filter((el) => !after.has(el))).toEqual([]);
   });
 
   it('kept the elements of what did not change', () => {
