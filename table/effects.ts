@@ -3,6 +3,7 @@
 // All of them start their motion from one shared animation-frame scheduler that sleeps when nothing is queued.
 import './play.css';
 import { playTactileSound } from './sound';
+import { lastViewportSize } from './viewport';
 
 // ---- the one animation loop ------------------------------------------------------------------------------------
 
@@ -129,7 +130,9 @@ export function spawnGoldenSparkles(elem: Element | null | undefined): void {
 export function spawnEmbers(elem: Element | null | undefined): void {
   if (!elem || typeof document === 'undefined') return;
   const c = centreOf(elem.getBoundingClientRect());
-  for (let i = 0; i < 24; i++) {
+  // Fewer on a phone's narrow screen, whose main thread restyles each one in every frame it draws.
+  const count = lastViewportSize().width <= 640 ? 14 : 24;
+  for (let i = 0; i < count; i++) {
     const size = 4 + Math.floor(9 * Math.random());
     const dir = 2 * Math.PI * Math.random();
     const dist = 50 + 95 * Math.random();
@@ -243,8 +246,10 @@ export function triggerBurnAnimation(targetElem: HTMLElement | null | undefined)
       burnEffectRunning = false;
       return;
     }
-    const r = targetElem.getBoundingClientRect();
-    const ash = copyWithoutIds(targetElem);
+    // The card on top goes to the burn pile as ash (a copy of the whole fan would paint every card's face again).
+    const burnt = targetElem.querySelector<HTMLElement>('.vt-pile-top') ?? targetElem;
+    const r = burnt.getBoundingClientRect();
+    const ash = copyWithoutIds(burnt);
     ash.className = 'flying-play-card burn-violent-shake burn-ash';
     fixedBox(ash, r.left, r.top, r.width, r.height);
     document.body.appendChild(ash);
