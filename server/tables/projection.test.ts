@@ -100,6 +100,23 @@ describe('projectFor', () => {
   });
 });
 
+describe('refreshTokens', () => {
+  it.each([
+    ['a few new places', 2],
+    ['a whole table at once', Number.POSITIVE_INFINITY],
+  ])('%s: a token drawn that is in use already is drawn again', (_name, fresh) => {
+    const t = sample();
+    // All but `fresh` places keep their tokens; the source repeats each token once.
+    const kept = [...t.tokens].slice(0, Math.max(0, t.tokens.size - fresh));
+    t.tokens = new Map(kept);
+    let n = 0;
+    refreshTokens(t, () => `dup${Math.floor(n++ / 2)}`);
+    const tokens = [...t.tokens.values()];
+    expect(new Set(tokens).size).toBe(tokens.length);
+    expect(tokens.length).toBe(sample().tokens.size);
+  });
+});
+
 describe('stateTexts', () => {
   /** A few shapes of a table: dealt, in the lobby, a card on show, a seat in the grace and a spectator. */
   const shapes: [string, (t: Table) => void][] = [

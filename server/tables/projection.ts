@@ -66,6 +66,11 @@ function keyIn(keys: Map<string, string>, cardId: string, make: (id: string) => 
 
 const HIDDEN_NO_TOKEN = placeholderTextOf('x');
 
+function tokenInUse(tokens: Map<string, string>, token: string): boolean {
+  for (const t of tokens.values()) if (t === token) return true;
+  return false;
+}
+
 function placeholderTextOf(token: string): string {
   return `{"id":${JSON.stringify(token)},"rank":0,"suit":"HIDDEN"}`;
 }
@@ -81,11 +86,6 @@ function placeholderText(table: Table, cache: PlaceCache, key: string): string {
     cache.texts.set(token, text);
   }
   return text;
-}
-
-function tokenInUse(tokens: Map<string, string>, token: string): boolean {
-  for (const t of tokens.values()) if (t === token) return true;
-  return false;
 }
 
 /**
@@ -126,13 +126,19 @@ export function refreshTokens(table: Table, newToken: () => string): void {
     seen.forEach((at, key) => {
       if (at !== pass) seen.delete(key);
     });
-  if (missing)
+  if (missing) {
+    // A move needs a few new tokens, checked against those in use one by one; a table brought back after a restart
+    // needs dozens at once, and looks them up in a set.
+    const inUse = missing.length > 4 ? new Set(tokens.values()) : undefined;
+    const taken = (token: string) => (inUse ? inUse.has(token) : tokenInUse(tokens, token));
     for (const key of missing) {
       let token: string;
       do token = newToken();
-      while (tokenInUse(tokens, token));
+      while (taken(token));
+      inUse?.add(token);
       tokens.set(key, token);
     }
+  }
 }
 
 /**
