@@ -20,7 +20,7 @@ import {
   swapCards,
 } from './engine';
 import { allCardIds, cards, seat, snapshot } from './fixtures';
-import { cryptoRandomInt, type RandomInt, seededRandomInt } from './random';
+import { cryptoRandomInt, cryptoRandomInts, type RandomInt, seededRandomInt } from './random';
 
 // Loading the page's edge module loads every area; on a busy machine that takes a while.
 const PAGE_LOAD_MS = 30_000;
@@ -167,6 +167,34 @@ describe('cryptoRandomInt', () => {
     // For bound 10 every value from 4294967290 up is refused; 7 is taken.
     expect(cryptoRandomInt(10)).toBe(7);
     expect(values).toEqual([]);
+  });
+});
+
+describe('cryptoRandomInts', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('a shuffle draws the words of all its picks at once', () => {
+    const spy = vi.spyOn(globalThis.crypto, 'getRandomValues');
+    const out = shuffleDeck(createDeck());
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(new Set(out.map((c) => c.id)).size).toBe(52);
+  });
+
+  it('a word in the uneven top of the range is replaced by a fresh draw; the picks stay in range', () => {
+    const draws = [
+      [0xffffffff, 5],
+      [7, 0],
+    ];
+    vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation(((array: Uint32Array) => {
+      array.set((draws.shift() ?? []).slice(0, array.length));
+      return array;
+    }) as typeof globalThis.crypto.getRandomValues);
+    const pick = cryptoRandomInts(2);
+    expect([pick(10), pick(10)]).toEqual([7, 5]);
+    expect(() => pick(0)).toThrow(RangeError);
+    vi.restoreAllMocks();
+    const more = cryptoRandomInts(1);
+    for (let k = 0; k < 5; k++) expect(more(3)).toBeLessThan(3);
   });
 });
 

@@ -16,7 +16,7 @@ import {
   Suit,
   type TableStatus,
 } from '../protocol/state';
-import { cryptoRandomInt, type RandomInt } from './random';
+import { cryptoRandomInt, cryptoRandomInts, type RandomInt } from './random';
 
 export type { Card, EngineState, GameState, PlayerState } from '../protocol/state';
 export type { RandomInt } from './random';
@@ -94,6 +94,8 @@ export function createDeck(): Card[] {
  */
 export function shuffleDeck(deck: readonly Card[], random: RandomInt = cryptoRandomInt): Card[] {
   const out = deck.slice();
+  // The cryptographic source draws the words of the whole shuffle at once.
+  if (random === cryptoRandomInt) random = cryptoRandomInts(out.length - 1);
   for (let i = out.length - 1; i > 0; i--) {
     const j = random(i + 1);
     const t = out[i];

@@ -23,6 +23,23 @@ export const cryptoRandomInt: RandomInt = (bound) => {
   return value % bound;
 };
 
+/**
+ * The cryptographic source for `count` picks in a row (a shuffle): the words for all of them drawn in one call, each
+ * pick unbiased as in `cryptoRandomInt` (a word in the uneven top of the range is replaced by a fresh draw there).
+ */
+export function cryptoRandomInts(count: number): RandomInt {
+  const words = new Uint32Array(Math.max(1, Math.min(count, 16_384)));
+  globalThis.crypto.getRandomValues(words);
+  let used = 0;
+  return (bound) => {
+    if (!Number.isInteger(bound) || bound < 1 || bound > RANGE) throw new RangeError(`Invalid bound ${bound}`);
+    if (bound === 1) return 0;
+    const value = used < words.length ? words[used++] : RANGE;
+    const limit = RANGE - (RANGE % bound);
+    return value < limit ? value % bound : cryptoRandomInt(bound);
+  };
+}
+
 /** A deterministic source from a 32-bit seed (mulberry32), for tests and reproducible deals. Not for live tables. */
 export function seededRandomInt(seed: number): RandomInt {
   let a = seed >>> 0;
