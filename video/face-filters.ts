@@ -11,7 +11,7 @@ import {
   faceMeshInstance,
 } from './face-detector';
 import { drawARFilterOverlay, isVideoFilterId, type VideoFilterId } from './filter-drawing';
-import { updateLocalVideoDisplay } from './local-media';
+import { applyTrackSwitches, updateLocalVideoDisplay } from './local-media';
 import { media, peerConnections } from './media-state';
 
 /** At most 24 frames a second go into the detector, one at a time. */
@@ -134,10 +134,10 @@ export function startFilteredStream(): void {
   const canvas = filterCanvas();
   if (!media.filteredMediaStream) {
     const stream = canvas.captureStream(FILTER_CAPTURE_FPS);
-    for (const t of stream.getVideoTracks()) t.enabled = media.cameraEnabled;
     const mic = media.rawCameraStream?.getAudioTracks()[0];
     if (mic) stream.addTrack(mic);
     media.filteredMediaStream = stream;
+    applyTrackSwitches();
   }
   const filtered = media.filteredMediaStream;
   media.localStream = filtered;

@@ -187,6 +187,24 @@ describe('tab owner', () => {
     expect((el('remote-video-p') as HTMLVideoElement).muted).toBe(true);
   });
 
+  it('a capture that ends after the tab yielded, and a switch pressed meanwhile, leave every track off till a claim', async () => {
+    let deliver: (s: FakeStream) => void = () => {};
+    gum.mockReturnValue(new Promise((r) => (deliver = r)));
+    owner.claimMediaMaster(); // the capture starts
+    owner.yieldMediaControl('tab_other'); // another tab claims before the camera answers
+    const s = av();
+    deliver(s);
+    await settle();
+    expect(s.getTracks().map((t) => t.enabled)).toEqual([false, false]);
+    lm.toggleCamera();
+    lm.toggleCamera();
+    lm.toggleMic();
+    expect(s.getTracks().map((t) => t.enabled)).toEqual([false, false]);
+    owner.claimMediaMaster();
+    expect(s.getAudioTracks()[0].enabled).toBe(false);
+    expect(s.getVideoTracks()[0].enabled).toBe(true);
+  });
+
   it('a claim without a stream captures, except in the lounge', () => {
     gum.mockReturnValue(new Promise(() => {}));
     G.__inLounge = true;

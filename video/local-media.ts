@@ -106,12 +106,25 @@ function feedOwnPreview(stream: MediaStream): void {
   playQuietly(el);
 }
 
+/**
+ * Sets every own track (the camera's, and the face filters' picture) as the switches say; all of them stay off while
+ * another tab of the page has the media, whenever the tracks came.
+ */
+export function applyTrackSwitches(): void {
+  const off = media.yieldedToOtherTab;
+  const streams = [media.rawCameraStream, media.localStream, media.filteredMediaStream];
+  for (const s of new Set(streams)) {
+    if (!s) continue;
+    for (const t of s.getAudioTracks()) t.enabled = media.micEnabled && !off;
+    for (const t of s.getVideoTracks()) t.enabled = media.cameraEnabled && !off;
+  }
+}
+
 /** Adopts a captured stream: it becomes the raw stream and, unless a face filter runs, the stream peers get. */
 export function handleStreamAcquired(stream: MediaStream, onSuccess?: SuccessCallback): void {
   const old = media.rawCameraStream;
   media.rawCameraStream = stream;
-  for (const t of stream.getAudioTracks()) t.enabled = media.micEnabled;
-  for (const t of stream.getVideoTracks()) t.enabled = media.cameraEnabled;
+  applyTrackSwitches();
 
   const raw = filterRawVideo();
   raw.muted = true;
@@ -220,8 +233,7 @@ export function toggleCamera(): void {
   }
   if (source.getVideoTracks().length === 0) return;
   media.cameraEnabled = !media.cameraEnabled;
-  const tracks = [...source.getVideoTracks(), ...(media.filteredMediaStream?.getVideoTracks() ?? [])];
-  for (const t of tracks) t.enabled = media.cameraEnabled;
+  applyTrackSwitches();
   updateLocalVideoDisplay();
   if (media.cameraEnabled) showToast('מצלמה מופעלת 📷', '', 'videocam', 1500);
   else showToast('מצלמה כבויה 🚫', '', 'videocam_off', 1500);
@@ -231,8 +243,7 @@ export function toggleMic(): void {
   const source = mediaSource();
   if (!source || source.getAudioTracks().length === 0) return;
   media.micEnabled = !media.micEnabled;
-  const tracks = [...source.getAudioTracks(), ...(media.filteredMediaStream?.getAudioTracks() ?? [])];
-  for (const t of tracks) t.enabled = media.micEnabled;
+  applyTrackSwitches();
   updateLocalVideoDisplay();
   if (media.micEnabled) showToast('מיקרופון מופעל 🎤', '', 'mic', 1500);
   else showToast('מיקרופון מושתק 🔇', '', 'mic_off', 1500);

@@ -3,7 +3,7 @@
 // peers and shows a banner whose tap takes the media back. Also the first gesture's unmute of the peers' voices.
 import { byId } from '../core/dom';
 import { G } from '../core/globals';
-import { initLocalMedia, mediaSource } from './local-media';
+import { applyTrackSwitches, initLocalMedia, mediaSource } from './local-media';
 import { media } from './media-state';
 import { reconnectAllWebRTCPeers } from './mesh';
 
@@ -45,11 +45,8 @@ export function claimMediaMaster(): void {
   } catch (err) {
     console.warn('[WebRTC] media claim could not be posted:', err);
   }
-  const source = mediaSource();
-  if (source) {
-    for (const t of source.getAudioTracks()) t.enabled = media.micEnabled;
-    for (const t of source.getVideoTracks()) t.enabled = media.cameraEnabled;
-  } else if (!G.isSpectator && !G.__inLounge && canCapture()) {
+  if (mediaSource()) applyTrackSwitches();
+  else if (!G.isSpectator && !G.__inLounge && canCapture()) {
     // Also covers a user coming back from the permission screen. Never in the lounge: there the camera waits
     // for the user's own switch.
     initLocalMedia();
@@ -69,8 +66,7 @@ export function claimMediaMaster(): void {
 /** Gives the media up after another tab's claim; the user's switches keep their values for the next claim. */
 export function yieldMediaControl(_otherTabId?: string): void {
   media.yieldedToOtherTab = true;
-  const source = mediaSource();
-  if (source) for (const t of source.getTracks()) t.enabled = false;
+  applyTrackSwitches();
   for (const el of [
     ...elementsWithIdPrefix<HTMLMediaElement>('remote-video-'),
     ...elementsWithIdPrefix<HTMLMediaElement>('remote-audio-'),
