@@ -1,8 +1,15 @@
 // Our own sign-in: an OpenID Connect authorization code flow (with PKCE, state and nonce) against one configured
 // issuer, run by this server. The page opens /api/auth/start in a pop-up; the issuer sends the browser back to
 // /api/auth/callback, which sets the session cookie and hands the account to the page.
-import * as oidc from 'openid-client';
+import type * as Oidc from 'openid-client';
 import type { Account } from './store';
+
+// The client library is loaded at the first sign-in, not at the start: a restarting server listens that much sooner.
+let library: Promise<typeof Oidc> | undefined;
+const openid = (): Promise<typeof Oidc> => {
+  library ??= import('openid-client');
+  return library;
+};
 
 export interface OidcSettings {
   issuer: string;
@@ -40,7 +47,7 @@ function text(v: unknown): string {
 }
 
 export class OidcSignIn {
-  private config: Promise<oidc.Configuration> | null = null;
+  private config: Promise<Oidc.Configuration> | null = null;
   private readonly pending = new Map<string, PendingFlow>();
 
   constructor(
@@ -49,17 +56,19 @@ export class OidcSignIn {
   ) {}
 
   /** Discovery runs at the first sign-in and is kept; a failed one is tried again at the next. */
-  private discover(): Promise<oidc.Configuration> {
+  private discover(): Promise<Oidc.Configuration> {
     if (!this.config) {
       const issuer = new URL(this.settings.issuer);
-      this.config = oidc
-        .discovery(
-          issuer,
-          this.settings.clientId,
-          this.settings.clientSecret,
-          undefined,
-          // Plain http only for an issuer on this machine (development and tests).
-          isLoopback(issuer) && issuer.protocol === 'http:' ? { execute: [oidc.allowInsecureRequests] } : undefined,
+      this.config = openid()
+        .then((oidc) =>
+          oidc.discovery(
+            issuer,
+            this.settings.clientId,
+            this.settings.clientSecret,
+            undefined,
+            // Plain http only for an issuer on this machine (development and tests).
+            isLoopback(issuer) && issuer.protocol === 'http:' ? { execute: [oidc.allowInsecureRequests] } : undefined,
+          ),
         )
         .catch((err) => {
           this.config = null;
@@ -72,6 +81,7 @@ export class OidcSignIn {
   /** The issuer's address to send the pop-up to, and the state that the callback must bring back. */
   async start(redirectUrl: string): Promise<{ url: URL; state: string }> {
     const config = await this.discover();
+    const oidc = await openid();
     const verifier = oidc.randomPKCECodeVerifier();
     const nonce = oidc.randomNonce();
     const state = oidc.randomState();
@@ -98,6 +108,7 @@ export class OidcSignIn {
     this.pending.delete(state);
     if (!state || !flow || flow.expiresAt < this.now()) throw new Error('unknown or expired sign-in attempt');
     const config = await this.discover();
+    const oidc = await openid();
     const current = new URL(flow.redirectUrl);
     current.search = search;
     const tokens = await oidc.authorizationCodeGrant(config, current, {
