@@ -9,7 +9,7 @@
 import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../server/app';
-import { launchBrowser, saveScreenshot, watchConsole } from './helpers/browser';
+import { launchBrowser, saveScreenshot, watchConsole, watchRequests } from './helpers/browser';
 import {
   chooseMove,
   handCard,
@@ -636,6 +636,7 @@ it.concurrent('after a server restart the page reconnects, finds its table gone 
   let second: RunningServer | null = null;
   const { ctx, page } = await newPage();
   const con = watchConsole(page);
+  const requests = watchRequests(page);
   const received: Array<{ event: string; payload?: any }> = [];
   page.on('websocket', (ws) => ws.on('framereceived', (f) => received.push(JSON.parse(String(f.payload)))));
   try {
@@ -643,6 +644,9 @@ it.concurrent('after a server restart the page reconnects, finds its table gone 
     await openBotTable(page, first.url, 'גיל');
     const code = await page.evaluate(() => (window as any).gameState.gameId as string);
     expect(await page.evaluate(() => location.search)).toBe(`?room=${code}`);
+    // What the page started loading for the deal (card pictures, the quote bank) is in before the server goes: a
+    // load the stopped server refuses is logged as an error of its own.
+    await requests.quiet();
 
     await first.close();
     first = null;

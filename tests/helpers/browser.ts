@@ -105,6 +105,29 @@ export function watchConsole(page: Page): { errors: string[]; lines: string[] } 
   return { errors, lines };
 }
 
+/**
+ * Follows the page's HTTP requests (the socket aside), so a test can wait for the page to have loaded what it
+ * started loading (card pictures, the quote bank) before it takes the server away.
+ */
+export function watchRequests(page: Page): { quiet(ms?: number): Promise<void> } {
+  const open = new Set<unknown>();
+  const done = (r: unknown) => open.delete(r);
+  page.on('request', (r) => open.add(r));
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return {
+    async quiet(ms = 300) {
+      const end = Date.now() + 15_000;
+      let calmSince = Date.now();
+      while (Date.now() - calmSince < ms) {
+        if (Date.now() > end) throw new Error(`the page still loads ${open.size} resources`);
+        await new Promise((r) => setTimeout(r, 25));
+        if (open.size > 0) calmSince = Date.now();
+      }
+    },
+  };
+}
+
 export interface PhoneOptions {
   touch?: boolean;
 }
