@@ -186,6 +186,28 @@ describe('repair', () => {
     ]);
   });
 
+  it('an ICE restart that has not reconnected after ten seconds becomes a coordinated reset; one that has does not', async () => {
+    await mesh.getOrCreatePeerConnection('p', false);
+    const pc = pcOf('p') as FakePeerConnection;
+    pc.setIce('disconnected');
+    await vi.advanceTimersByTimeAsync(2500 + 9999);
+    pc.setIce('checking');
+    expect(signalsTo('p').map((s) => s.type)).toEqual(['offer']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(signalsTo('p').map((s) => s.type)).toEqual(['offer', 'reset-connection']);
+    expect(pc.closed).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(1000);
+    const fresh = pcOf('p') as FakePeerConnection;
+    sent.length = 0;
+    fresh.setIce('disconnected');
+    await vi.advanceTimersByTimeAsync(2500 + 3000);
+    fresh.setIce('connected');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(signalsTo('p').map((s) => s.type)).toEqual(['offer']);
+    expect(fresh.closed).toBe(false);
+  });
+
   it.each([
     ['lower', 'z', 250, true],
     ['higher', 'a', 600, false],

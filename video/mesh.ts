@@ -1,6 +1,7 @@
 // The video mesh: one peer connection for every other human in the room, none for bots. Who offers, crossing
 // offers (the lower id is polite), candidates that arrive early, a short wait for the user's own camera, and the
-// staged repair: an ICE restart after a lasting disconnection, a coordinated reset on both sides after a failure.
+// staged repair: an ICE restart after a lasting disconnection, a coordinated reset on both sides after a failure
+// (a restart that has not brought the connection back within ten seconds counts as one).
 // Signals travel as `webrtc-signal` through the game server, which names the sender itself.
 import { WS_OPEN } from '../core/connection';
 import { G } from '../core/globals';
@@ -16,6 +17,7 @@ export const PEER_JOINED_DELAY_MS = 200;
 export const OFFER_DELAY_MS = 150;
 export const LOCAL_MEDIA_WAIT_MS = 5000;
 export const DISCONNECT_GRACE_MS = 2500;
+export const ICE_RESTART_TIMEOUT_MS = 10_000;
 export const RESET_DELAY_LOWER_MS = 250;
 export const RESET_DELAY_HIGHER_MS = 600;
 export const RECONNECT_STAGGER_MS = 250;
@@ -339,7 +341,17 @@ export async function restartIceForPeer(peerId: string): Promise<void> {
   } catch (err) {
     console.warn(`[WebRTC] ICE restart offer failed for ${peerId}`, err);
     resetPeerConnectionCoordinated(peerId, true);
+    return;
   }
+  // A restart offer can be lost to crossing offers (the peer, impolite, drops ours while its own waits for an answer
+  // that our side never sends), and then nothing else would move: this side stays disconnected for good.
+  setTimeout(() => {
+    if (peerConnections.get(peerId) !== pc || isClosed(pc)) return;
+    const ice = pc.iceConnectionState;
+    if (ice === 'connected' || ice === 'completed') return;
+    console.warn('[WebRTC] ICE restart did not bring the connection back for', peerId);
+    resetPeerConnectionCoordinated(peerId, true);
+  }, ICE_RESTART_TIMEOUT_MS);
 }
 
 /** Tears the connection down (on both sides when the initiative is ours) and builds it again shortly after. */
