@@ -77,9 +77,14 @@ describe('capture', () => {
     expect(b.message).toMatch(/^context: Error: second/);
   });
 
-  it('streams each error at a table and sends nothing away from one', () => {
+  it('streams each error at a table with a match and sends nothing away from one', () => {
     const ws = openSocket();
     console.error('away');
+    log.sendClientLogDump();
+    expect(ws.sent).toHaveLength(0);
+    // A table that has not dealt yet has no match for the server to keep the log under.
+    atTable('T1', '');
+    console.error('in the lobby');
     log.sendClientLogDump();
     expect(ws.sent).toHaveLength(0);
     atTable('T1', 'M1');

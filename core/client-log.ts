@@ -161,7 +161,7 @@ function captureError(args: readonly unknown[], now: number): void {
   if (errorsList.length > MAX_ERRORS_KEPT) errorsList.splice(0, errorsList.length - MAX_ERRORS_KEPT);
   pushConsole('error', message, now);
   const { gameId, matchId } = activeIds();
-  if (gameId && mayStream(now)) {
+  if (gameId && matchId && mayStream(now)) {
     sendLog('client_log_event', { gameId, matchId, error: entry, userAgent: userAgent() });
   }
   updateDiagModalLogBadges();
@@ -216,10 +216,13 @@ export function buildDump(ids: { gameId: string; matchId: string }): ClientLogDu
   return dump;
 }
 
-/** Sends the whole log when the page is at a table. */
+/**
+ * Sends the whole log when the page is at a table that has dealt a match: the server keeps logs by match, and a
+ * table still gathering its players has none yet (the next dump, once it deals, carries the whole log anyway).
+ */
 export function sendClientLogDump(): void {
   const ids = activeIds();
-  if (!ids.gameId) return;
+  if (!ids.gameId || !ids.matchId) return;
   sendLog('client_log_dump', buildDump(ids));
 }
 
