@@ -16,6 +16,8 @@ import {
 
 const play = usePlayTable();
 
+// A whole game's length follows the deal: 33 to 62 of the page's turns have been seen, 50 to 95 s on a quiet machine,
+// so the browser tests' two minutes are not enough for a long one.
 it('plays a whole game against a bot to the end with taps, throws and pile drags', async () => {
   const context = await play.browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'he-IL' });
   const page = await context.newPage();
@@ -57,4 +59,4 @@ it('plays a whole game against a bot to the end with taps, throws and pile drags
   if (end?.stage === 'FINISHED') expect(stats.hidden).toBeGreaterThan(0);
   expect(console_.errors).toEqual([]);
   await context.close();
-});
+}, 240_000);
