@@ -215,6 +215,7 @@ async function botGameAtMyPlay(page: Page, name: string): Promise<PlayStats> {
   throw new Error('no plain play came up');
 }
 
+// Played to the end: a whole game's length follows the deal, and a long one needs more than two minutes.
 it.concurrent('a player whose socket the server drops mid-game gets its seat back under its new id and plays to the end', async () => {
   const { ctx, page } = await newPage();
   const con = watchConsole(page);
@@ -277,7 +278,7 @@ it.concurrent('a player whose socket the server drops mid-game gets its seat bac
   } finally {
     await ctx.close();
   }
-});
+}, 240_000);
 
 it.concurrent.each([
   { repeated: false, what: 'is applied' },
