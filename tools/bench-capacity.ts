@@ -409,12 +409,16 @@ async function liveTables(o: CapacityOptions): Promise<StepFigures[]> {
         await new Promise((r) => setTimeout(r, 3000));
         const cpu0 = cpuSeconds(pid);
         const waited0 = waitedSeconds(pid);
+        // The server's log marks each step's measured window, to tell its collections from the ramp's.
+        const log = process.env.BENCH_SERVER_LOG;
+        if (log) appendFileSync(log, `bench: measuring ${target} live tables\n`);
         const clientCpu0 = workers.map((w) => w.cpuSeconds());
         const t0 = performance.now();
         const parts = await Promise.all(
           workers.map((w) => w.ask({ type: 'measure', ms: o.measureS * 1000 }, 'latencies')),
         );
         const seconds = (performance.now() - t0) / 1000;
+        if (log) appendFileSync(log, `bench: measured ${target} live tables\n`);
         const cpuPercent = ((cpuSeconds(pid) - cpu0) / seconds) * 100;
         const waitedPercent = ((waitedSeconds(pid) - waited0) / seconds) * 100;
         // The busiest client process: near 100 % the clients, not the server, would set the figures.
