@@ -6,14 +6,17 @@
 //     settled, and again later when any arrival animations are over;
 //   - a scripted game with touch against one bot at 4× CPU: long tasks a minute and their 99th percentile, the time
 //     from a tap on the pile to the frame that shows the played card there (median and 99th percentile), and frames
-//     a second during a burn.
+//     a second during a burn: the frames the compositor presented in the 1.2 s after the flame's surge, counted from
+//     the game's Chromium trace with nothing in the page asking for frames. Every other burn is counted as before as
+//     well, by a requestAnimationFrame loop (which makes the main thread restyle every running animation each frame),
+//     beside the frames presented meanwhile, to compare the two ways.
 //   npx tsx tools/bench-page.ts [--dist DIR] [--skip-game] [--only-game] [--trace FILE] [--seed N]
 //   (without --dist, builds the page into a temporary folder; --seed N deals the same game each run and gives the page
 //   a seeded Math.random, so two builds can be compared on the same game)
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startServer } from '../server/app';
@@ -54,8 +57,16 @@ export interface PageBenchResult {
     tapToPileMedianMs: number;
     tapToPileP99Ms: number;
     taps: number;
+    /** Frames presented a second during a burn with no requestAnimationFrame loop in the page, and of how many. */
     burnFps: number | null;
+    /** Of them, frames that also carried the main thread's update of that frame (not only the compositor's). */
+    burnWholeFps: number | null;
     burns: number;
+    /** The other burns, with a requestAnimationFrame loop counting: its ticks a second, and the frames presented. */
+    burnRafFps: number | null;
+    burnRafPresentedFps: number | null;
+    burnRafWholeFps: number | null;
+    burnsWithRaf: number;
     /** The longest tasks: duration and what ran in them (a push, input, or something else: a timer, a frame). */
     longest: { ms: number; kind: 'push' | 'input' | 'other' }[];
     /** Long tasks a minute by kind. */
@@ -79,6 +90,67 @@ function percentile(values: number[], p: number): number {
   if (!values.length) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+function mean(values: number[]): number | null {
+  return values.length ? values.reduce((a, b) => a + b, 0) / values.length : null;
+}
+
+interface FrameTraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  ts: number;
+  args?: { frame_reporter?: { state?: string; frame_sequence?: number; layer_tree_host_id?: number } };
+}
+
+/**
+ * Frames a second the page's compositor presented in the 1.2 s after each burn's mark, from a trace with the
+ * `disabled-by-default-devtools.timeline.frame` and `blink.user_timing` categories: each frame's `PipelineReporter`
+ * ends in a state, and a frame presented (in whole, or without the main thread's part when it was late) is one the
+ * user saw; a dropped one is not. A frame can be reported twice (presented without the main thread's part, then in
+ * whole), so frames are counted by their sequence number. Split by whether a requestAnimationFrame loop was counting during the burn.
+ */
+export function burnFramesFromTrace(
+  events: FrameTraceEvent[],
+  windowMs = 1200,
+): {
+  plain: number[];
+  withRaf: number[];
+  plainWhole: number[];
+  withRafWhole: number[];
+} {
+  const marks = events.filter((e) => e.name === 'bench-burn' || e.name === 'bench-burn-raf');
+  const out = {
+    plain: [] as number[],
+    withRaf: [] as number[],
+    plainWhole: [] as number[],
+    withRafWhole: [] as number[],
+  };
+  if (!marks.length) return out;
+  const page = marks[0].pid;
+  const presented = events.filter(
+    (e) =>
+      e.name === 'PipelineReporter' &&
+      e.ph === 'b' &&
+      e.pid === page &&
+      (e.args?.frame_reporter?.state ?? '').startsWith('STATE_PRESENTED'),
+  );
+  for (const m of marks) {
+    const seen = new Set<string>();
+    const whole = new Set<string>();
+    for (const e of presented) {
+      if (e.ts < m.ts || e.ts >= m.ts + windowMs * 1000) continue;
+      const f = e.args?.frame_reporter;
+      const key = `${f?.layer_tree_host_id}:${f?.frame_sequence}`;
+      seen.add(key);
+      if (f?.state === 'STATE_PRESENTED_ALL') whole.add(key);
+    }
+    const perSecond = (n: number) => (n * 1000) / windowMs;
+    (m.name === 'bench-burn' ? out.plain : out.withRaf).push(perSecond(seen.size));
+    (m.name === 'bench-burn' ? out.plainWhole : out.withRafWhole).push(perSecond(whole.size));
+  }
+  return out;
 }
 
 /** A phone context whose page can run functions compiled by tsx (which names inner functions through `__name`). */
@@ -169,9 +241,11 @@ async function idleOpening(browser: Browser, url: string): Promise<{ early: numb
   return { early, later };
 }
 
-// In the page, before its scripts: long tasks, pile taps until the frame that shows their card, and frames during a
-// burn (from the flame's surge, 1.2 s).
+// In the page, before its scripts: long tasks, pile taps until the frame that shows their card, and the start of each
+// burn (the flame's surge), marked in the trace; every second burn also counts its frames by requestAnimationFrame
+// for 1.2 s.
 function installGameProbe(): void {
+  const BURN_MS = 1200;
   const probe = {
     longTasks: [] as number[],
     longAt: [] as number[],
@@ -227,10 +301,16 @@ function installGameProbe(): void {
     if (burning || !flame?.classList.contains('flame-surge')) return;
     burning = true;
     probe.burns++;
+    const withRaf = probe.burns % 2 === 0;
+    performance.mark(withRaf ? 'bench-burn-raf' : 'bench-burn');
+    if (!withRaf) {
+      setTimeout(() => (burning = false), BURN_MS);
+      return;
+    }
     const start = performance.now();
     let frames = 0;
     const tick = (t: number) => {
-      if (t - start < 1200) {
+      if (t - start < BURN_MS) {
         frames++;
         requestAnimationFrame(tick);
       } else {
@@ -279,22 +359,28 @@ async function botGame(
     await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
     await cdp.send('Profiler.start');
   }
-  if (trace) {
-    await browser.startTracing(page, {
-      path: trace,
-      categories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'v8.execute',
-        // Where each forced style recalculation and layout was asked for (costs a little more per event).
-        ...(process.env.BENCH_TRACE_STACKS ? ['disabled-by-default-devtools.timeline.stack'] : []),
-        // Which elements each style recalculation was for, and why (much larger traces).
-        ...(process.env.BENCH_TRACE_INVALIDATIONS
-          ? ['disabled-by-default-devtools.timeline.invalidationTracking']
-          : []),
-      ],
-    });
-  }
+  // Always traced, for the frames presented during a burn; --trace adds where the main thread's time went.
+  const tracePath = trace ?? join(mkdtempSync(join(tmpdir(), 'varnock-bench-trace-')), 'game.json');
+  await browser.startTracing(page, {
+    path: tracePath,
+    categories: [
+      'disabled-by-default-devtools.timeline.frame',
+      'blink.user_timing',
+      ...(trace
+        ? [
+            'devtools.timeline',
+            'disabled-by-default-devtools.timeline',
+            'v8.execute',
+            // Where each forced style recalculation and layout was asked for (costs a little more per event).
+            ...(process.env.BENCH_TRACE_STACKS ? ['disabled-by-default-devtools.timeline.stack'] : []),
+            // Which elements each style recalculation was for, and why (much larger traces).
+            ...(process.env.BENCH_TRACE_INVALIDATIONS
+              ? ['disabled-by-default-devtools.timeline.invalidationTracking']
+              : []),
+          ]
+        : []),
+    ],
+  });
   const g = await touchGestures(page);
   const stats: PlayStats = { taps: 0, throws: 0, pileDrags: 0, hidden: 0, myTurns: 0 };
   await openBotTable(page, url, 'מדידה');
@@ -310,7 +396,11 @@ async function botGame(
   }
   const minutes = (Date.now() - t0) / 60_000;
   const probe = await page.evaluate(() => (window as unknown as { __benchProbe: GameProbe }).__benchProbe);
-  if (trace) await browser.stopTracing();
+  await browser.stopTracing();
+  const traced = JSON.parse(readFileSync(tracePath, 'utf8'));
+  const burnFrames = burnFramesFromTrace(Array.isArray(traced) ? traced : traced.traceEvents);
+  if (!trace && !process.env.BENCH_KEEP_TRACE) rmSync(dirname(tracePath), { recursive: true, force: true });
+  else if (!trace) console.error(`trace kept in ${tracePath}`);
   if (profile) writeFileSync(profile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
   await context.close();
   const long = probe.longTasks.slice(before);
@@ -335,8 +425,13 @@ async function botGame(
     tapToPileMedianMs: percentile(probe.taps, 50),
     tapToPileP99Ms: percentile(probe.taps, 99),
     taps: probe.taps.length,
-    burnFps: probe.burnFrames.length ? probe.burnFrames.reduce((a, b) => a + b, 0) / probe.burnFrames.length : null,
-    burns: probe.burns,
+    burnFps: mean(burnFrames.plain),
+    burnWholeFps: mean(burnFrames.plainWhole),
+    burns: burnFrames.plain.length,
+    burnRafFps: mean(probe.burnFrames),
+    burnRafPresentedFps: mean(burnFrames.withRaf),
+    burnRafWholeFps: mean(burnFrames.withRafWhole),
+    burnsWithRaf: burnFrames.withRaf.length,
   };
 }
 
@@ -373,6 +468,12 @@ export async function runPageBench(
   }
 }
 
+function burnText(g: NonNullable<PageBenchResult['game']>): string {
+  const fps = (x: number | null) => (x === null ? '–' : x.toFixed(0));
+  if (!g.burns && !g.burnsWithRaf) return 'no burn';
+  return `a burn with no rAF loop: ${fps(g.burnFps)} frames presented a second, ${fps(g.burnWholeFps)} with the main thread's part (${g.burns}); with a rAF loop counting: ${fps(g.burnRafFps)} rAF ticks, ${fps(g.burnRafPresentedFps)} presented, ${fps(g.burnRafWholeFps)} whole (${g.burnsWithRaf})`;
+}
+
 export function formatPageBench(r: PageBenchResult): string {
   const kib = (b: number) => `${(b / 1024).toFixed(0)} KiB`;
   const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
@@ -384,7 +485,7 @@ export function formatPageBench(r: PageBenchResult): string {
   if (r.game) {
     const g = r.game;
     lines.push(
-      `bot game with touch at 4× CPU, 390×844 (${g.minutes.toFixed(1)} min): ${g.longTasksPerMinute.toFixed(1)} long tasks a minute, p99 ${ms(g.longTaskP99Ms)}, longest ${ms(g.longTaskMaxMs)}; tap to pile median ${ms(g.tapToPileMedianMs)}, p99 ${ms(g.tapToPileP99Ms)} (${g.taps} taps); ${g.burnFps === null ? 'no burn' : `${g.burnFps.toFixed(0)} fps during a burn (${g.burns})`}`,
+      `bot game with touch at 4× CPU, 390×844 (${g.minutes.toFixed(1)} min): ${g.longTasksPerMinute.toFixed(1)} long tasks a minute, p99 ${ms(g.longTaskP99Ms)}, longest ${ms(g.longTaskMaxMs)}; tap to pile median ${ms(g.tapToPileMedianMs)}, p99 ${ms(g.tapToPileP99Ms)} (${g.taps} taps); ${burnText(g)}`,
       `  long tasks a minute by what ran in them: push ${g.perMinuteByKind.push.toFixed(1)}, input ${g.perMinuteByKind.input.toFixed(1)}, other ${g.perMinuteByKind.other.toFixed(1)}; longest: ${g.longest.map((l) => `${ms(l.ms)} ${l.kind}`).join(', ')}`,
     );
   }
