@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../tests/helpers/server';
 import { ACCOUNT_NOT_HERE_TEXT, BAD_TICKET_TEXT } from './gateway';
-import { WsClient } from './testing/client';
+import { createGame, tryCreate, WsClient } from './testing/client';
 import {
   type CertServer,
   hostedClaims,
@@ -51,17 +51,6 @@ async function open(): Promise<WsClient> {
 
 const tokenOf = (uid: string, over: Record<string, unknown> = {}) =>
   signToken(key, { ...hostedClaims(PROJECT, uid), ...over });
-
-const createGame = (uid: string) => ({ playerName: 'שחקנית', avatar: '', uid, mode: 'MULTIPLAYER', botCount: 0 });
-
-/** Creates a table as `uid`; resolves with the table's code, or rejects with the refusal's text. */
-async function tryCreate(c: WsClient, uid: string): Promise<string> {
-  const answer = Promise.race([c.next('gameStateUpdate'), c.next('error')]);
-  c.send('createGame', createGame(uid));
-  const m = await answer;
-  if (m.event === 'error') throw new Error((m.payload as { message: string }).message);
-  return (m.payload as { gameId: string }).gameId;
-}
 
 describe('a join naming a hosted uid', () => {
   it('is taken right behind the account’s ID token, before the certificates have even arrived', async () => {

@@ -5,7 +5,7 @@ import { startTestServer, type TestServer } from '../tests/helpers/server';
 import type { Account } from './cloud/store';
 import type { Clock } from './contracts';
 import { ACCOUNT_NOT_HERE_TEXT, BAD_TICKET_TEXT } from './gateway';
-import { WsClient } from './testing/client';
+import { createGame, tryCreate, WsClient } from './testing/client';
 
 let server: TestServer;
 let skewMs = 0;
@@ -51,17 +51,6 @@ async function ticket(cookie: string): Promise<string> {
   const res = await ticketFor(cookie);
   expect(res.status).toBe(200);
   return ((await res.json()) as { ticket: string }).ticket;
-}
-
-const createGame = (uid: string) => ({ playerName: 'שחקנית', avatar: '', uid, mode: 'MULTIPLAYER', botCount: 0 });
-
-/** Creates a table as `uid`; resolves with the table's code, or rejects with the refusal's text. */
-async function tryCreate(c: WsClient, uid: string): Promise<string> {
-  const answer = Promise.race([c.next('gameStateUpdate'), c.next('error')]);
-  c.send('createGame', createGame(uid));
-  const m = await answer;
-  if (m.event === 'error') throw new Error((m.payload as { message: string }).message);
-  return (m.payload as { gameId: string }).gameId;
 }
 
 describe('a join naming an account', () => {

@@ -21,6 +21,7 @@ import { pathToFileURL } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startServer } from '../server/app';
 import { createTableService } from '../server/tables/index';
+import { seededRandom } from '../server/tables/test-kit';
 import { launchBrowser, newPhoneContext } from '../tests/helpers/browser';
 import {
   openBotTable,
@@ -71,18 +72,6 @@ export interface PageBenchResult {
     longest: { ms: number; kind: 'push' | 'input' | 'other' }[];
     /** Long tasks a minute by kind. */
     perMinuteByKind: Record<'push' | 'input' | 'other', number>;
-  };
-}
-
-/** A small seeded generator of uniform reals in [0, 1) (mulberry32). */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
 

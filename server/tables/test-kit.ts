@@ -45,6 +45,8 @@ export class ManualClock implements Clock {
   }
 }
 
+/** A small seeded generator of uniform reals in [0, 1) (mulberry32); self-contained, as the page bench hands its
+ * source to the browser. */
 export function seededRandom(seed: number): () => number {
   let a = seed >>> 0;
   return () => {

@@ -113,3 +113,21 @@ export class WsClient {
     await this.closedPromise;
   }
 }
+
+/** The `createGame` payload of a table for friends, made as `uid`. */
+export const createGame = (uid: string) => ({
+  playerName: 'שחקנית',
+  avatar: '',
+  uid,
+  mode: 'MULTIPLAYER',
+  botCount: 0,
+});
+
+/** Creates a table for friends as `uid`; resolves with the table's code, or rejects with the refusal's text. */
+export async function tryCreate(c: WsClient, uid: string): Promise<string> {
+  const answer = Promise.race([c.next('gameStateUpdate'), c.next('error')]);
+  c.send('createGame', createGame(uid));
+  const m = await answer;
+  if (m.event === 'error') throw new Error((m.payload as { message: string }).message);
+  return (m.payload as { gameId: string }).gameId;
+}
