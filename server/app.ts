@@ -230,7 +230,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     ? createHostedTokenVerifier(cloudSettings.hostedSignIn, { now })
     : null;
 
-  const trashTalk = createTrashTalkRelay({ send, tables, quotes: loadTrashTalkQuotes(), now });
+  const trashTalk = createTrashTalkRelay({ send, tables, quotes: () => loadTrashTalkQuotes(), now });
   gateway = createGateway({
     send,
     rooms,

@@ -96,6 +96,26 @@ describe('trash-talk relay', () => {
     expect(new Set(sent.map((s) => s.payload.id)).size).toBe(4);
   });
 
+  it('loads a bank given as its loader at the first taunt, once, not before', () => {
+    let loads = 0;
+    const sent: string[] = [];
+    const relay = createTrashTalkRelay({
+      send: (to) => sent.push(to),
+      tables: { tableCodeOf: () => 'ABCD', connectionsAtTableOf: () => ['A', 'B'] },
+      quotes: () => {
+        loads += 1;
+        return loadTrashTalkQuotes();
+      },
+      now: () => 100_000,
+      cooldownMs: 0,
+    });
+    expect(loads).toBe(0);
+    expect(relay.relay('A', honest)).toBe(true);
+    expect(relay.relay('A', honest)).toBe(true);
+    expect(loads).toBe(1);
+    expect(sent).toEqual(['B', 'B']);
+  });
+
   it('relays nothing when the bank cannot be read', () => {
     const lines: string[] = [];
     const quotes = loadTrashTalkQuotes('/nonexistent/bank.json', (l) => lines.push(l));

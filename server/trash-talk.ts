@@ -74,11 +74,14 @@ export interface TrashTalkRelay {
 export function createTrashTalkRelay(deps: {
   send: Send;
   tables: TrashTalkTables;
-  quotes: ReadonlyMap<string, TrashTalkQuote>;
+  /** The bank's quotes, or how to load them: then they are loaded at the first taunt, not while the server starts. */
+  quotes: ReadonlyMap<string, TrashTalkQuote> | (() => ReadonlyMap<string, TrashTalkQuote>);
   now(): number;
   cooldownMs?: number;
 }): TrashTalkRelay {
-  const { send, tables, quotes, now } = deps;
+  const { send, tables, now } = deps;
+  let loaded = typeof deps.quotes === 'function' ? undefined : deps.quotes;
+  const quotesOf = () => (loaded ??= (deps.quotes as () => ReadonlyMap<string, TrashTalkQuote>)());
   const cooldownMs = deps.cooldownMs ?? TRASH_TALK_COOLDOWN_MS;
   const lastSent = new Map<string, number>();
   let seq = 0;
@@ -91,7 +94,7 @@ export function createTrashTalkRelay(deps: {
       if (!code) return false;
       // A taunt queued for a table this connection has since left is not for this one.
       if ((p.data.gameId ?? '').trim().toUpperCase() !== code) return false;
-      const quote = quotes.get(p.data.quoteId);
+      const quote = quotesOf().get(p.data.quoteId);
       if (!quote) return false;
       const t = now();
       const last = lastSent.get(connId);

@@ -2,11 +2,22 @@
 // JavaScript instead of compiling TypeScript at every start. Packages stay outside the bundle (the database driver
 // is a native module) and load from node_modules as usual.
 //   npx tsx tools/build-server.ts
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 
 const repoRoot = resolve(import.meta.dirname, '..');
+
+/** Packages bundled into the server rather than loaded from node_modules. */
+const BUNDLED = new Set(['zod']);
+
+/** Every other package of ours, and its subpaths. */
+function externalPackages(): string[] {
+  const pkg = JSON.parse(readFileSync(resolve(repoRoot, 'package.json'), 'utf8'));
+  const names = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies }).filter((n) => !BUNDLED.has(n));
+  return names.flatMap((n) => [n, `${n}/*`]);
+}
 
 export async function buildServer(outfile = resolve(repoRoot, 'dist-server', 'main.js')): Promise<string> {
   await build({
@@ -16,8 +27,10 @@ export async function buildServer(outfile = resolve(repoRoot, 'dist-server', 'ma
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    packages: 'external',
+    external: externalPackages(),
     sourcemap: true,
+    // Stack traces need the mappings alone; the sources' text would only make every start parse a larger map.
+    sourcesContent: false,
     legalComments: 'none',
     logLevel: 'warning',
   });
