@@ -1,11 +1,22 @@
 // Absent players: a seated person whose socket closed keeps the seat for a grace, with a countdown the others see;
 // when it runs out, the server plays the seat (or, in the lobby, gives it up). Owns the grace timers; the seat's
-// presence itself changes only in `seat-presence.ts`.
+// presence itself changes only in `seat-presence.ts`. The countdown ticks only while somebody at the table is
+// connected to see it: after a restart every seat of every table is in the grace and nobody is back yet, and a
+// tick a second for each of them would cost the re-joins their time.
 import { GameStatus } from '../../core/protocol/state';
 import type { Automation } from './automation';
 import { type TableContext, TIMINGS } from './context';
 import type { Idle } from './idle';
-import { graceTimer, graceUntil, isOnline, markAutoPlayed, markGone, startGrace, tickTimer } from './seat-presence';
+import {
+  graceTimer,
+  graceUntil,
+  inGrace,
+  isOnline,
+  markAutoPlayed,
+  markGone,
+  startGrace,
+  tickTimer,
+} from './seat-presence';
 import type { Seats } from './seats';
 import { seatOf, tableStatus } from './table-record';
 import type { TableRoom } from './table-room';
@@ -15,6 +26,8 @@ export interface Grace {
   disconnected(room: TableRoom, connId: string): void;
   /** Arms the timers of a seat in the grace (after a disconnect, or on a table brought back after a restart). */
   arm(room: TableRoom, id: string): void;
+  /** Somebody is connected at the table: the countdowns of its seats in the grace tick (again) if they stopped. */
+  resumeTicks(room: TableRoom): void;
 }
 
 export function createGrace(
@@ -32,9 +45,22 @@ export function createGrace(
     const remainingSeconds = Math.ceil((deadline - clock.now()) / 1000);
     if (remainingSeconds <= 0) return;
     const status = tableStatus(room.table);
+    if (room.connections().length === 0) return; // nobody to see it: `resumeTicks` starts it again
     if (status === GameStatus.PRE_GAME || status === GameStatus.PLAYING)
       room.notify('disconnectGraceTimer', { playerName: seat.name, remainingSeconds });
     room.timers.set(tickTimer(id), 1000, () => graceTick(room, id));
+  };
+
+  const resumeTicks = (room: TableRoom) => {
+    const now = clock.now();
+    for (const seat of room.table.seats) {
+      if (!inGrace(seat) || room.timers.has(tickTimer(seat.id))) continue;
+      const left = (graceUntil(seat) ?? now) - now;
+      if (left <= 0) continue;
+      // On the whole seconds before the deadline, as if it had ticked all along.
+      const id = seat.id;
+      room.timers.set(tickTimer(id), left % 1000 || 1000, () => graceTick(room, id));
+    }
   };
 
   const graceOver = (room: TableRoom, id: string) => {
@@ -74,5 +100,6 @@ export function createGrace(
       arm(room, connId);
     },
     arm,
+    resumeTicks,
   };
 }

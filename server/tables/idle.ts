@@ -13,7 +13,8 @@ export interface Idle {
   updatePresence(room: TableRoom): void;
 }
 
-export function createIdle(ctx: TableContext): Idle {
+/** `peopleHere`: the table's presence was looked at again and somebody is connected there. */
+export function createIdle(ctx: TableContext, peopleHere: (room: TableRoom) => void = () => {}): Idle {
   const closeForIdle = (room: TableRoom) => {
     if (!room.isOpen()) return;
     ctx.closeRoom(room, 'idleTimeout', { message: NOTICE.idleTimeout });
@@ -24,8 +25,10 @@ export function createIdle(ctx: TableContext): Idle {
     closeIdleAt: (room, at) =>
       room.timers.set('idle-action', Math.max(0, at - ctx.clock.now()), () => closeForIdle(room)),
     updatePresence(room) {
-      if (room.connections().length > 0) room.timers.clear('idle-nohuman');
-      else if (!room.timers.has('idle-nohuman'))
+      if (room.connections().length > 0) {
+        room.timers.clear('idle-nohuman');
+        peopleHere(room);
+      } else if (!room.timers.has('idle-nohuman'))
         room.timers.set('idle-nohuman', TIMINGS.noHumanMs, () => closeForIdle(room));
     },
   };

@@ -90,8 +90,9 @@ export function createTableService(deps: TableDeps): TablesService {
   const refuse = (connId: string, message: string) => send(connId, 'error', { message });
 
   // Each part gets the parts it calls. The moves hand the turn on to the automation, and the automation makes its
-  // moves through them: the one call back is bound once both exist.
-  const idle = createIdle(ctx);
+  // moves through them; the idle tables tell the grace when somebody is connected again, so that its countdowns
+  // tick: these calls back are bound once the parts exist.
+  const idle = createIdle(ctx, (room) => grace.resumeTicks(room));
   const watchers = createWatchers(ctx, idle);
   const seats = createSeats(ctx, watchers);
   const moves = createMoves(ctx, idle, seats, (room) => automation.scheduleAutomation(room));

@@ -101,6 +101,53 @@ describe('a restart', () => {
     expect(second.state('A2').players[1]).toMatchObject({ id: 'B', isAutoBot: true });
   });
 
+  it('a countdown ticks only once somebody is back, on the whole seconds to its deadline, as it would have', () => {
+    const store = memoryStore();
+    const first = kitOn(store);
+    const code = openTable(first, 'A', ['B']);
+    first.service.handle('A', 'startGame', { gameId: code });
+    play(first, ['A', 'B'], (s) => s.status === 'PLAYING');
+    first.service.flushSaves();
+
+    const second = kitOn(store);
+    // Nobody is back: both seats wait out their grace with a timer each and no countdown.
+    const waiting = second.clock.pending();
+    second.clock.advance(2500);
+    expect(second.clock.pending()).toBe(waiting);
+    second.service.handle('A2', 'joinGame', { ...person('A'), gameId: code, previousSocketId: 'A' });
+    expect(second.of('A2', 'disconnectGraceTimer')).toHaveLength(0);
+    second.clock.advance(499);
+    expect(second.of('A2', 'disconnectGraceTimer')).toHaveLength(0);
+    second.clock.advance(1);
+    expect(second.of('A2', 'disconnectGraceTimer').map((m) => m.payload)).toEqual([
+      { playerName: 'B', remainingSeconds: 27 },
+    ]);
+    second.clock.advance(TIMINGS.graceMs);
+    const ticks = second.of('A2', 'disconnectGraceTimer').map((m) => m.payload.remainingSeconds);
+    expect(ticks).toEqual([
+      27, 26, 25, 24, 23, 22, 21, 20, 19, 18, 17, 16, 15, 14, 13, 12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0,
+    ]);
+    expect(second.state('A2').players[1]).toMatchObject({ id: 'B', isAutoBot: true });
+  });
+
+  it('a countdown stops while nobody at the table is connected and goes on when somebody is back', () => {
+    const kit = makeKit(5);
+    const code = openTable(kit, 'A', ['B']);
+    kit.service.handle('A', 'startGame', { gameId: code });
+    kit.service.disconnected('B');
+    kit.clock.advance(3000);
+    expect(kit.of('A', 'disconnectGraceTimer').map((m) => m.payload.remainingSeconds)).toEqual([30, 29, 28, 27]);
+    kit.service.disconnected('A');
+    kit.clear();
+    kit.clock.advance(5000);
+    kit.service.handle('A2', 'joinGame', { ...person('A'), gameId: code, previousSocketId: 'A' });
+    kit.clock.advance(1000);
+    // B's grace ran on meanwhile: 21 s are left of it a second after A is back.
+    expect(kit.of('A2', 'disconnectGraceTimer').map((m) => m.payload)).toEqual([
+      { playerName: 'B', remainingSeconds: 21 },
+    ]);
+  });
+
   it('a table closed before the restart stays closed; a failed write is never counted as saved', () => {
     const store = memoryStore();
     const first = kitOn(store);
