@@ -45,7 +45,8 @@ function startFlags(): string[] {
 }
 
 async function startServerOn(cpu: number, dataDir: string): Promise<ServerChild> {
-  bundle ??= await buildServer();
+  // BENCH_BUNDLE=FILE runs that server bundle instead of one built afresh (to weigh two builds in turn).
+  bundle ??= process.env.BENCH_BUNDLE ? resolve(process.env.BENCH_BUNDLE) : await buildServer();
   const t0 = performance.now();
   // BENCH_PROFILE=DIR writes a CPU profile of each server run into DIR.
   // BENCH_HEAP_PROFILE=DIR writes a sampling heap profile (where the allocations come from) of each run into DIR.
@@ -103,6 +104,12 @@ function waitedSeconds(pid: number): number {
 function cpuSeconds(pid: number): number {
   const f = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
   return (Number(f[11]) + Number(f[12])) / 100;
+}
+
+/** CPU seconds the process used so far in the kernel (system calls: the sockets' accepts, reads and writes). */
+function systemSeconds(pid: number): number {
+  const f = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return Number(f[12]) / 100;
 }
 
 async function stopServer(s: ServerChild, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
@@ -359,6 +366,8 @@ export interface CapacityResult {
     /** From listening until the last person was back, and the server's CPU in that time. */
     rejoinMs: number;
     rejoinCpuMs: number;
+    /** Of that CPU, what the kernel spent (the system calls of the sockets). */
+    rejoinSystemMs: number;
     /** When half and nine in ten of the people were back, from the moment they were told to re-join. */
     rejoinP50: number;
     rejoinP90: number;
@@ -483,10 +492,12 @@ async function restart(o: CapacityOptions): Promise<CapacityResult['restart']> {
       const listened = performance.now();
       const pid = serverPid(server);
       const cpu0 = cpuSeconds(pid);
+      const sys0 = systemSeconds(pid);
       const back = await Promise.all(workers.map((w) => w.ask({ type: 'rejoin', url: server.url }, 'rejoined')));
       const allBackMs = performance.now() - t0;
       // Where the re-joins' time went: the server's CPU over them, and when each person was back.
       const rejoinCpuMs = (cpuSeconds(pid) - cpu0) * 1000;
+      const rejoinSystemMs = (systemSeconds(pid) - sys0) * 1000;
       const times = back.flatMap((b) => b.times).sort((a, b) => a - b);
       return {
         tables: o.restartTables,
@@ -495,6 +506,7 @@ async function restart(o: CapacityOptions): Promise<CapacityResult['restart']> {
         allBackMs,
         rejoinMs: performance.now() - listened,
         rejoinCpuMs,
+        rejoinSystemMs,
         rejoinP50: quantile(times, 0.5),
         rejoinP90: quantile(times, 0.9),
         back: back.reduce((n, b) => n + b.ok, 0) / 2,
@@ -529,6 +541,7 @@ export async function runCapacityBench(opts: Partial<CapacityOptions> = {}): Pro
           allBackMs: Number.NaN,
           rejoinMs: Number.NaN,
           rejoinCpuMs: Number.NaN,
+          rejoinSystemMs: Number.NaN,
           rejoinP50: Number.NaN,
           rejoinP90: Number.NaN,
           back: 0,
@@ -547,7 +560,7 @@ export function printCapacity(r: CapacityResult): void {
     `  restart after SIGKILL with ${r.restart.tables} dealt tables open: tables read back in ${f(r.restart.restoreMs, 0)} ms, listening after ${f(r.restart.listenMs, 0)} ms (process start included), every person back after ${f(r.restart.allBackMs, 0)} ms; ${r.restart.back} tables back, ${r.restart.lost} seats lost`,
   );
   console.log(
-    `  the re-joins: ${f(r.restart.rejoinMs, 0)} ms from listening to the last one, the server busy ${f(r.restart.rejoinCpuMs, 0)} ms of it; half back after ${f(r.restart.rejoinP50, 0)} ms, nine in ten after ${f(r.restart.rejoinP90, 0)} ms`,
+    `  the re-joins: ${f(r.restart.rejoinMs, 0)} ms from listening to the last one, the server busy ${f(r.restart.rejoinCpuMs, 0)} ms of it (${f(r.restart.rejoinSystemMs, 0)} ms of that in the kernel); half back after ${f(r.restart.rejoinP50, 0)} ms, nine in ten after ${f(r.restart.rejoinP90, 0)} ms`,
   );
 }
 
