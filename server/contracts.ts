@@ -68,6 +68,17 @@ export interface SavedTableRow {
   state: string;
 }
 
+/** One row to write: its state's text, or the UTF-8 bytes of that text (read within the call that takes it). */
+export interface SavedTableWrite {
+  code: string;
+  state: string | Uint8Array;
+}
+
+/** The text of a row to write. */
+export function stateText(state: string | Uint8Array): string {
+  return typeof state === 'string' ? state : Buffer.from(state.buffer, state.byteOffset, state.byteLength).toString();
+}
+
 /** Where open tables are written so that they outlive the process. */
 export interface TableStore {
   loadAll(): SavedTableRow[];
@@ -75,5 +86,5 @@ export interface TableStore {
    * Writes the rows and removes the codes, all or nothing: throws when nothing was written, or answers later with a
    * promise that settles once the write is committed or failed.
    */
-  write(saves: readonly SavedTableRow[], removes: readonly string[]): void | Promise<void>;
+  write(saves: readonly SavedTableWrite[], removes: readonly string[]): void | Promise<void>;
 }

@@ -34,6 +34,34 @@ describe('the database writer thread', () => {
     db.close();
   });
 
+  it('stores a state handed over as bytes as its text, the views of one buffer copied within the call', async () => {
+    const db = database();
+    const writer = startDiskWriter(db.name);
+    const store = createTableStore(db, () => 1, 'open_tables', writer);
+    const bytes = Buffer.from('{"n":"אנה"}{"n":"b"}');
+    const split = Buffer.byteLength('{"n":"אנה"}');
+    const written = store.write(
+      [
+        { code: '1111', state: bytes.subarray(0, split) },
+        { code: '2222', state: bytes.subarray(split) },
+      ],
+      [],
+    );
+    // The buffer is written over at once, as the next batch does.
+    bytes.fill(0x20);
+    await written;
+    expect(store.loadAll()).toEqual([
+      { code: '1111', state: '{"n":"אנה"}' },
+      { code: '2222', state: '{"n":"b"}' },
+    ]);
+    await writer.close();
+    // Without the thread, written here.
+    const again = createTableStore(db, () => 2);
+    again.write([{ code: '3333', state: Buffer.from('{"n":"ג"}') }], []);
+    expect(again.loadAll()).toContainEqual({ code: '3333', state: '{"n":"ג"}' });
+    db.close();
+  });
+
   it('answers a batch it could not write as failed, and goes on with the next', async () => {
     const db = database();
     const writer = startDiskWriter(db.name);

@@ -5,7 +5,7 @@
 // batch handed over is answered (a read that must see them, or the shutdown).
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import type { SavedTableRow } from './contracts';
+import type { SavedTableWrite } from './contracts';
 
 /** The tables of rows by code that the writer keeps. */
 export type RowTable = 'open_tables' | 'open_tournaments';
@@ -19,14 +19,15 @@ type Batch =
       kind: 'rows';
       table: RowTable;
       at: number;
-      saves: readonly SavedTableRow[];
+      saves: readonly SavedTableWrite[];
       removes: readonly string[];
     }
   | { seq: number; kind: 'events'; rows: readonly MatchEventRow[] };
 
 export interface DiskWriter {
   /** Writes the rows of `table` and removes the codes, all or nothing; resolves once committed. */
-  writeRows(table: RowTable, at: number, saves: readonly SavedTableRow[], removes: readonly string[]): Promise<void>;
+  /** A row's state given as bytes is the UTF-8 text, copied to the thread within the call. */
+  writeRows(table: RowTable, at: number, saves: readonly SavedTableWrite[], removes: readonly string[]): Promise<void>;
   /** Appends match log rows; resolves once committed. */
   writeEvents(rows: readonly MatchEventRow[]): Promise<void>;
   /** Waits (blocking the thread, at most `timeoutMs`) until every batch handed over is committed or failed. */
@@ -58,13 +59,15 @@ db.pragma('busy_timeout = 5000');
 // Prepared on first use: the tables are made by the stores that hand the batches over.
 const statements = {};
 const prepared = (name, sql) => (statements[name] ??= db.prepare(sql));
+// A state handed over as the bytes of its text (views of one buffer, copied here once per batch) is stored as text.
+const textOf = (s) => (typeof s === 'string' ? s : Buffer.from(s.buffer, s.byteOffset, s.byteLength).toString('utf8'));
 const write = db.transaction((b) => {
   if (b.kind === 'rows') {
     if (b.table !== 'open_tables' && b.table !== 'open_tournaments') throw new Error('no such table: ' + b.table);
     const remove = prepared(b.table + ':remove', 'DELETE FROM ' + b.table + ' WHERE code = ?');
     const upsert = prepared(b.table + ':upsert', 'INSERT INTO ' + b.table + ' (code, state, saved_at) VALUES (?, ?, ?) ON CONFLICT (code) DO UPDATE SET state = excluded.state, saved_at = excluded.saved_at');
     for (const code of b.removes) remove.run(code);
-    for (const row of b.saves) upsert.run(row.code, row.state, b.at);
+    for (const row of b.saves) upsert.run(row.code, textOf(row.state), b.at);
   } else {
     const insert = prepared('insert', 'INSERT INTO match_events (match_id, at, entry) VALUES (?, ?, ?)');
     for (const [matchId, at, entry] of b.rows) insert.run(matchId, at, entry);

@@ -1,7 +1,7 @@
 // The open tables in SQLite, one row per table: what a restarted server brings back. The live tournaments are kept
 // the same way, in a table of their own. With a writer thread the rows are written there, away from the moves;
 // without one (a database in memory), or once it has failed, here.
-import type { SavedTableRow, TableStore } from './contracts';
+import { type SavedTableWrite, stateText, type TableStore } from './contracts';
 import type { Db } from './db';
 import type { DiskWriter, RowTable } from './disk-writer';
 
@@ -22,11 +22,11 @@ export function createTableStore(
     `INSERT INTO ${name} (code, state, saved_at) VALUES (?, ?, ?) ON CONFLICT (code) DO UPDATE SET state = excluded.state, saved_at = excluded.saved_at`,
   );
   const remove = db.prepare(`DELETE FROM ${name} WHERE code = ?`);
-  const all = db.prepare<[], SavedTableRow>(`SELECT code, state FROM ${name}`);
-  const write = db.transaction((saves: readonly SavedTableRow[], removes: readonly string[]) => {
+  const all = db.prepare<[], { code: string; state: string }>(`SELECT code, state FROM ${name}`);
+  const write = db.transaction((saves: readonly SavedTableWrite[], removes: readonly string[]) => {
     const at = now();
     for (const code of removes) remove.run(code);
-    for (const row of saves) upsert.run(row.code, row.state, at);
+    for (const row of saves) upsert.run(row.code, stateText(row.state), at);
   });
   return {
     loadAll: () => all.all(),

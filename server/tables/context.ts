@@ -8,7 +8,7 @@ import type { Clock, Rooms, Send, SendStateFrame, SendText, TableStore } from '.
 import { CodePool } from './code-pool';
 import { createSaver, type Saver } from './persistence';
 import { uidPseudonymizer } from './pseudonym';
-import { saveTable } from './saved-table';
+import { savedTableBytes } from './saved-table';
 import { newTable, type Table } from './table-record';
 import { type RoomHost, TableRoom } from './table-room';
 
@@ -161,7 +161,7 @@ export function createContext(deps: TableDeps): TableContext {
     ? createSaver(
         deps.store,
         (room) =>
-          saveTable(room.table, {
+          savedTableBytes(room.table, {
             idleAction: room.timers.deadlineOf('idle-action'),
             reveal: room.timers.deadlineOf('reveal'),
           }),

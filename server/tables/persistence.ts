@@ -4,7 +4,7 @@
 // answered as committed: a write that fails leaves its tables marked (they are tried again shortly), and a table
 // that changed again while its write was on its way stays marked for the newer state. The tournaments are written
 // down the same way.
-import type { TableStore } from '../contracts';
+import type { SavedTableWrite, TableStore } from '../contracts';
 import type { TableRoom } from './table-room';
 
 /** What a saver writes: one row per code, while it is open. */
@@ -46,7 +46,8 @@ interface Mark<T> {
 
 export function createSaver<T extends Savable = TableRoom>(
   store: TableStore,
-  snapshot: (room: T) => string,
+  /** The row's state: its text, or the UTF-8 bytes of it, read within the store's write. */
+  snapshot: (room: T) => string | Uint8Array,
   defer: (fn: () => void) => void = afterBatch,
   what = 'open tables',
 ): Saver<T> {
@@ -102,7 +103,7 @@ export function createSaver<T extends Savable = TableRoom>(
   };
 
   const flush = (): boolean => {
-    const saves: { code: string; state: string }[] = [];
+    const saves: SavedTableWrite[] = [];
     const removes: string[] = [];
     const batch: [string, Mark<T>, number][] = [];
     for (const [code, m] of marked) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createGame, performPickup, playCards, playHiddenCard, setPlayerReady } from '../../core/engine/engine';
 import type { Card, EngineState, GameState } from '../../core/protocol/state';
-import type { SavedTableRow, TableStore } from '../contracts';
+import { type SavedTableRow, stateText, type TableStore } from '../contracts';
 import { chooseMove } from './bots';
 import { CodePool } from './code-pool';
 import { REFUSAL, TIMINGS } from './index';
@@ -180,7 +180,15 @@ function laterStore() {
   const store: TableStore = {
     loadAll: () => [...rows].map(([code, state]) => ({ code, state })),
     write: (saves, removes) =>
-      new Promise<void>((ok, fail) => pending.push({ saves: [...saves], removes: [...removes], ok, fail })),
+      new Promise<void>((ok, fail) =>
+        // A row's bytes are read within the call, as a writer thread copies them.
+        pending.push({
+          saves: saves.map((r) => ({ code: r.code, state: stateText(r.state) })),
+          removes: [...removes],
+          ok,
+          fail,
+        }),
+      ),
   };
   /** Answers the oldest write: committed (its rows go in) or failed. */
   const settle = async (committed: boolean) => {

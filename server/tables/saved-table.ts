@@ -5,6 +5,7 @@
 // a face-down card by it; where a card lies is in the game state, and the other placeholders get new ids).
 import { createDeck } from '../../core/engine/engine';
 import type { Card, EngineState, PlayerState } from '../../core/protocol/state';
+import { JsonBytes } from '../json-bytes';
 import { tokensByCard, tokensFromCards } from './projection';
 import type { Table } from './table-record';
 
@@ -134,6 +135,156 @@ export function saveTable(table: Table, timers: SavedTimers): string {
     timers,
   };
   return JSON.stringify(form);
+}
+
+/** Are these all cards of the deck, each as the deck has it (written as their ids)? */
+function allOfDeck(list: readonly Card[]): boolean {
+  for (let i = 0; i < list.length; i++) {
+    const c = list[i];
+    const d = DECK.get(c.id);
+    if (d === undefined || d.rank !== c.rank || d.suit !== c.suit) return false;
+  }
+  return true;
+}
+
+/** `JSON.stringify(cardsOut(list))`, written as bytes. */
+function putCards(out: JsonBytes, list: readonly Card[]): void {
+  if (!allOfDeck(list)) {
+    out.value(list);
+    return;
+  }
+  out.byte(0x22);
+  // The deck's ids are plain ASCII.
+  for (let i = 0; i < list.length; i++) {
+    if (i > 0) out.byte(0x20);
+    out.text(list[i].id);
+  }
+  out.byte(0x22);
+}
+
+type CardLists<T> = { [K in keyof T]: T[K] extends Card[] ? K : never }[keyof T];
+
+/**
+ * The fields of `o` as `{ ...o, [list]: cardsOut(o[list]) }` reads for each of `lists`, without the braces: every
+ * field in its place, the card lists in the saved form.
+ */
+function putWithCards<T extends object>(
+  out: JsonBytes,
+  o: T,
+  lists: readonly CardLists<T>[],
+  other?: (key: string, v: unknown, more: boolean) => boolean | undefined,
+): void {
+  let more = false;
+  for (const key in o) {
+    if (!Object.hasOwn(o, key)) continue;
+    const v = (o as Record<string, unknown>)[key];
+    if ((lists as readonly string[]).includes(key)) {
+      if (more) out.byte(0x2c);
+      out.str(key);
+      out.byte(0x3a);
+      putCards(out, v as Card[]);
+      more = true;
+      continue;
+    }
+    const done: boolean | undefined = other?.(key, v, more);
+    more = (done ?? out.field(key, v, more)) || more;
+  }
+}
+
+function putGame(out: JsonBytes, g: EngineState): void {
+  out.byte(0x7b);
+  putWithCards(out, g, ['drawPile', 'playPile', 'burnPile'], (key, v, more) => {
+    if (key !== 'players') return undefined;
+    if (more) out.byte(0x2c);
+    out.text('"players":[');
+    const players = v as PlayerState[];
+    for (let i = 0; i < players.length; i++) {
+      if (i > 0) out.byte(0x2c);
+      out.byte(0x7b);
+      putWithCards(out, players[i], ['hand', 'faceUpCards', 'finalHand', 'hiddenCards']);
+      out.byte(0x7d);
+    }
+    out.byte(0x5d);
+    return true;
+  });
+  out.byte(0x7d);
+}
+
+const LEFT_OUT = new Set(['requests', 'restartAsks', 'admittedUids', 'round', 'tokens', 'game']);
+
+/**
+ * The text of `saveTable`, written as UTF-8 bytes into `out` (nothing of the table is copied or made into text
+ * first): what is written down at every change of every table.
+ */
+export function writeSavedTable(out: JsonBytes, table: Table, timers: SavedTimers): void {
+  out.text(`{"form":${FORM},"table":{`);
+  let more = false;
+  for (const key in table) {
+    if (!Object.hasOwn(table, key) || LEFT_OUT.has(key)) continue;
+    more = out.field(key, (table as unknown as Record<string, unknown>)[key], more) || more;
+  }
+  if (more) out.byte(0x2c);
+  out.text('"game":');
+  if (table.game) putGame(out, table.game);
+  else out.text('null');
+  out.text(',"restartAsks":');
+  putSet(out, table.restartAsks);
+  out.text(',"admittedUids":');
+  putSet(out, table.admittedUids);
+  const round = table.round;
+  out.text(',"round":{"finishOrder":');
+  out.value(round.finishOrder);
+  out.text(',"stillInHand":');
+  putSet(out, round.stillInHand);
+  out.text(',"inHandAtFinish":[');
+  let first = true;
+  for (const [id, set] of round.inHandAtFinish) {
+    if (!first) out.byte(0x2c);
+    first = false;
+    out.byte(0x5b);
+    out.str(id);
+    out.byte(0x2c);
+    putSet(out, set);
+    out.byte(0x5d);
+  }
+  out.text(']},"tokens":');
+  out.str(tokensByCard(table));
+  out.text('},"timers":');
+  out.value(timers);
+  out.byte(0x7d);
+}
+
+function putSet(out: JsonBytes, set: ReadonlySet<unknown>): void {
+  out.byte(0x5b);
+  let first = true;
+  for (const v of set) {
+    if (!first) out.byte(0x2c);
+    first = false;
+    if (!out.value(v)) out.text('null');
+  }
+  out.byte(0x5d);
+}
+
+/**
+ * Saved tables of one batch written one after the other into one buffer, each as its bytes: the buffer is kept
+ * and written over from the next batch on, so a batch of saves makes no text. A view is valid until the next
+ * batch: it is read (copied to the writer thread, or written) within the call that wrote it.
+ */
+const batch = new JsonBytes(256 * 1024);
+let batchOpen = false;
+
+/** The bytes of `saveTable`'s text, in the current batch's buffer. */
+export function savedTableBytes(table: Table, timers: SavedTimers): Uint8Array {
+  if (!batchOpen) {
+    batchOpen = true;
+    batch.reset();
+    queueMicrotask(() => {
+      batchOpen = false;
+    });
+  }
+  const start = batch.end;
+  writeSavedTable(batch, table, timers);
+  return batch.view(start);
 }
 
 /** The table and its timers' deadlines, or undefined for a text this server cannot read. */

@@ -1,7 +1,16 @@
 // Fakes for the table logic's tests: a recording send, a manual clock, rooms that only remember, a seeded random.
 
 import type { GameState } from '../../core/protocol/state';
-import type { Clock, Rooms, SavedTableRow, Send, SendText, TableStore, TimerHandle } from '../contracts';
+import {
+  type Clock,
+  type Rooms,
+  type SavedTableRow,
+  type Send,
+  type SendText,
+  stateText,
+  type TableStore,
+  type TimerHandle,
+} from '../contracts';
 import type { TableEventName } from '../schemas';
 import { createTableService, type MatchLogEntry, type TableDeps, type TablesService } from './index';
 
@@ -70,7 +79,7 @@ export function memoryStore() {
       if (store.failing) throw new Error('disk full');
       store.writes++;
       for (const code of removes) rows.delete(code);
-      for (const r of saves) rows.set(r.code, r.state);
+      for (const r of saves) rows.set(r.code, stateText(r.state));
     },
   };
   return store;
