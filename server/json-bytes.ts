@@ -176,6 +176,12 @@ export class JsonBytes {
     return true;
   }
 
+  /** Writes again the bytes it holds from `start` to `end`. */
+  append(start: number, end: number): void {
+    this.room(end - start);
+    this.end += this.bytes.copy(this.bytes, this.end, start, end);
+  }
+
   /** The bytes written so far (a view, valid until the next write or reset). */
   view(start = 0, end = this.end): Buffer {
     return this.bytes.subarray(start, end);

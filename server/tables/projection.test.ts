@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { table as engineTable } from '../../core/engine/fixtures';
-import type { Card } from '../../core/protocol/state';
+import type { Card, GameState } from '../../core/protocol/state';
 import { hiddenCardIdFromToken, projectFor, refreshTokens, stateFrames, stateTexts } from './projection';
 import { online, startGrace } from './seat-presence';
 import { newTable, renameId, type Table } from './table-record';
-import { ManualClock } from './test-kit';
+import { gameStates, ManualClock } from './test-kit';
 
 function sample(): Table {
   const t = newTable('1234', new ManualClock().now());
@@ -187,6 +187,38 @@ describe('stateTexts', () => {
     const frames = stateFrames(t, viewers, 1_000, 'gameStateUpdate');
     for (const v of viewers)
       expect(frames.get(v)?.toString('utf8')).toBe(`{"event":"gameStateUpdate","payload":${texts.get(v)}}`);
+  });
+});
+
+describe('every state of whole games', () => {
+  it("each viewer's frame reads back as its projection, no other hand or face-down card in it", () => {
+    for (const seats of [2, 4, 6]) {
+      const ids = Array.from({ length: seats }, (_, i) => `p${i}`);
+      const t = sample();
+      t.seats = ids.map((id, i) => ({
+        id,
+        uid: `u${i}`,
+        uidAlias: `alias${i}`,
+        name: `שחקן ${i}`,
+        avatar: '',
+        isBot: false,
+        presence: online(),
+      }));
+      t.hostId = 'p0';
+      let n = 0;
+      for (const g of gameStates(seats, seats)) {
+        t.game = g;
+        refreshTokens(t, () => `tok${++n}`);
+        const viewers = [...ids, 'stranger'];
+        const frames = stateFrames(t, viewers, 1_000, 'gameStateUpdate');
+        for (const v of viewers) {
+          const s = JSON.parse(frames.get(v)?.toString('utf8') ?? '').payload;
+          expect(s).toEqual(projectFor(t, v, 1_000));
+          for (const p of s.players as GameState['players'])
+            if (p.id !== v) expect(p.hand.every((c) => c.rank === (0 as never))).toBe(true);
+        }
+      }
+    }
   });
 });
 

@@ -4,6 +4,7 @@
 // card in `playCards` without learning it.
 import type { Card, GameState, PlayerState, SpectatorInfo } from '../../core/protocol/state';
 import { GameStatus, PlayerStage, PlayerStatus } from '../../core/protocol/state';
+import { JsonBytes } from '../json-bytes';
 import { graceUntil, isAutoPlayed, isOnline } from './seat-presence';
 import { seatOf, type Table, tableStatus } from './table-record';
 
@@ -216,12 +217,9 @@ function lobbyPlayers(table: Table): PlayerState[] {
   })) as PlayerState[];
 }
 
-/** Copies of the cards, or (`shared`: made into text at once, never handed on) the cards themselves. */
-const cardsOf = (list: Card[], shared: boolean): Card[] => (shared ? list : list.map((c) => ({ ...c })));
+const cardsOf = (list: Card[]): Card[] => list.map((c) => ({ ...c }));
 
-function playersFor(table: Table, viewerId: string, shared: boolean): PlayerState[] {
-  // For `stateParts` alone, which writes every player itself.
-  if (shared) return [];
+function playersFor(table: Table, viewerId: string): PlayerState[] {
   const g = table.game;
   if (!g) return lobbyPlayers(table);
   const reveal = table.reveal;
@@ -237,9 +235,9 @@ function playersFor(table: Table, viewerId: string, shared: boolean): PlayerStat
     return {
       ...p,
       ...seatFields(table, p.id),
-      hand: own ? cardsOf(p.hand, shared) : conceal(p.hand, heldKey),
-      finalHand: own ? cardsOf(p.finalHand, shared) : conceal(p.finalHand, heldKey),
-      faceUpCards: cardsOf(p.faceUpCards, shared),
+      hand: own ? cardsOf(p.hand) : conceal(p.hand, heldKey),
+      finalHand: own ? cardsOf(p.finalHand) : conceal(p.finalHand, heldKey),
+      faceUpCards: cardsOf(p.faceUpCards),
       hiddenCards,
     } as PlayerState;
   });
@@ -260,14 +258,6 @@ function graceBanner(table: Table, now: number): GameState['disconnectGrace'] {
 
 /** The whole table as one connection sees it. */
 export function projectFor(table: Table, viewerId: string, now: number): GameState {
-  return project(table, viewerId, now, false);
-}
-
-/**
- * The projection; `shared` (for `stateParts` only, which writes the players and every card list itself) leaves the
- * players out, the cards of the piles uncopied and the draw pile empty.
- */
-function project(table: Table, viewerId: string, now: number, shared: boolean): GameState {
   const g = table.game;
   const isSpectator = table.spectators.some((s) => s.id === viewerId);
   const spectators: SpectatorInfo[] = table.spectators.map((s) => ({
@@ -286,13 +276,13 @@ function project(table: Table, viewerId: string, now: number, shared: boolean): 
   const state: GameState = {
     gameId: table.code,
     ruleVersion: g?.ruleVersion ?? '2.0',
-    players: playersFor(table, viewerId, shared),
+    players: playersFor(table, viewerId),
     activePlayerIds: g ? [...g.activePlayerIds] : table.seats.map((s) => s.id),
     currentPlayerId: g ? g.currentPlayerId : null,
     direction: g ? g.direction : 1,
-    drawPile: g && !shared ? g.drawPile.map((c) => placeholder(tokenOf(table, drawKey(c.id)))) : [],
-    playPile: g ? cardsOf(g.playPile, shared) : [],
-    burnPile: g ? cardsOf(g.burnPile, shared) : [],
+    drawPile: g ? g.drawPile.map((c) => placeholder(tokenOf(table, drawKey(c.id)))) : [],
+    playPile: g ? cardsOf(g.playPile) : [],
+    burnPile: g ? cardsOf(g.burnPile) : [],
     physicalTopCard: g?.physicalTopCard ? { ...g.physicalTopCard } : null,
     effectiveRank: g ? g.effectiveRank : null,
     effectiveSuit: g ? g.effectiveSuit : null,
@@ -334,7 +324,7 @@ function project(table: Table, viewerId: string, now: number, shared: boolean): 
 const cardTexts = new Map<string, { rank: number; suit: string; text: string }>();
 
 function cardText(c: Card): string {
-  if ((c.suit as string) === 'HIDDEN') return `{"id":${JSON.stringify(c.id)},"rank":0,"suit":"HIDDEN"}`;
+  if ((c.suit as string) === 'HIDDEN') return placeholderTextOf(c.id);
   const known = cardTexts.get(c.id);
   if (known && known.rank === c.rank && known.suit === c.suit) return known.text;
   const text = JSON.stringify(c);
@@ -342,274 +332,326 @@ function cardText(c: Card): string {
   return text;
 }
 
-/**
- * Where a state's text is written, piece by piece: into one string, or straight into bytes (no piece is joined into
- * a longer string first). `at()` is the position reached, for the ranges of the parts.
- */
-interface Sink {
-  put(text: string): void;
-  at(): number;
-}
-
-class TextSink implements Sink {
-  text = '';
-  put(text: string): void {
-    this.text += text;
-  }
-  at(): number {
-    return this.text.length;
-  }
-}
-
-/** UTF-8 bytes in one buffer kept for the next state (a state is made, sent and done within one call). */
-class ByteSink implements Sink {
-  private static scratch = Buffer.allocUnsafe(64 * 1024);
-  bytes = ByteSink.scratch;
-  private end = 0;
-  put(text: string): void {
-    const n = text.length;
-    // A UTF-16 unit is at most three bytes of UTF-8.
-    if (this.end + 3 * n > this.bytes.length) {
-      const bigger = Buffer.allocUnsafe(Math.max(2 * this.bytes.length, this.end + 3 * n));
-      this.bytes.copy(bigger, 0, 0, this.end);
-      this.bytes = bigger;
-      ByteSink.scratch = bigger;
-    }
-    // Most pieces are short and plain ASCII (a card, a placeholder, a bracket): their bytes are their units, copied
-    // here, which costs less than a call into the encoder for each.
-    if (n <= 64) {
-      const bytes = this.bytes;
-      let at = this.end;
-      for (let i = 0; i < n; i++) {
-        const unit = text.charCodeAt(i);
-        if (unit >= 0x80) {
-          at = -1;
-          break;
-        }
-        bytes[at++] = unit;
-      }
-      if (at >= 0) {
-        this.end = at;
-        return;
-      }
-    }
-    this.end += this.bytes.write(text, this.end);
-  }
-  at(): number {
-    return this.end;
-  }
-}
-
-function putCards(out: Sink, list: readonly Card[]): void {
-  out.put('[');
+function putCards(out: JsonBytes, list: readonly Card[]): void {
+  out.byte(0x5b);
   for (let i = 0; i < list.length; i++) {
-    if (i > 0) out.put(',');
-    out.put(cardText(list[i]));
+    if (i > 0) out.byte(0x2c);
+    out.text(cardText(list[i]));
   }
-  out.put(']');
+  out.byte(0x5d);
 }
 
-/** `JSON.stringify(p)` of a projected player, its card lists from the cards' texts. */
-function putPlayer(out: Sink, p: PlayerState): void {
-  out.put(playerHead(p));
-  out.put(',"hand":');
+const CARD_LISTS = new Set(['hand', 'faceUpCards', 'finalHand', 'hiddenCards']);
+
+/** `JSON.stringify(p)` of a lobby player: its other fields, then its card lists. */
+function putPlayer(out: JsonBytes, p: PlayerState): void {
+  out.byte(0x7b);
+  let more = false;
+  for (const key in p) {
+    if (!Object.hasOwn(p, key) || CARD_LISTS.has(key)) continue;
+    more = out.field(key, p[key as keyof PlayerState], more) || more;
+  }
+  if (more) out.byte(0x2c);
+  out.text('"hand":');
   putCards(out, p.hand);
-  out.put(',"faceUpCards":');
+  out.text(',"faceUpCards":');
   putCards(out, p.faceUpCards);
-  out.put(',"finalHand":');
+  out.text(',"finalHand":');
   putCards(out, p.finalHand);
-  out.put(',"hiddenCards":');
+  out.text(',"hiddenCards":');
   putCards(out, p.hiddenCards);
-  out.put('}');
-}
-
-/** The text of a player without its card lists and the closing brace. */
-function playerHead(p: PlayerState): string {
-  const { hand: _h, faceUpCards: _f, finalHand: _fh, hiddenCards: _hc, ...rest } = p;
-  return JSON.stringify(rest).slice(0, -1);
+  out.byte(0x7d);
 }
 
 /** A list of concealed cards: the placeholders at their places. */
 function putConcealed(
-  out: Sink,
+  out: JsonBytes,
   table: Table,
   cache: PlaceCache,
   list: readonly Card[],
   keys: Map<string, string>,
   make: (id: string) => string,
 ): void {
-  out.put('[');
+  out.byte(0x5b);
   for (let i = 0; i < list.length; i++) {
-    if (i > 0) out.put(',');
-    out.put(placeholderText(table, cache, keyIn(keys, list[i].id, make)));
+    if (i > 0) out.byte(0x2c);
+    out.text(placeholderText(table, cache, keyIn(keys, list[i].id, make)));
   }
-  out.put(']');
+  out.byte(0x5d);
 }
 
 type Range = [start: number, end: number];
 
 /**
- * The text of a seated player without its card lists and the closing brace: the engine's player with the seat's
- * fields over it, as `{ ...p, ...seatFields }` reads (the fields the seat gives are left out of the player's part).
+ * A seated player's text without its card lists and the closing brace: the engine's player with the seat's fields
+ * over it, as `{ ...p, ...seatFields }` reads (the fields the seat gives are left out of the player's part).
  */
-function seatHead(table: Table, p: PlayerState): string {
-  const fields = seatFields(table, p.id);
-  const own: Record<string, unknown> = {};
-  for (const key in p)
-    if (key !== 'hand' && key !== 'faceUpCards' && key !== 'finalHand' && key !== 'hiddenCards' && !(key in fields))
-      own[key] = p[key as keyof PlayerState];
-  const head = JSON.stringify(own);
-  const shown = JSON.stringify(fields);
-  return head === '{}' ? shown.slice(0, -1) : `${head.slice(0, -1)},${shown.slice(1, -1)}`;
+function putSeatHead(out: JsonBytes, table: Table, p: PlayerState): void {
+  const seat = seatOf(table, p.id);
+  const autoBot = seat && isAutoPlayed(seat) ? true : seat?.isBot ? false : undefined;
+  const badge = seat?.botBadge || undefined;
+  out.byte(0x7b);
+  let more = false;
+  for (const key in p) {
+    if (!Object.hasOwn(p, key) || CARD_LISTS.has(key)) continue;
+    if (key === 'displayName' || key === 'name' || key === 'connected' || key === 'avatar' || key === 'isHost')
+      continue;
+    if ((key === 'isAutoBot' && autoBot !== undefined) || (key === 'botBadge' && badge !== undefined)) continue;
+    more = out.field(key, p[key as keyof PlayerState], more) || more;
+  }
+  const name = seat?.name ?? '';
+  more = out.field('displayName', name, more) || more;
+  out.field('name', name, true);
+  out.field('connected', seat ? isOnline(seat) : false, true);
+  out.field('avatar', seat?.avatar ?? '', true);
+  out.field('isHost', table.hostId === p.id, true);
+  out.field('isAutoBot', autoBot, true);
+  out.field('botBadge', badge, true);
 }
 
 /** A seated player's text as others see it, and as its owner does: their ranges in `out`. */
-function putSeat(out: Sink, table: Table, cache: PlaceCache, p: PlayerState): { seen: Range; own: Range } {
-  const head = seatHead(table, p);
+function putSeat(out: JsonBytes, table: Table, cache: PlaceCache, p: PlayerState, seen: Range[], own: Range[]): void {
   const held = keysOf(cache.held, p.id);
   const heldOf = (id: string) => heldKey(p.id, id);
   const hidden = keysOf(cache.hidden, p.id);
-  const hiddenOf = (id: string) => hiddenKey(p.id, id);
   const reveal = table.reveal;
-  const putRest = (finalHand: () => void) => {
-    out.put(',"faceUpCards":');
-    putCards(out, p.faceUpCards);
-    out.put(',"finalHand":');
-    finalHand();
-    out.put(',"hiddenCards":[');
-    for (let i = 0; i < p.hiddenCards.length; i++) {
-      const c = p.hiddenCards[i];
-      if (i > 0) out.put(',');
-      out.put(
-        reveal && reveal.playerId === p.id && reveal.cardIndex === i && reveal.card.id === c.id
-          ? cardText(c)
-          : placeholderText(table, cache, keyIn(hidden, c.id, hiddenOf)),
-      );
-    }
-    out.put(']}');
-  };
-  const seenAt = out.at();
-  out.put(head);
-  out.put(',"hand":');
+  const seenAt = out.end;
+  putSeatHead(out, table, p);
+  const headEnd = out.end;
+  out.text(',"hand":');
   putConcealed(out, table, cache, p.hand, held, heldOf);
-  putRest(() => putConcealed(out, table, cache, p.finalHand, held, heldOf));
-  const ownAt = out.at();
-  out.put(head);
-  out.put(',"hand":');
+  const faceUpAt = out.end;
+  out.text(',"faceUpCards":');
+  putCards(out, p.faceUpCards);
+  const faceUpEnd = out.end;
+  out.text(',"finalHand":');
+  putConcealed(out, table, cache, p.finalHand, held, heldOf);
+  const hiddenAt = out.end;
+  out.text(',"hiddenCards":[');
+  for (let i = 0; i < p.hiddenCards.length; i++) {
+    const c = p.hiddenCards[i];
+    if (i > 0) out.byte(0x2c);
+    out.text(
+      reveal && reveal.playerId === p.id && reveal.cardIndex === i && reveal.card.id === c.id
+        ? cardText(c)
+        : placeholderText(
+            table,
+            cache,
+            keyIn(hidden, c.id, (id) => hiddenKey(p.id, id)),
+          ),
+    );
+  }
+  out.text(']}');
+  const seenEnd = out.end;
+  // As its owner sees it: the same head, face-up and face-down cards; its own hand and final hand.
+  out.append(seenAt, headEnd);
+  out.text(',"hand":');
   putCards(out, p.hand);
-  putRest(() => putCards(out, p.finalHand));
-  return { seen: [seenAt, ownAt], own: [ownAt, out.at()] };
+  out.append(faceUpAt, faceUpEnd);
+  out.text(',"finalHand":');
+  putCards(out, p.finalHand);
+  out.append(hiddenAt, seenEnd);
+  seen.push([seenAt, seenEnd]);
+  own.push([seenEnd, out.end]);
 }
 
-/** A table's state in pieces: `head`, then the players (each viewer gets `own` at its seat), then the viewer's tail. */
+/** A table's state in pieces: `head`, then the players (each viewer gets `own` at its seat), then each viewer's tail. */
 interface StateParts {
   /** Up to and with the opening bracket of `players`. */
   head: Range;
   /** Each player as every other viewer sees it. */
   seen: Range[];
-  /** Each seated player as its owner sees it. */
-  own: (Range | undefined)[];
-  /** The viewer's seat, if it has one. */
-  seatOf(viewer: string): number | undefined;
-  /** From the closing bracket of `players` to the end: the viewer's id, flags and uids. */
-  tail(viewer: string): string;
+  /** Each seated player as its owner sees it (none in the lobby). */
+  own: Range[];
+  /** Each viewer's seat, -1 for none. */
+  seatAt: number[];
+  /** Each viewer's tail: from the closing bracket of `players` to the end (its id, flags and uids). */
+  tails: Range[];
+}
+
+/** Is this key one that JSON objects put first, in numeric order (an array index)? */
+const isIndexKey = (key: string) => /^(?:0|[1-9]\d{0,9})$/.test(key) && Number(key) < 2 ** 32 - 1;
+
+/** An object of `[key, value]` pairs in order as JSON writes it: a key again replaces the value in its place. */
+function putPairs(out: JsonBytes, table: Table, value: (seatIndex: number) => string | undefined): void {
+  const seats = table.seats;
+  let plain = true;
+  for (let i = 0; i < seats.length && plain; i++) {
+    if (isIndexKey(seats[i].id)) plain = false;
+    for (let j = 0; j < i && plain; j++) if (seats[j].id === seats[i].id) plain = false;
+  }
+  if (!plain) {
+    const o: Record<string, string | undefined> = {};
+    for (let i = 0; i < seats.length; i++) {
+      const v = value(i);
+      if (v !== undefined || !Object.hasOwn(o, seats[i].id)) o[seats[i].id] = v;
+    }
+    out.value(o);
+    return;
+  }
+  out.byte(0x7b);
+  let more = false;
+  for (let i = 0; i < seats.length; i++) more = out.field(seats[i].id, value(i), more) || more;
+  out.byte(0x7d);
+}
+
+/** What every viewer sees alike, up to the players: the fields of `projectFor` in its order, less the viewer's. */
+function putHead(out: JsonBytes, table: Table, now: number): void {
+  const g = table.game;
+  out.text('{"gameId":');
+  out.str(table.code);
+  out.field('ruleVersion', g?.ruleVersion ?? '2.0', true);
+  out.text(',"activePlayerIds":');
+  if (g) out.value(g.activePlayerIds);
+  else {
+    out.byte(0x5b);
+    for (let i = 0; i < table.seats.length; i++) {
+      if (i > 0) out.byte(0x2c);
+      out.str(table.seats[i].id);
+    }
+    out.byte(0x5d);
+  }
+  out.field('currentPlayerId', g ? g.currentPlayerId : null, true);
+  out.field('direction', g ? g.direction : 1, true);
+  out.field('physicalTopCard', g?.physicalTopCard ? g.physicalTopCard : null, true);
+  out.field('effectiveRank', g ? g.effectiveRank : null, true);
+  out.field('effectiveSuit', g ? g.effectiveSuit : null, true);
+  out.field('activeEffect', g ? g.activeEffect : 'NONE', true);
+  out.field('requiredSuit', g ? g.requiredSuit : null, true);
+  out.field('turnNumber', g ? g.turnNumber : 0, true);
+  out.field('status', tableStatus(table), true);
+  out.text(',"spectators":[');
+  for (let i = 0; i < table.spectators.length; i++) {
+    const sp = table.spectators[i];
+    if (i > 0) out.byte(0x2c);
+    out.byte(0x7b);
+    const more = out.field('id', sp.id, false);
+    out.field('avatar', sp.avatar, out.field('displayName', sp.name, more) || more);
+    out.byte(0x7d);
+  }
+  out.text('],"spectatorCount":');
+  out.num(table.spectators.length);
+  out.field('tableTheme', table.theme, true);
+  out.field('teasingEnabled', table.teasing, true);
+  out.text(',"playerAvatars":');
+  putPairs(out, table, (i) => table.seats[i].avatar);
+  if (table.hostId) out.field('hostId', table.hostId, true);
+  if (table.matchId) out.field('matchId', table.matchId, true);
+  if (table.reveal) out.field('revealingHiddenCard', table.reveal, true);
+  if (table.loserId) out.field('loserId', table.loserId, true);
+  if (table.burnEvent) out.field('burnEvent', table.burnEvent, true);
+  if (table.bigPileEvent) out.field('bigPileEvent', table.bigPileEvent, true);
+  if (table.kryptoniteEvent) out.field('kryptoniteEvent', table.kryptoniteEvent, true);
+  const t = table.tournament;
+  if (t) {
+    out.field('tournamentId', t.id, true);
+    out.field('tournamentTitle', t.title, true);
+    out.field('tournamentRound', t.round, true);
+    if (t.totalRounds !== undefined) out.field('tournamentTotalRounds', t.totalRounds, true);
+    out.field('tournamentStandings', t.standings, true);
+  }
+  const grace = graceBanner(table, now);
+  if (grace) out.field('disconnectGrace', grace, true);
+}
+
+/** From the closing bracket of `players` to the end, for one viewer: its id, its flags, the uids it may see. */
+function putTail(out: JsonBytes, table: Table, viewer: string): void {
+  out.text('],"myId":');
+  out.str(viewer);
+  out.text(table.hostId === viewer ? ',"isHost":true' : ',"isHost":false');
+  let watching = false;
+  for (const sp of table.spectators) if (sp.id === viewer) watching = true;
+  out.text(watching ? ',"isSpectator":true' : ',"isSpectator":false');
+  out.text(',"playerUids":');
+  putPairs(out, table, (i) => {
+    const seat = table.seats[i];
+    if (seat.isBot || !seat.uid) return undefined;
+    return (seat.id === viewer ? seat.uid : seat.uidAlias) || undefined;
+  });
+  out.byte(0x7d);
 }
 
 /**
- * What every viewer sees alike (piles, effects, the other seats) projected and written out once, into `out`; each
- * viewer's own seat, uid and flags are spliced in by the callers.
+ * The table's state for each viewer written out in pieces into `out`: what every viewer sees alike (piles, effects,
+ * the other seats) once, each seat also as its owner sees it, and each viewer's tail.
  */
-function stateParts(table: Table, now: number, out: Sink): StateParts {
-  // Seen by nobody in particular: no own seat, not the host, not watching, every uid as its stand-in. The players'
-  // card lists are the real ones here: only the texts written below go out.
-  const {
-    players: _players,
-    myId: _myId,
-    isHost: _isHost,
-    isSpectator: _isSpectator,
-    playerUids,
-    drawPile: _drawPile,
-    playPile,
-    burnPile,
-    ...shared
-  } = project(table, '', now, true);
+function stateParts(table: Table, viewers: readonly string[], now: number, out: JsonBytes): StateParts {
   const g = table.game;
-  const players = g ? g.players : lobbyPlayers(table);
   const cache = placeCacheOf(table);
-  const headAt = out.at();
-  out.put(JSON.stringify(shared).slice(0, -1));
-  out.put(',"drawPile":');
+  const headAt = out.end;
+  putHead(out, table, now);
+  out.text(',"drawPile":');
   if (g) putConcealed(out, table, cache, g.drawPile, cache.draw, drawKey);
-  else out.put('[]');
-  out.put(',"playPile":');
-  putCards(out, playPile);
-  out.put(',"burnPile":');
-  putCards(out, burnPile);
-  out.put(',"players":[');
-  const head: Range = [headAt, out.at()];
+  else out.text('[]');
+  out.text(',"playPile":');
+  if (g) putCards(out, g.playPile);
+  else out.text('[]');
+  out.text(',"burnPile":');
+  if (g) putCards(out, g.burnPile);
+  else out.text('[]');
+  out.text(',"players":[');
+  const head: Range = [headAt, out.end];
   const seen: Range[] = [];
-  const own: (Range | undefined)[] = [];
+  const own: Range[] = [];
+  const players = g ? g.players : lobbyPlayers(table);
   for (const p of players) {
-    if (g) {
-      const r = putSeat(out, table, cache, p);
-      seen.push(r.seen);
-      own.push(r.own);
-    } else {
-      const at = out.at();
+    if (g) putSeat(out, table, cache, p, seen, own);
+    else {
+      const at = out.end;
       putPlayer(out, p);
-      seen.push([at, out.at()]);
-      own.push(undefined);
+      seen.push([at, out.end]);
     }
   }
-  const index = new Map(players.map((p, i) => [p.id, i]));
-  const uidEntries = Object.entries(playerUids ?? {}).map(([id, alias]) => ({
-    id,
-    key: `${JSON.stringify(id)}:`,
-    alias: JSON.stringify(alias),
-  }));
-  return {
-    head,
-    seen,
-    own,
-    seatOf: (viewer) => index.get(viewer),
-    tail(viewer) {
-      const seat = index.has(viewer) ? seatOf(table, viewer) : undefined;
-      let uids = '';
-      for (const e of uidEntries) {
-        const shown = e.id === viewer && seat?.uid ? JSON.stringify(seat.uid) : e.alias;
-        uids += (uids ? ',' : '') + e.key + shown;
-      }
-      const watching = table.spectators.some((s) => s.id === viewer);
-      return (
-        `],"myId":${JSON.stringify(viewer)},"isHost":${table.hostId === viewer},` +
-        `"isSpectator":${watching},"playerUids":{${uids}}}`
-      );
-    },
-  };
+  const seatAt: number[] = [];
+  const tails: Range[] = [];
+  for (const viewer of viewers) {
+    let at = -1;
+    if (g) for (let i = 0; i < players.length && at < 0; i++) if (players[i].id === viewer) at = i;
+    seatAt.push(at);
+    const start = out.end;
+    putTail(out, table, viewer);
+    tails.push([start, out.end]);
+  }
+  return { head, seen, own, seatAt, tails };
 }
 
-/** The ranges that make up one viewer's state: the head, each player (its own seat as its owner sees it). */
-function rangesFor(parts: StateParts, viewer: string): Range[] {
-  const mine = parts.seatOf(viewer);
-  const ranges: Range[] = [parts.head];
-  for (let i = 0; i < parts.seen.length; i++) ranges.push((i === mine ? parts.own[i] : undefined) ?? parts.seen[i]);
-  return ranges;
+/** Bytes of one viewer's state, less its opening and closing. */
+function sizeOf(parts: StateParts, v: number): number {
+  let size = parts.head[1] - parts.head[0] + Math.max(0, parts.seen.length - 1);
+  for (let i = 0; i < parts.seen.length; i++) {
+    const r = i === parts.seatAt[v] ? parts.own[i] : parts.seen[i];
+    size += r[1] - r[0];
+  }
+  return size + parts.tails[v][1] - parts.tails[v][0];
 }
+
+/** Copies one viewer's state out of the pieces into `to` at `at`; answers where it ends. */
+function copyState(bytes: Buffer, parts: StateParts, v: number, to: Buffer, at: number): number {
+  at += bytes.copy(to, at, parts.head[0], parts.head[1]);
+  for (let i = 0; i < parts.seen.length; i++) {
+    if (i > 0) to[at++] = 0x2c; // ','
+    const r = i === parts.seatAt[v] ? parts.own[i] : parts.seen[i];
+    at += bytes.copy(to, at, r[0], r[1]);
+  }
+  return at + bytes.copy(to, at, parts.tails[v][0], parts.tails[v][1]);
+}
+
+/** The pieces of every state are written here, one state at a time (a state is made, copied and done in one call). */
+const scratch = new JsonBytes(64 * 1024);
 
 /**
  * The JSON text of the table for each viewer, equal to `JSON.stringify(projectFor(table, viewer, now))` read back,
- * made for all of them at once: what every viewer sees alike is projected and turned into text once, and each
- * viewer's text only splices in its own seat, uid and flags.
+ * made for all of them at once: what every viewer sees alike is written once, and each viewer's text only splices
+ * in its own seat, uid and flags.
  */
 export function stateTexts(table: Table, viewers: readonly string[], now: number): Map<string, string> {
-  const sink = new TextSink();
-  const parts = stateParts(table, now, sink);
-  const all = sink.text;
+  scratch.reset();
+  const parts = stateParts(table, viewers, now, scratch);
   const out = new Map<string, string>();
-  for (const viewer of viewers) {
-    const [head, ...players] = rangesFor(parts, viewer);
-    const list = players.map(([a, b]) => all.slice(a, b)).join(',');
-    out.set(viewer, all.slice(head[0], head[1]) + list + parts.tail(viewer));
+  for (let v = 0; v < viewers.length; v++) {
+    const text = Buffer.allocUnsafe(sizeOf(parts, v));
+    copyState(scratch.bytes, parts, v, text, 0);
+    out.set(viewers[v], text.toString('utf8'));
   }
   return out;
 }
@@ -627,29 +669,41 @@ function openingOf(event: string): Buffer {
 }
 
 /**
+ * Frames are cut from slabs of this size, one after the other: a push's frames are sent and done with at once, and
+ * a slab many pushes share is one buffer for the collector to track instead of one per frame.
+ */
+const SLAB_BYTES = 512 * 1024;
+let slab = Buffer.allocUnsafeSlow(SLAB_BYTES);
+let slabAt = 0;
+
+/** `size` bytes of their own: a view of the current slab, or of a new one when it is full. */
+function frameBytes(size: number): Buffer {
+  if (size > SLAB_BYTES / 8) return Buffer.allocUnsafeSlow(size);
+  if (slabAt + size > SLAB_BYTES) {
+    slab = Buffer.allocUnsafeSlow(SLAB_BYTES);
+    slabAt = 0;
+  }
+  const bytes = slab.subarray(slabAt, slabAt + size);
+  // Views start on a multiple of 8.
+  slabAt += (size + 7) & ~7;
+  return bytes;
+}
+
+/**
  * The whole frame `{"event":…,"payload":…}` of the table's state for each viewer, as UTF-8 bytes, its payload the
  * text of `stateTexts`: every piece that viewers share is written out as bytes once, and each viewer's frame is
  * only those bytes copied together.
  */
 export function stateFrames(table: Table, viewers: readonly string[], now: number, event: string): Map<string, Buffer> {
-  const sink = new ByteSink();
-  const parts = stateParts(table, now, sink);
-  const bytes = sink.bytes;
+  scratch.reset();
+  const parts = stateParts(table, viewers, now, scratch);
   const opening = openingOf(event);
   const out = new Map<string, Buffer>();
-  for (const viewer of viewers) {
-    const ranges = rangesFor(parts, viewer);
-    const tail = `${parts.tail(viewer)}}`;
-    let size = opening.length + Buffer.byteLength(tail) + Math.max(0, ranges.length - 2);
-    for (const [a, b] of ranges) size += b - a;
-    const frame = Buffer.allocUnsafe(size);
-    let at = opening.copy(frame, 0);
-    for (let i = 0; i < ranges.length; i++) {
-      if (i > 1) frame[at++] = 0x2c; // ','
-      at += bytes.copy(frame, at, ranges[i][0], ranges[i][1]);
-    }
-    frame.write(tail, at);
-    out.set(viewer, frame);
+  for (let v = 0; v < viewers.length; v++) {
+    const frame = frameBytes(opening.length + sizeOf(parts, v) + 1);
+    const at = copyState(scratch.bytes, parts, v, frame, opening.copy(frame, 0));
+    frame[at] = 0x7d; // '}'
+    out.set(viewers[v], frame);
   }
   return out;
 }

@@ -6,7 +6,7 @@
 import { createDeck } from '../../core/engine/engine';
 import type { Card, EngineState, PlayerState } from '../../core/protocol/state';
 import { JsonBytes } from '../json-bytes';
-import { tokensByCard, tokensFromCards } from './projection';
+import { tokenOfHiddenCard, tokensByCard, tokensFromCards } from './projection';
 import type { Table } from './table-record';
 
 /** The form of the text this server writes; it reads this form and the one before it. */
@@ -248,10 +248,43 @@ export function writeSavedTable(out: JsonBytes, table: Table, timers: SavedTimer
     out.byte(0x5d);
   }
   out.text(']},"tokens":');
-  out.str(tokensByCard(table));
+  putTokensByCard(out, table);
   out.text('},"timers":');
   out.value(timers);
   out.byte(0x7d);
+}
+
+/** Plain ASCII that JSON writes as it is. */
+function plain(s: string): boolean {
+  for (let i = 0; i < s.length; i++) {
+    const unit = s.charCodeAt(i);
+    if (unit < 0x20 || unit >= 0x7f || unit === 0x22 || unit === 0x5c) return false;
+  }
+  return true;
+}
+
+/** `JSON.stringify(tokensByCard(table))`, written without making the text. */
+function putTokensByCard(out: JsonBytes, table: Table): void {
+  const start = out.end;
+  out.byte(0x22);
+  let first = true;
+  for (const p of table.game?.players ?? []) {
+    for (const c of p.hiddenCards) {
+      const token = tokenOfHiddenCard(table, p.id, c.id);
+      if (token === undefined) continue;
+      if (!plain(c.id) || !plain(token)) {
+        out.end = start;
+        out.str(tokensByCard(table));
+        return;
+      }
+      if (!first) out.byte(0x20);
+      first = false;
+      out.text(c.id);
+      out.byte(0x3d);
+      out.text(token);
+    }
+  }
+  out.byte(0x22);
 }
 
 function putSet(out: JsonBytes, set: ReadonlySet<unknown>): void {

@@ -1,5 +1,17 @@
 // Fakes for the table logic's tests: a recording send, a manual clock, rooms that only remember, a seeded random.
 
+import {
+  createGame,
+  type EngineState,
+  GameStatus,
+  isMoveLegal,
+  PlayerStage,
+  performPickup,
+  playCards,
+  playHiddenCard,
+  setPlayerReady,
+} from '../../core/engine/engine';
+import { seededRandomInt } from '../../core/engine/random';
 import type { GameState } from '../../core/protocol/state';
 import {
   type Clock,
@@ -137,4 +149,25 @@ export function openTable(kit: Kit, host: string, guests: string[] = []): string
   const code = kit.state(host).gameId;
   for (const g of guests) kit.service.handle(g, 'joinGame', { ...person(g), gameId: code });
   return code;
+}
+
+/** The states of one whole game of `seats` seats, with a simple policy: the lowest card it may lay, else the pile. */
+export function gameStates(seats: number, seed: number): EngineState[] {
+  const random = seededRandomInt(seed);
+  const ids = Array.from({ length: seats }, (_, i) => `p${i}`);
+  let g = createGame('1234', ids, random);
+  const out = [g];
+  for (const id of ids) out.push((g = setPlayerReady(g, id)));
+  for (let n = 0; n < 3000 && g.status === GameStatus.PLAYING; n++) {
+    const me = g.players.find((p) => p.id === g.currentPlayerId)!;
+    if (me.stage === PlayerStage.HIDDEN_CARDS) {
+      g = playHiddenCard(g, me.id, me.hiddenCards[random(me.hiddenCards.length)].id).newState;
+    } else {
+      const own = me.hand.length > 0 ? me.hand : me.finalHand;
+      const legal = own.filter((c) => isMoveLegal(g, [c])).sort((a, b) => a.rank - b.rank);
+      g = legal.length > 0 ? playCards(g, me.id, [legal[0]]) : performPickup(g, me.id);
+    }
+    out.push(g);
+  }
+  return out;
 }
