@@ -10,8 +10,8 @@ import type { SavedTableWrite } from './contracts';
 /** The tables of rows by code that the writer keeps. */
 export type RowTable = 'open_tables' | 'open_tournaments';
 
-/** One match log row: match id, time, the entry as JSON text. */
-export type MatchEventRow = [matchId: string, at: number, entry: string];
+/** One match log row: match id, time, the entry as JSON text (or its UTF-8 bytes, read within the call). */
+export type MatchEventRow = [matchId: string, at: number, entry: string | Uint8Array];
 
 type Batch =
   | {
@@ -70,7 +70,7 @@ const write = db.transaction((b) => {
     for (const row of b.saves) upsert.run(row.code, textOf(row.state), b.at);
   } else {
     const insert = prepared('insert', 'INSERT INTO match_events (match_id, at, entry) VALUES (?, ?, ?)');
-    for (const [matchId, at, entry] of b.rows) insert.run(matchId, at, entry);
+    for (const [matchId, at, entry] of b.rows) insert.run(matchId, at, textOf(entry));
   }
 });
 parentPort.on('message', (b) => {
@@ -90,6 +90,31 @@ parentPort.on('message', (b) => {
   parentPort.postMessage({ seq: b.seq, error });
 });
 `;
+
+/**
+ * The rows whose states are bytes, their bytes copied together into one buffer of their own that is handed over
+ * whole to the thread (moved, not copied again): a view names a part of a larger buffer, which would otherwise be
+ * copied whole. Undefined when no state is bytes.
+ */
+function packedRows(saves: readonly SavedTableWrite[]): { saves: SavedTableWrite[]; buffer: ArrayBuffer } | undefined {
+  let size = 0;
+  for (const row of saves) if (typeof row.state !== 'string') size += row.state.byteLength;
+  if (size === 0) return undefined;
+  const buffer = new ArrayBuffer(size);
+  const all = new Uint8Array(buffer);
+  let at = 0;
+  const out: SavedTableWrite[] = [];
+  for (const row of saves) {
+    if (typeof row.state === 'string') {
+      out.push(row);
+      continue;
+    }
+    all.set(row.state, at);
+    out.push({ code: row.code, state: all.subarray(at, at + row.state.byteLength) });
+    at += row.state.byteLength;
+  }
+  return { saves: out, buffer };
+}
 
 /**
  * A writer thread on the database file `file` (its tables of rows and `match_events` are made by their stores).
@@ -136,7 +161,14 @@ export function startDiskWriter(file: string, onFault: (err: unknown) => void = 
         return;
       }
       waiting.set(b.seq, { ok, fail });
-      worker.postMessage(b);
+      if (b.kind === 'rows') {
+        const packed = packedRows(b.saves);
+        worker.postMessage(packed ? { ...b, saves: packed.saves } : b, packed ? [packed.buffer] : []);
+      } else {
+        const packed = packedRows(b.rows.map(([, , entry]) => ({ code: '', state: entry })));
+        const rows = packed ? b.rows.map(([id, at], i): MatchEventRow => [id, at, packed.saves[i].state]) : b.rows;
+        worker.postMessage({ ...b, rows }, packed ? [packed.buffer] : []);
+      }
     });
 
   const drain = (timeoutMs = 5000) => {

@@ -3,6 +3,7 @@
 import type { z } from 'zod';
 import type { Db } from './db';
 import type { DiskWriter, MatchEventRow } from './disk-writer';
+import { JsonBytes } from './json-bytes';
 import type { consoleEntrySchema, errorEntrySchema, logDumpSchema, logEventSchema } from './schemas';
 
 type ErrorEntry = z.infer<typeof errorEntrySchema>;
@@ -98,24 +99,35 @@ export function createLogStore(db: Db, opts: LogStoreOptions): LogStore {
     'SELECT entry FROM (SELECT id, entry FROM match_events WHERE match_id = ? ORDER BY id DESC LIMIT ?) ORDER BY id',
   );
   const deleteOldEvents = db.prepare('DELETE FROM match_events WHERE at < ?');
-  let queued: [string, number, Record<string, unknown>][] = [];
-  const writeEvents = db.transaction((rows: [string, number, Record<string, unknown>][]) => {
-    for (const [matchId, at, entry] of rows) insertEvent.run(matchId, at, JSON.stringify(entry));
+  // The queued entries: each one's text is written as bytes into one buffer as it comes (nothing of the entry is
+  // kept past its move), with its match id and time; the buffer and the lists are written over after each batch.
+  const queue = new JsonBytes(64 * 1024);
+  const queuedIds: string[] = [];
+  const queuedAt: number[] = [];
+  const queuedEnds: number[] = [];
+  let queued = 0;
+  const writeEvents = db.transaction((rows: MatchEventRow[]) => {
+    for (const [matchId, at, entry] of rows)
+      insertEvent.run(matchId, at, typeof entry === 'string' ? entry : Buffer.from(entry).toString('utf8'));
   });
   const { writer } = opts;
   const flush = () => {
-    if (queued.length === 0 || !db.open) {
-      queued = [];
+    if (queued === 0 || !db.open) {
+      queued = 0;
+      queue.reset();
       return;
     }
-    const rows = queued;
-    queued = [];
+    const rows: MatchEventRow[] = [];
+    for (let i = 0; i < queued; i++)
+      rows.push([queuedIds[i], queuedAt[i], queue.view(i > 0 ? queuedEnds[i - 1] : 0, queuedEnds[i])]);
+    queued = 0;
+    queue.reset();
+    // The views are read within the call (written here, or copied to the writer thread).
     if (!writer?.usable()) {
       writeEvents(rows);
       return;
     }
-    const texts = rows.map(([matchId, at, entry]): MatchEventRow => [matchId, at, JSON.stringify(entry)]);
-    writer.writeEvents(texts).catch((err) => console.error('[logs] match log entries could not be written:', err));
+    writer.writeEvents(rows).catch((err) => console.error('[logs] match log entries could not be written:', err));
   };
   const flushLogged = () => {
     try {
@@ -188,10 +200,20 @@ export function createLogStore(db: Db, opts: LogStoreOptions): LogStore {
     },
     addMatchEvent(matchId, entry) {
       // Kept as they come and written in batches, one transaction every so often, away from the moves: a busy
-      // server makes hundreds of entries a second. The entry is turned into text only when its batch is written.
-      queued.push([matchId, opts.now(), entry]);
-      if (queued.length === 1) setTimeout(flushLogged, MATCH_LOG_BATCH_MS).unref();
-      else if (queued.length >= MATCH_LOG_BATCH_ROWS) flush();
+      // server makes hundreds of entries a second.
+      const start = queue.end;
+      try {
+        queue.value(entry);
+      } catch (err) {
+        queue.end = start;
+        throw err;
+      }
+      queuedIds[queued] = matchId;
+      queuedAt[queued] = opts.now();
+      queuedEnds[queued] = queue.end;
+      queued++;
+      if (queued === 1) setTimeout(flushLogged, MATCH_LOG_BATCH_MS).unref();
+      else if (queued >= MATCH_LOG_BATCH_ROWS) flush();
     },
     get(matchId) {
       flush();
