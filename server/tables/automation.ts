@@ -6,6 +6,7 @@ import type { EngineState } from '../../core/protocol/state';
 import { GameStatus, PlayerStage } from '../../core/protocol/state';
 import { type AutoMove, chooseMove, chooseSwap } from './bots';
 import { type TableContext, TIMINGS } from './context';
+import { adoptGame } from './game-state';
 import { checkPlay } from './move-guard';
 import type { Move, Moves } from './moves';
 import { isAutoPlayed } from './seat-presence';
@@ -72,7 +73,7 @@ export function createAutomation(ctx: TableContext, moves: Pick<Moves, 'runMove'
       g = setPlayerReady(g, p.id);
       if (seat && isAutoPlayed(seat)) room.notify('playerAutoPlayed', { playerName: seat.name });
     }
-    table.game = g;
+    adoptGame(table, g);
     room.log('autoReady');
     room.push();
     scheduleAutomation(room);

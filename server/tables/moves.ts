@@ -14,6 +14,7 @@ import type { Card, EngineState } from '../../core/protocol/state';
 import { GameStatus } from '../../core/protocol/state';
 import type { TablePayload } from '../schemas';
 import { type TableContext, TIMINGS } from './context';
+import { adoptGame } from './game-state';
 import type { Idle } from './idle';
 import { checkPlay, checkSwap } from './move-guard';
 import { ACCEPTED, type Outcome, refused } from './outcome';
@@ -128,8 +129,9 @@ export function createMoves(
 
   /** The engine accepted a move: keep its state, write its records, tell everybody, let the next bot think. */
   const applied = (room: TableRoom, before: EngineState, after: EngineState, info: MoveInfo) => {
-    room.table.game = after;
+    // The records read both states before the table's own objects take the new one's values.
     recordMove(room.table, before, after, info);
+    adoptGame(room.table, after);
     room.log(info.laid ? 'play' : 'pickup', {
       playerId: info.moverId,
       cards: info.laid?.map((c) => c.id),
@@ -243,7 +245,7 @@ export function createMoves(
       const g = gate(room);
       if (typeof g === 'string') return refused(g);
       if (g.status !== GameStatus.PRE_GAME) return refused(REFUSAL.readyOnlyPreGame);
-      room.table.game = setPlayerReady(g, connId);
+      adoptGame(room.table, setPlayerReady(g, connId));
       room.log('ready', { playerId: connId });
       touch(room);
       room.push();
@@ -262,7 +264,7 @@ export function createMoves(
       const check = checkSwap(g, connId, handIds, faceUpIds);
       if (!check.ok) return refused(check.reason);
       try {
-        room.table.game = swapCards(g, connId, check.handCardIds, check.faceUpCardIds);
+        adoptGame(room.table, swapCards(g, connId, check.handCardIds, check.faceUpCardIds));
       } catch (err) {
         return refused(refusalForEngineError(err));
       }

@@ -1,0 +1,84 @@
+// The table keeps one set of objects for its game from move to move. The rules engine answers every move with a new
+// state (it is pure, and shared with the page); kept as it is, each new state would outlive a few collections of
+// the young generation and be copied into the old one, only to die there half a second later. So the table's
+// objects take the new state's values instead, and what the engine made for the move dies young.
+import type { Card, EngineState, PlayerState } from '../../core/protocol/state';
+import type { Table } from './table-record';
+
+const LISTS = ['drawPile', 'playPile', 'burnPile', 'activePlayerIds'] as const;
+const SEAT_LISTS = ['hand', 'faceUpCards', 'finalHand', 'hiddenCards'] as const;
+
+type List = Card[] | string[];
+
+/** Overwrites `to` with the items of `from`. */
+function refill(to: List, from: readonly unknown[]): void {
+  const list = to as unknown[];
+  if (list.length !== from.length) list.length = from.length;
+  for (let i = 0; i < from.length; i++) list[i] = from[i];
+}
+
+/**
+ * The table's game becomes `next`: when its seats are the same, its own objects (the state, each seat, each list)
+ * take `next`'s values and `next` is let go; otherwise `next` is the table's game from now on. Either way the
+ * table's game reads as `next` does, and nothing else may hold on to the state it had (the engine's own answers are
+ * never kept).
+ */
+export function adoptGame(table: Table, next: EngineState): void {
+  const kept = table.game;
+  if (!kept || kept === next || !sameSeats(kept, next)) {
+    table.game = next;
+    return;
+  }
+  // Lists of the kept state that `next` puts elsewhere are read before anything is written over.
+  const own = new Set<unknown>();
+  for (const key of LISTS) own.add(kept[key]);
+  for (const p of kept.players) for (const key of SEAT_LISTS) own.add(p[key]);
+  // Only lists of their own, that may be written, are written over: a list two places share, or a frozen one, and
+  // the table takes `next` as it is.
+  let writable = own.size === LISTS.length + SEAT_LISTS.length * kept.players.length && Object.isExtensible(kept);
+  for (const list of own) if (!Object.isExtensible(list)) writable = false;
+  for (const p of kept.players) if (!Object.isExtensible(p)) writable = false;
+  if (!writable) {
+    table.game = next;
+    return;
+  }
+  const moved = (list: readonly unknown[], at: unknown): readonly unknown[] =>
+    list !== at && own.has(list) ? list.slice() : list;
+  const lists = LISTS.map((key) => moved(next[key], kept[key]));
+  const seats = next.players.map((p, i) =>
+    p === kept.players[i] ? undefined : SEAT_LISTS.map((key) => moved(p[key], kept.players[i][key])),
+  );
+
+  for (const key in next) {
+    if (key === 'players' || (LISTS as readonly string[]).includes(key)) continue;
+    (kept as unknown as Record<string, unknown>)[key] = (next as unknown as Record<string, unknown>)[key];
+  }
+  LISTS.forEach((key, k) => {
+    if (lists[k] !== kept[key]) refill(kept[key], lists[k]);
+  });
+  next.players.forEach((p, i) => {
+    const from = seats[i];
+    if (!from) return;
+    const seat = kept.players[i];
+    for (const key in p) {
+      if ((SEAT_LISTS as readonly string[]).includes(key)) continue;
+      (seat as unknown as Record<string, unknown>)[key] = (p as unknown as Record<string, unknown>)[key];
+    }
+    SEAT_LISTS.forEach((key, k) => {
+      if (from[k] !== seat[key]) refill(seat[key], from[k]);
+    });
+  });
+}
+
+/** The same seats in the same order, each with its lists, and the state's lists all there. */
+function sameSeats(a: EngineState, b: EngineState): boolean {
+  if (a.players.length !== b.players.length) return false;
+  for (const key of LISTS) if (!Array.isArray(a[key]) || !Array.isArray(b[key])) return false;
+  for (let i = 0; i < a.players.length; i++) {
+    const p: PlayerState = a.players[i];
+    const q: PlayerState = b.players[i];
+    if (p.id !== q.id) return false;
+    for (const key of SEAT_LISTS) if (!Array.isArray(p[key]) || !Array.isArray(q[key])) return false;
+  }
+  return true;
+}
