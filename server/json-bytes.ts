@@ -179,7 +179,8 @@ export class JsonBytes {
   /** Writes again the bytes it holds from `start` to `end`. */
   append(start: number, end: number): void {
     this.room(end - start);
-    this.end += this.bytes.copy(this.bytes, this.end, start, end);
+    this.bytes.copyWithin(this.end, start, end);
+    this.end += end - start;
   }
 
   /** The bytes written so far (a view, valid until the next write or reset). */

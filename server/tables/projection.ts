@@ -182,6 +182,12 @@ export function hiddenCardIdFromToken(table: Table, playerId: string, token: str
   return p?.hiddenCards.find((c) => table.tokens.get(hiddenKey(playerId, c.id)) === token)?.id;
 }
 
+/** The opaque id the owner sees for one of its face-down cards, by the keys the table keeps (no key made anew). */
+export function hiddenTokenAt(table: Table, playerId: string, cardId: string): string | undefined {
+  const keys = keysOf(placeCacheOf(table).hidden, playerId);
+  return table.tokens.get(keyIn(keys, cardId, (id) => hiddenKey(playerId, id)));
+}
+
 /** The opaque id the owner sees for one of its face-down cards (tests and bots of the service use real ids). */
 export function tokenOfHiddenCard(table: Table, playerId: string, cardId: string): string | undefined {
   return table.tokens.get(hiddenKey(playerId, cardId));
@@ -669,41 +675,54 @@ function openingOf(event: string): Buffer {
 }
 
 /**
- * Frames are cut from slabs of this size, one after the other: a push's frames are sent and done with at once, and
- * a slab many pushes share is one buffer for the collector to track instead of one per frame.
+ * Frames are written into slabs of this size, one after the other, and handed out as views: a push's frames are
+ * sent and done with at once, and a slab that many pushes share is one buffer for the collector to track instead of
+ * one per frame. A slab is never written over; a full one is left to the frames still using it.
  */
-const SLAB_BYTES = 512 * 1024;
-let slab = Buffer.allocUnsafeSlow(SLAB_BYTES);
-let slabAt = 0;
-
-/** `size` bytes of their own: a view of the current slab, or of a new one when it is full. */
-function frameBytes(size: number): Buffer {
-  if (size > SLAB_BYTES / 8) return Buffer.allocUnsafeSlow(size);
-  if (slabAt + size > SLAB_BYTES) {
-    slab = Buffer.allocUnsafeSlow(SLAB_BYTES);
-    slabAt = 0;
-  }
-  const bytes = slab.subarray(slabAt, slabAt + size);
-  // Views start on a multiple of 8.
-  slabAt += (size + 7) & ~7;
-  return bytes;
-}
+const SLAB_BYTES = 256 * 1024;
+const slab = new JsonBytes(SLAB_BYTES);
 
 /**
- * The whole frame `{"event":…,"payload":…}` of the table's state for each viewer, as UTF-8 bytes, its payload the
- * text of `stateTexts`: every piece that viewers share is written out as bytes once, and each viewer's frame is
- * only those bytes copied together.
+ * Each viewer's whole frame `{"event":…,"payload":…}` of the table's state, as UTF-8 bytes handed to `each`, its
+ * payload the text of `stateTexts`: every piece that viewers share is written out once, and each viewer's frame is
+ * those bytes copied together. A frame is a view of bytes nothing writes over.
  */
-export function stateFrames(table: Table, viewers: readonly string[], now: number, event: string): Map<string, Buffer> {
-  scratch.reset();
-  const parts = stateParts(table, viewers, now, scratch);
-  const opening = openingOf(event);
-  const out = new Map<string, Buffer>();
-  for (let v = 0; v < viewers.length; v++) {
-    const frame = frameBytes(opening.length + sizeOf(parts, v) + 1);
-    const at = copyState(scratch.bytes, parts, v, frame, opening.copy(frame, 0));
-    frame[at] = 0x7d; // '}'
-    out.set(viewers[v], frame);
+export function eachStateFrame(
+  table: Table,
+  viewers: readonly string[],
+  now: number,
+  event: string,
+  each: (viewer: string, frame: Buffer) => void,
+): void {
+  if (slab.bytes.length - slab.end < SLAB_BYTES / 8) {
+    slab.bytes = Buffer.allocUnsafeSlow(SLAB_BYTES);
+    slab.end = 0;
   }
+  const parts = stateParts(table, viewers, now, slab);
+  const opening = openingOf(event);
+  for (let v = 0; v < viewers.length; v++) {
+    const size = opening.length + sizeOf(parts, v) + 1;
+    slab.room(size);
+    const start = slab.end;
+    slab.bytes.set(opening, start);
+    slab.end += opening.length;
+    slab.append(parts.head[0], parts.head[1]);
+    for (let i = 0; i < parts.seen.length; i++) {
+      if (i > 0) slab.byte(0x2c); // ','
+      const r = i === parts.seatAt[v] ? parts.own[i] : parts.seen[i];
+      slab.append(r[0], r[1]);
+    }
+    slab.append(parts.tails[v][0], parts.tails[v][1]);
+    slab.byte(0x7d); // '}'
+    each(viewers[v], slab.bytes.subarray(start, slab.end));
+  }
+  // The next push starts on a multiple of 8.
+  slab.end = Math.min(slab.bytes.length, (slab.end + 7) & ~7);
+}
+
+/** `eachStateFrame`'s frames by viewer. */
+export function stateFrames(table: Table, viewers: readonly string[], now: number, event: string): Map<string, Buffer> {
+  const out = new Map<string, Buffer>();
+  eachStateFrame(table, viewers, now, event, (viewer, frame) => out.set(viewer, frame));
   return out;
 }

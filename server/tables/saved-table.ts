@@ -6,7 +6,7 @@
 import { createDeck } from '../../core/engine/engine';
 import type { Card, EngineState, PlayerState } from '../../core/protocol/state';
 import { JsonBytes } from '../json-bytes';
-import { tokenOfHiddenCard, tokensByCard, tokensFromCards } from './projection';
+import { hiddenTokenAt, tokensByCard, tokensFromCards } from './projection';
 import type { Table } from './table-record';
 
 /** The form of the text this server writes; it reads this form and the one before it. */
@@ -270,7 +270,7 @@ function putTokensByCard(out: JsonBytes, table: Table): void {
   let first = true;
   for (const p of table.game?.players ?? []) {
     for (const c of p.hiddenCards) {
-      const token = tokenOfHiddenCard(table, p.id, c.id);
+      const token = hiddenTokenAt(table, p.id, c.id);
       if (token === undefined) continue;
       if (!plain(c.id) || !plain(token)) {
         out.end = start;

@@ -2,7 +2,7 @@
 // table says to anybody goes through here, and every state it sends is the projection for that one connection, made
 // as the last step before the send.
 import type { Clock, Send, SendStateFrame, SendText } from '../contracts';
-import { projectFor, refreshTokens, stateFrames, stateTexts } from './projection';
+import { eachStateFrame, projectFor, refreshTokens, stateTexts } from './projection';
 import { connectionsOf, type Table } from './table-record';
 import { TableTimers } from './timers';
 
@@ -70,8 +70,9 @@ export class TableRoom {
     const { sendText, sendStateFrame } = this.host;
     if (sendStateFrame) {
       const matchId = this.table.matchId;
-      for (const [connId, frame] of stateFrames(this.table, viewers, now, 'gameStateUpdate'))
-        sendStateFrame(connId, frame, matchId);
+      eachStateFrame(this.table, viewers, now, 'gameStateUpdate', (connId, frame) =>
+        sendStateFrame(connId, frame, matchId),
+      );
       return;
     }
     if (!sendText) {
