@@ -49,10 +49,22 @@ function refuse(message: string): never {
   throw new Error(message);
 }
 
-/** The cards whose ids are not in `ids`; the list itself when it holds none of them. */
-function withoutIds(cards: Card[], ids: ReadonlySet<string>): Card[] {
-  for (let i = 0; i < cards.length; i++) if (ids.has(cards[i].id)) return cards.filter((c) => !ids.has(c.id));
+/** The cards whose ids are not in `ids` (a move names a few); the list itself when it holds none of them. */
+function withoutIds(cards: Card[], ids: readonly string[]): Card[] {
+  for (let i = 0; i < cards.length; i++) if (ids.includes(cards[i].id)) return cards.filter((c) => !ids.includes(c.id));
   return cards;
+}
+
+/** Do the last four cards of the pile that are not threes (at least four of them) all have this rank? */
+function lastFourAre(pile: readonly Card[], rank: Rank | null): boolean {
+  let found = 0;
+  for (let i = pile.length - 1; i >= 0 && found < 4; i--) {
+    const r = pile[i].rank;
+    if (r === Rank.THREE) continue;
+    if (r !== rank) return false;
+    found++;
+  }
+  return found === 4;
 }
 
 /** The lists in order, keeping the first card of each id. */
@@ -190,10 +202,10 @@ export function determineStartingPlayer(players: readonly PlayerState[]): string
 
 /** The player's hand filled up to 3 cards from the front of the draw pile (copies of both; nothing else changes). */
 export function drawToThree(state: Pick<EngineState, 'drawPile'>, player: Pick<PlayerState, 'hand'>): DrawResult {
+  const drawn = Math.max(0, Math.min(3 - player.hand.length, state.drawPile.length));
   const newHand = player.hand.slice();
-  const newDrawPile = state.drawPile.slice();
-  while (newHand.length < 3 && newDrawPile.length > 0) newHand.push(newDrawPile.shift()!);
-  return { newDrawPile, newHand };
+  for (let i = 0; i < drawn; i++) newHand.push(state.drawPile[i]);
+  return { newDrawPile: state.drawPile.slice(drawn), newHand };
 }
 
 /**
@@ -253,7 +265,7 @@ export function playCards<S extends EngineRecord>(state: S, playerId: string, ca
     const k = laid.findIndex((c) => c.suit === state.requiredSuit);
     if (k > 0) laid.unshift(...laid.splice(k, 1));
   }
-  const laidIds = new Set(laid.map((c) => c.id));
+  const laidIds = laid.map((c) => c.id);
 
   let hand = seat.hand;
   let faceUpCards = seat.faceUpCards;
@@ -319,10 +331,7 @@ export function playCards<S extends EngineRecord>(state: S, playerId: string, ca
   }
 
   let burns = effect === EffectType.BURN;
-  if (!burns && rank !== Rank.THREE) {
-    const counted = pile.filter((c) => c.rank !== Rank.THREE);
-    burns = counted.length >= 4 && counted.slice(-4).every((c) => c.rank === rank);
-  }
+  if (!burns && rank !== Rank.THREE) burns = lastFourAre(pile, rank);
 
   let drawPile = state.drawPile;
   if (seat.stage === PlayerStage.MAIN_HAND && hand.length < 3 && drawPile.length > 0) {
@@ -531,8 +540,8 @@ export function swapCards<S extends EngineRecord>(
   const toHand = pick(seat.faceUpCards, faceUpCardIds, 'faceUpCards');
   const newSeat: PlayerState = {
     ...seat,
-    hand: [...withoutIds(seat.hand, new Set(handCardIds)), ...toHand],
-    faceUpCards: [...withoutIds(seat.faceUpCards, new Set(faceUpCardIds)), ...toFaceUp],
+    hand: [...withoutIds(seat.hand, handCardIds), ...toHand],
+    faceUpCards: [...withoutIds(seat.faceUpCards, faceUpCardIds), ...toFaceUp],
   };
   return { ...state, players: replaceSeat(state, seatIndex, newSeat) };
 }

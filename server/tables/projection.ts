@@ -56,15 +56,6 @@ function keysOf(byOwner: Map<string, Map<string, string>>, owner: string): Map<s
   return keys;
 }
 
-function keyIn(keys: Map<string, string>, cardId: string, make: (id: string) => string): string {
-  let key = keys.get(cardId);
-  if (key === undefined) {
-    key = make(cardId);
-    if (keys.size < 128) keys.set(cardId, key);
-  }
-  return key;
-}
-
 const HIDDEN_NO_TOKEN = placeholderTextOf('x');
 
 function tokenInUse(tokens: Map<string, string>, token: string): boolean {
@@ -98,48 +89,72 @@ export function refreshTokens(table: Table, newToken: () => string): void {
   const pass = ++cache.pass;
   const { seen } = cache;
   const tokens = table.tokens;
+  const missing: string[] = [];
   let visited = 0;
-  let missing: string[] | undefined;
-  const visit = (key: string) => {
-    if (seen.get(key) === pass) return;
-    seen.set(key, pass);
-    visited++;
-    if (!tokens.has(key)) (missing ??= []).push(key);
-  };
   const g = table.game;
   if (g) {
     for (const p of g.players) {
       const held = keysOf(cache.held, p.id);
-      const heldOf = (id: string) => heldKey(p.id, id);
-      for (const c of p.hand) visit(keyIn(held, c.id, heldOf));
-      for (const c of p.finalHand) visit(keyIn(held, c.id, heldOf));
-      const hidden = keysOf(cache.hidden, p.id);
-      for (const c of p.hiddenCards) visit(keyIn(hidden, c.id, (id) => hiddenKey(p.id, id)));
+      visited += visitPlaces(p.hand, held, p.id, HELD, pass, seen, tokens, missing);
+      visited += visitPlaces(p.finalHand, held, p.id, HELD, pass, seen, tokens, missing);
+      visited += visitPlaces(p.hiddenCards, keysOf(cache.hidden, p.id), p.id, HIDDEN, pass, seen, tokens, missing);
     }
-    for (const c of g.drawPile) visit(keyIn(cache.draw, c.id, drawKey));
+    visited += visitPlaces(g.drawPile, cache.draw, '', DRAW, pass, seen, tokens, missing);
   }
-  // Places no longer concealed (their cards moved) lose their tokens.
-  if (tokens.size + (missing?.length ?? 0) > visited)
-    tokens.forEach((_, key) => {
-      if (seen.get(key) !== pass) tokens.delete(key);
-    });
-  if (seen.size > visited)
-    seen.forEach((at, key) => {
-      if (at !== pass) seen.delete(key);
-    });
-  if (missing) {
+  // Places no longer concealed (their cards moved) lose their tokens. Keys seen earlier stay in `seen` (a table has
+  // a few hundred places at most): taking them out and putting them back at every move would make the map anew.
+  if (tokens.size + missing.length > visited)
+    for (const key of tokens.keys()) if (seen.get(key) !== pass) tokens.delete(key);
+  if (seen.size > 4 * visited + 256) for (const [key, at] of seen) if (at !== pass) seen.delete(key);
+  if (missing.length > 0) {
     // A move needs a few new tokens, checked against those in use one by one; a table brought back after a restart
     // needs dozens at once, and looks them up in a set.
     const inUse = missing.length > 4 ? new Set(tokens.values()) : undefined;
-    const taken = (token: string) => (inUse ? inUse.has(token) : tokenInUse(tokens, token));
     for (const key of missing) {
       let token: string;
       do token = newToken();
-      while (taken(token));
+      while (inUse ? inUse.has(token) : tokenInUse(tokens, token));
       inUse?.add(token);
       tokens.set(key, token);
     }
   }
+}
+
+const HELD = 0;
+const HIDDEN = 1;
+const DRAW = 2;
+type PlaceKind = typeof HELD | typeof HIDDEN | typeof DRAW;
+
+/** The key of the place of a card of `owner` (`''` for the draw pile), made once per card. */
+function placeKey(keys: Map<string, string>, cardId: string, owner: string, kind: PlaceKind): string {
+  let key = keys.get(cardId);
+  if (key === undefined) {
+    key = kind === HELD ? heldKey(owner, cardId) : kind === HIDDEN ? hiddenKey(owner, cardId) : drawKey(cardId);
+    if (keys.size < 128) keys.set(cardId, key);
+  }
+  return key;
+}
+
+/** Marks the places of a list as seen in this pass (keys without a token go to `missing`); answers how many. */
+function visitPlaces(
+  list: readonly Card[],
+  keys: Map<string, string>,
+  owner: string,
+  kind: PlaceKind,
+  pass: number,
+  seen: Map<string, number>,
+  tokens: Map<string, string>,
+  missing: string[],
+): number {
+  let n = 0;
+  for (let i = 0; i < list.length; i++) {
+    const key = placeKey(keys, list[i].id, owner, kind);
+    if (seen.get(key) === pass) continue;
+    seen.set(key, pass);
+    n++;
+    if (!tokens.has(key)) missing.push(key);
+  }
+  return n;
 }
 
 /**
@@ -184,8 +199,7 @@ export function hiddenCardIdFromToken(table: Table, playerId: string, token: str
 
 /** The opaque id the owner sees for one of its face-down cards, by the keys the table keeps (no key made anew). */
 export function hiddenTokenAt(table: Table, playerId: string, cardId: string): string | undefined {
-  const keys = keysOf(placeCacheOf(table).hidden, playerId);
-  return table.tokens.get(keyIn(keys, cardId, (id) => hiddenKey(playerId, id)));
+  return table.tokens.get(placeKey(keysOf(placeCacheOf(table).hidden, playerId), cardId, playerId, HIDDEN));
 }
 
 /** The opaque id the owner sees for one of its face-down cards (tests and bots of the service use real ids). */
@@ -376,12 +390,13 @@ function putConcealed(
   cache: PlaceCache,
   list: readonly Card[],
   keys: Map<string, string>,
-  make: (id: string) => string,
+  owner: string,
+  kind: PlaceKind,
 ): void {
   out.byte(0x5b);
   for (let i = 0; i < list.length; i++) {
     if (i > 0) out.byte(0x2c);
-    out.text(placeholderText(table, cache, keyIn(keys, list[i].id, make)));
+    out.text(placeholderText(table, cache, placeKey(keys, list[i].id, owner, kind)));
   }
   out.byte(0x5d);
 }
@@ -418,20 +433,19 @@ function putSeatHead(out: JsonBytes, table: Table, p: PlayerState): void {
 /** A seated player's text as others see it, and as its owner does: their ranges in `out`. */
 function putSeat(out: JsonBytes, table: Table, cache: PlaceCache, p: PlayerState, seen: Range[], own: Range[]): void {
   const held = keysOf(cache.held, p.id);
-  const heldOf = (id: string) => heldKey(p.id, id);
   const hidden = keysOf(cache.hidden, p.id);
   const reveal = table.reveal;
   const seenAt = out.end;
   putSeatHead(out, table, p);
   const headEnd = out.end;
   out.text(',"hand":');
-  putConcealed(out, table, cache, p.hand, held, heldOf);
+  putConcealed(out, table, cache, p.hand, held, p.id, HELD);
   const faceUpAt = out.end;
   out.text(',"faceUpCards":');
   putCards(out, p.faceUpCards);
   const faceUpEnd = out.end;
   out.text(',"finalHand":');
-  putConcealed(out, table, cache, p.finalHand, held, heldOf);
+  putConcealed(out, table, cache, p.finalHand, held, p.id, HELD);
   const hiddenAt = out.end;
   out.text(',"hiddenCards":[');
   for (let i = 0; i < p.hiddenCards.length; i++) {
@@ -440,11 +454,7 @@ function putSeat(out: JsonBytes, table: Table, cache: PlaceCache, p: PlayerState
     out.text(
       reveal && reveal.playerId === p.id && reveal.cardIndex === i && reveal.card.id === c.id
         ? cardText(c)
-        : placeholderText(
-            table,
-            cache,
-            keyIn(hidden, c.id, (id) => hiddenKey(p.id, id)),
-          ),
+        : placeholderText(table, cache, placeKey(hidden, c.id, p.id, HIDDEN)),
     );
   }
   out.text(']}');
@@ -587,7 +597,7 @@ function stateParts(table: Table, viewers: readonly string[], now: number, out: 
   const headAt = out.end;
   putHead(out, table, now);
   out.text(',"drawPile":');
-  if (g) putConcealed(out, table, cache, g.drawPile, cache.draw, drawKey);
+  if (g) putConcealed(out, table, cache, g.drawPile, cache.draw, '', DRAW);
   else out.text('[]');
   out.text(',"playPile":');
   if (g) putCards(out, g.playPile);
