@@ -62,6 +62,30 @@ describe('the database writer thread', () => {
     db.close();
   });
 
+  it('hands over more bytes than the memory it shares with the thread while the thread is behind, none lost', async () => {
+    const db = database();
+    const writer = startDiskWriter(db.name);
+    const store = createTableStore(db, () => 1, 'open_tables', writer);
+    const scratch = Buffer.alloc(900_000);
+    const writes: Promise<void>[] = [];
+    for (let i = 0; i < 14; i++) {
+      // The same buffer written over for every batch, as the saves do.
+      scratch.fill(0x61 + (i % 26));
+      writes.push(
+        store.write(
+          [{ code: String(1000 + (i % 3)), state: scratch.subarray(0, 300_000 + i * 40_000) }],
+          [],
+        ) as Promise<void>,
+      );
+    }
+    await Promise.all(writes);
+    const rows = new Map(store.loadAll().map((r) => [r.code, r.state]));
+    for (const i of [11, 12, 13])
+      expect(rows.get(String(1000 + (i % 3)))).toBe(String.fromCharCode(0x61 + (i % 26)).repeat(300_000 + i * 40_000));
+    await writer.close();
+    db.close();
+  });
+
   it('answers a batch it could not write as failed, and goes on with the next', async () => {
     const db = database();
     const writer = startDiskWriter(db.name);

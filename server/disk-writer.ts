@@ -116,6 +116,66 @@ function packedRows(saves: readonly SavedTableWrite[]): { saves: SavedTableWrite
   return { saves: out, buffer };
 }
 
+/** The memory the main thread and the writer thread share for the bytes of the rows on their way. */
+const RING_BYTES = 4 << 20;
+
+/**
+ * Bytes of rows handed to the thread, copied into one buffer both threads share, round and round: a batch's bytes
+ * stay until the thread answers it (having read them), so the memory is made once and no batch makes a buffer.
+ * A batch that finds no room (the thread far behind) is handed over in a buffer of its own instead.
+ */
+class SharedRing {
+  private readonly bytes: Uint8Array;
+  /** Where the next batch's bytes go. */
+  private end = 0;
+  /** The batches on their way, oldest first: their bytes are in use. */
+  private readonly inUse: { seq: number; start: number; end: number }[] = [];
+
+  constructor(size: number) {
+    this.bytes = new Uint8Array(new SharedArrayBuffer(size));
+  }
+
+  /** The rows with their byte states copied into the ring, or undefined when there is no room (or none is bytes). */
+  put(seq: number, rows: readonly SavedTableWrite[]): SavedTableWrite[] | undefined {
+    let size = 0;
+    for (const row of rows) if (typeof row.state !== 'string') size += row.state.byteLength;
+    if (size === 0) return undefined;
+    const at = this.room(size);
+    if (at < 0) return undefined;
+    const out: SavedTableWrite[] = [];
+    let end = at;
+    for (const row of rows) {
+      if (typeof row.state === 'string') {
+        out.push(row);
+        continue;
+      }
+      this.bytes.set(row.state, end);
+      out.push({ code: row.code, state: this.bytes.subarray(end, end + row.state.byteLength) });
+      end += row.state.byteLength;
+    }
+    this.inUse.push({ seq, start: at, end });
+    this.end = end;
+    return out;
+  }
+
+  /** Batches up to `seq` are answered: their bytes are free. */
+  answered(seq: number): void {
+    while (this.inUse.length > 0 && this.inUse[0].seq <= seq) this.inUse.shift();
+    if (this.inUse.length === 0) this.end = 0;
+  }
+
+  /** Where `size` free bytes in a row start, or -1. */
+  private room(size: number): number {
+    if (this.inUse.length === 0) return size <= this.bytes.length ? 0 : -1;
+    const head = this.inUse[0].start;
+    if (this.end >= head) {
+      if (this.bytes.length - this.end >= size) return this.end;
+      return head >= size ? 0 : -1;
+    }
+    return head - this.end >= size ? this.end : -1;
+  }
+}
+
 /**
  * A writer thread on the database file `file` (its tables of rows and `match_events` are made by their stores).
  * `onFault` hears once when the thread itself fails; every batch not answered by then fails.
@@ -130,6 +190,7 @@ export function startDiskWriter(file: string, onFault: (err: unknown) => void = 
   });
   worker.unref();
   const waiting = new Map<number, { ok: () => void; fail: (err: Error) => void }>();
+  const ring = new SharedRing(RING_BYTES);
   let seq = 0;
   let broken: Error | undefined;
 
@@ -138,6 +199,8 @@ export function startDiskWriter(file: string, onFault: (err: unknown) => void = 
     waiting.clear();
   };
   worker.on('message', (m: { seq: number; error?: string }) => {
+    // The thread has read the bytes of this batch and of every one before it.
+    ring.answered(m.seq);
     const w = waiting.get(m.seq);
     waiting.delete(m.seq);
     if (!w) return;
@@ -162,11 +225,16 @@ export function startDiskWriter(file: string, onFault: (err: unknown) => void = 
       }
       waiting.set(b.seq, { ok, fail });
       if (b.kind === 'rows') {
-        const packed = packedRows(b.saves);
-        worker.postMessage(packed ? { ...b, saves: packed.saves } : b, packed ? [packed.buffer] : []);
+        const shared = ring.put(b.seq, b.saves);
+        const packed = shared ? undefined : packedRows(b.saves);
+        const saves = shared ?? packed?.saves ?? b.saves;
+        worker.postMessage({ ...b, saves }, packed ? [packed.buffer] : []);
       } else {
-        const packed = packedRows(b.rows.map(([, , entry]) => ({ code: '', state: entry })));
-        const rows = packed ? b.rows.map(([id, at], i): MatchEventRow => [id, at, packed.saves[i].state]) : b.rows;
+        const states = b.rows.map(([, , entry]): SavedTableWrite => ({ code: '', state: entry }));
+        const shared = ring.put(b.seq, states);
+        const packed = shared ? undefined : packedRows(states);
+        const out = shared ?? packed?.saves;
+        const rows = out ? b.rows.map(([id, at], i): MatchEventRow => [id, at, out[i].state]) : b.rows;
         worker.postMessage({ ...b, rows }, packed ? [packed.buffer] : []);
       }
     });

@@ -704,27 +704,23 @@ export function eachStateFrame(
   event: string,
   each: (viewer: string, frame: Buffer) => void,
 ): void {
-  if (slab.bytes.length - slab.end < SLAB_BYTES / 8) {
-    slab.bytes = Buffer.allocUnsafeSlow(SLAB_BYTES);
-    slab.end = 0;
-  }
-  const parts = stateParts(table, viewers, now, slab);
+  // The pieces go to the scratch buffer, kept from push to push; only the frames take room in a slab.
+  scratch.reset();
+  const parts = stateParts(table, viewers, now, scratch);
   const opening = openingOf(event);
   for (let v = 0; v < viewers.length; v++) {
     const size = opening.length + sizeOf(parts, v) + 1;
-    slab.room(size);
-    const start = slab.end;
-    slab.bytes.set(opening, start);
-    slab.end += opening.length;
-    slab.append(parts.head[0], parts.head[1]);
-    for (let i = 0; i < parts.seen.length; i++) {
-      if (i > 0) slab.byte(0x2c); // ','
-      const r = i === parts.seatAt[v] ? parts.own[i] : parts.seen[i];
-      slab.append(r[0], r[1]);
+    if (slab.bytes.length - slab.end < size) {
+      slab.bytes = Buffer.allocUnsafeSlow(Math.max(SLAB_BYTES, size));
+      slab.end = 0;
     }
-    slab.append(parts.tails[v][0], parts.tails[v][1]);
-    slab.byte(0x7d); // '}'
-    each(viewers[v], slab.bytes.subarray(start, slab.end));
+    const start = slab.end;
+    const frame = slab.bytes;
+    frame.set(opening, start);
+    const end = copyState(scratch.bytes, parts, v, frame, start + opening.length);
+    frame[end] = 0x7d; // '}'
+    slab.end = end + 1;
+    each(viewers[v], frame.subarray(start, slab.end));
   }
   // The next push starts on a multiple of 8.
   slab.end = Math.min(slab.bytes.length, (slab.end + 7) & ~7);
