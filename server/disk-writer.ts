@@ -59,18 +59,19 @@ db.pragma('busy_timeout = 5000');
 // Prepared on first use: the tables are made by the stores that hand the batches over.
 const statements = {};
 const prepared = (name, sql) => (statements[name] ??= db.prepare(sql));
-// A state handed over as the bytes of its text (views of one buffer, copied here once per batch) is stored as text.
-const textOf = (s) => (typeof s === 'string' ? s : Buffer.from(s.buffer, s.byteOffset, s.byteLength).toString('utf8'));
+// A state handed over as the UTF-8 bytes of its text is bound as those bytes and stored as text (CAST takes them as
+// they are), never decoded here.
+const bound = (s) => (typeof s === 'string' ? s : Buffer.from(s.buffer, s.byteOffset, s.byteLength));
 const write = db.transaction((b) => {
   if (b.kind === 'rows') {
     if (b.table !== 'open_tables' && b.table !== 'open_tournaments') throw new Error('no such table: ' + b.table);
     const remove = prepared(b.table + ':remove', 'DELETE FROM ' + b.table + ' WHERE code = ?');
-    const upsert = prepared(b.table + ':upsert', 'INSERT INTO ' + b.table + ' (code, state, saved_at) VALUES (?, ?, ?) ON CONFLICT (code) DO UPDATE SET state = excluded.state, saved_at = excluded.saved_at');
+    const upsert = prepared(b.table + ':upsert', 'INSERT INTO ' + b.table + ' (code, state, saved_at) VALUES (?, CAST(? AS TEXT), ?) ON CONFLICT (code) DO UPDATE SET state = excluded.state, saved_at = excluded.saved_at');
     for (const code of b.removes) remove.run(code);
-    for (const row of b.saves) upsert.run(row.code, textOf(row.state), b.at);
+    for (const row of b.saves) upsert.run(row.code, bound(row.state), b.at);
   } else {
-    const insert = prepared('insert', 'INSERT INTO match_events (match_id, at, entry) VALUES (?, ?, ?)');
-    for (const [matchId, at, entry] of b.rows) insert.run(matchId, at, textOf(entry));
+    const insert = prepared('insert', 'INSERT INTO match_events (match_id, at, entry) VALUES (?, ?, CAST(? AS TEXT))');
+    for (const [matchId, at, entry] of b.rows) insert.run(matchId, at, bound(entry));
   }
 });
 parentPort.on('message', (b) => {

@@ -89,6 +89,16 @@ describe('a saved table written as bytes', () => {
     expect(bytesOf(t, { reveal: 9, idleAction: undefined })).toBe(saveTable(t, { reveal: 9, idleAction: undefined }));
   });
 
+  it('writes every card of the deck as its id, and a card that only looks like one whole', () => {
+    const g = gameStates(2, 4)[0];
+    const all = [...g.drawPile, ...g.players.flatMap((p) => [...p.hand, ...p.faceUpCards, ...p.hiddenCards])];
+    const t = tableAt({ ...g, playPile: all, burnPile: [{ id: '10H', rank: 10, suit: 'SPADE' } as never] });
+    const saved = JSON.parse(bytesOf(t)).table.game;
+    expect(saved.playPile.split(' ').sort()).toEqual(all.map((c) => c.id).sort());
+    expect(saved.burnPile).toEqual([{ id: '10H', rank: 10, suit: 'SPADE' }]);
+    expect(bytesOf(t)).toBe(saveTable(t, {}));
+  });
+
   it('reads back as the table it was', () => {
     const t = tableAt(gameStates(3, 5)[40]);
     const back = readSavedTable(bytesOf(t));

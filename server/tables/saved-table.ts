@@ -137,12 +137,30 @@ export function saveTable(table: Table, timers: SavedTimers): string {
   return JSON.stringify(form);
 }
 
-/** Are these all cards of the deck, each as the deck has it (written as their ids)? */
+/** The deck's cards in its order: four suits (spades, hearts, diamonds, clubs), each from 2 to ace. */
+const DECK_LIST = [...DECK.values()];
+
+/** Where a card of that id lies in `DECK_LIST`, read from the id itself (`2S` … `10H` … `AC`); -1 for none. */
+function deckIndex(id: string): number {
+  const n = id.length;
+  if (n < 2 || n > 3) return -1;
+  const s = id.charCodeAt(n - 1);
+  const suit = s === 0x53 ? 0 : s === 0x48 ? 1 : s === 0x44 ? 2 : s === 0x43 ? 3 : -1;
+  const r = id.charCodeAt(0);
+  let rank = -1;
+  if (n === 3) rank = r === 0x31 && id.charCodeAt(1) === 0x30 ? 10 : -1;
+  else if (r >= 0x32 && r <= 0x39) rank = r - 0x30;
+  else rank = r === 0x4a ? 11 : r === 0x51 ? 12 : r === 0x4b ? 13 : r === 0x41 ? 14 : -1;
+  return suit < 0 || rank < 0 ? -1 : suit * 13 + rank - 2;
+}
+
+/** Are these all cards of the deck, each as the deck has it (written as their ids)? Checked on every save. */
 function allOfDeck(list: readonly Card[]): boolean {
   for (let i = 0; i < list.length; i++) {
     const c = list[i];
-    const d = DECK.get(c.id);
-    if (d === undefined || d.rank !== c.rank || d.suit !== c.suit) return false;
+    const at = deckIndex(c.id);
+    const d = at < 0 ? undefined : DECK_LIST[at];
+    if (d === undefined || d.id !== c.id || d.rank !== c.rank || d.suit !== c.suit) return false;
   }
   return true;
 }
