@@ -13,6 +13,8 @@ describe('card faces', () => {
     expect([el.dataset.cardId, el.dataset.cardRank]).toEqual(['QH', '12']);
     const img = el.querySelector('img')!;
     expect(img.getAttribute('src')).toBe('cards/12_HEART.svg');
+    // Drawn from the face's picture, a bitmap that paints without laying out an SVG document.
+    expect(img.getAttribute('srcset')).toBe('images/cards/12_HEART.webp 1x');
     expect(img.alt).toBe('Q ♥');
     expect(img.draggable).toBe(false);
     img.dispatchEvent(new Event('error'));

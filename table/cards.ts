@@ -75,6 +75,11 @@ export function cardImageSrc(card: Pick<Card, 'rank' | 'suit'>): string {
   return `cards/${card.rank}_${card.suit}.svg`;
 }
 
+/** The face as a WebP picture, drawn from the SVG by tools/make-card-pictures.ts. */
+export function cardPictureSrc(card: Pick<Card, 'rank' | 'suit'>): string {
+  return `images/cards/${card.rank}_${card.suit}.webp`;
+}
+
 function sizeStyle(el: HTMLElement, o: CardViewOptions, varW: string, varH: string, varR: string, fb: CardDimensions) {
   const s = el.style;
   s.width = o.width ?? `var(${varW}, ${fb.w})`;
@@ -127,6 +132,9 @@ export function createCardElement(card: Card, options: CardViewOptions = {}): Ca
   const img = document.createElement('img');
   img.className = 'vt-card-img';
   img.src = cardImageSrc(card);
+  // Drawn from the face's picture (see tools/make-card-pictures.ts): a bitmap paints as one draw, where the SVG is a
+  // document the page lays out and records again wherever its part of the page repaints.
+  img.srcset = `${cardPictureSrc(card)} 1x`;
   img.alt = `${label} ${symbol}`;
   img.draggable = false;
   img.decoding = 'async';

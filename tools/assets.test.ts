@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { PICTURE_HEIGHT, PICTURE_WIDTH, pictureFileName } from './make-card-pictures';
 import { cardFileName, cardSvg, RANKS, SUITS } from './make-cards';
 
 const root = join(import.meta.dirname, '..');
@@ -31,6 +32,26 @@ describe('card faces', () => {
     expect(cardSvg(12, suit)).toContain(`fill="${colour}"`);
     expect(cardSvg(12, suit)).toContain('>Q</text>');
     expect(cardSvg(10, suit)).toContain('>10</text>');
+  });
+});
+
+describe('card pictures', () => {
+  // A WebP file's canvas size: 'VP8X' (Chromium's files carry a colour profile) stores width - 1 and height - 1.
+  function webpSize(file: Buffer): { w: number; h: number } | null {
+    if (file.toString('latin1', 0, 4) !== 'RIFF' || file.toString('latin1', 8, 12) !== 'WEBP') return null;
+    if (file.toString('latin1', 12, 16) !== 'VP8X') return null;
+    return { w: file.readUIntLE(24, 3) + 1, h: file.readUIntLE(27, 3) + 1 };
+  }
+
+  it('images/cards/ holds one WebP picture per face, at one and a half times the face', () => {
+    const faces = readdirSync(join(root, 'cards')).filter((f) => f.endsWith('.svg'));
+    expect(faces).toHaveLength(52);
+    expect(readdirSync(join(root, 'images/cards')).sort()).toEqual(faces.map(pictureFileName).sort());
+    for (const face of faces) {
+      const file = readFileSync(join(root, 'images/cards', pictureFileName(face)));
+      expect(webpSize(file), face).toEqual({ w: PICTURE_WIDTH, h: PICTURE_HEIGHT });
+      expect(file.length, face).toBeLessThan(16 * 1024);
+    }
   });
 });
 
