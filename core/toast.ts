@@ -20,14 +20,15 @@ export function showToast(title: string, subtitle?: string, icon?: string, durat
   if (subEl) subEl.textContent = subtitle == null ? '' : String(subtitle);
   bar.classList.add(VISIBLE_CLASS);
   bar.setAttribute('aria-hidden', 'false');
-  // Placed in a task of its own, once the current one is done: a toast raised by a push or a tap measures the
-  // controls as that work left them, and the layout the measuring needs is not added to the push's own task.
+  // Placed in the next frame, once it has laid the page out and before it paints (a resize observer's first report):
+  // a toast raised by a push or a tap measures the controls as that work left them, and the measuring adds no layout
+  // of its own (in a task of its own right after the push, it laid out the whole push before the frame did).
   if (!placing) {
     placing = true;
-    setTimeout(() => {
+    whenLaidOut(bar, () => {
       placing = false;
       placeToast(bar);
-    }, 0);
+    });
   }
 
   // Each toast stays for its own duration: a newer one cancels the hide timer of the one it replaces.
@@ -43,3 +44,15 @@ export function showToast(title: string, subtitle?: string, icon?: string, durat
 }
 
 let placing = false;
+
+function whenLaidOut(el: HTMLElement, task: () => void): void {
+  if (typeof ResizeObserver !== 'function') {
+    setTimeout(task, 0);
+    return;
+  }
+  const watch = new ResizeObserver(() => {
+    watch.disconnect();
+    task();
+  });
+  watch.observe(el);
+}

@@ -19,8 +19,14 @@ export const TAB_SESSION_ID = `tab_${Date.now()}_${Math.random().toString(36).sl
 
 let channel: BroadcastChannel | null = null;
 
+// Media elements by tag (the page keeps a live list of each tag): a selector on the id's prefix walks the whole page,
+// and this runs on every tap.
 function elementsWithIdPrefix<T extends HTMLMediaElement>(prefix: string): T[] {
-  return Array.from(document.querySelectorAll<T>(`[id^="${prefix}"]`));
+  const out: T[] = [];
+  for (const tag of ['audio', 'video']) {
+    for (const el of document.getElementsByTagName(tag)) if (el.id.startsWith(prefix)) out.push(el as T);
+  }
+  return out;
 }
 
 function playQuietly(el: HTMLMediaElement): void {
