@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { G } from '../core/globals';
 import type { GameState } from '../core/protocol/state';
-import { countOpponents, fitBoardBeforeNextFrame, fitScale, narrowSizes, updateDynamicBoardLayout } from './autofit';
+import { countOpponents, fitScale, narrowSizes, updateDynamicBoardLayout } from './autofit';
 import { makeState } from './fixtures';
 import { arrowState } from './hand-scroll';
 import { mountTable } from './test-dom';
@@ -73,39 +73,6 @@ describe('updateDynamicBoardLayout', () => {
     const seen = layOut(null, 1280, content, avail);
     expect(seen.scale).toBe(scale);
     expect(seen.vars).toEqual(['', '', '', '', '']);
-  });
-});
-
-describe('the fit of a table pass', () => {
-  it('writes the narrow sizes at once, and measures and scales the table in the next frame, once for many passes', async () => {
-    mountTable();
-    G.gameState = makeState({ seats: 4 });
-    const root = document.documentElement.style;
-    root.removeProperty('--card-w');
-    Object.defineProperty(window, 'innerWidth', { value: 390, configurable: true });
-    Object.defineProperty(window, 'innerHeight', { value: 2000, configurable: true });
-    const felt = document.getElementById('felt-table-baize')!;
-    const main = document.getElementById('main')!;
-    felt.style.scale = '';
-    Object.defineProperty(felt, 'scrollHeight', { value: 900, configurable: true });
-    let reads = 0;
-    Object.defineProperty(main, 'clientHeight', {
-      configurable: true,
-      get: () => {
-        reads++;
-        return 700;
-      },
-    });
-    fitBoardBeforeNextFrame();
-    fitBoardBeforeNextFrame();
-    expect(root.getPropertyValue('--card-w')).toBe('70px');
-    expect([felt.style.scale, reads]).toEqual(['', 0]);
-    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-    expect(felt.style.scale).toBe('0.776');
-    expect(reads).toBeGreaterThan(0);
-    const once = reads;
-    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-    expect(reads).toBe(once);
   });
 });
 

@@ -2,7 +2,7 @@
 // opponents actually seated, and a table still taller than the main area is scaled down as one piece (not below 72 %).
 import { G } from '../core/globals';
 import { applyHandScrollArrows, measureHandScrollArrows } from './hand-scroll';
-import { lastViewportSize, type ViewportSize, viewportSize } from './viewport';
+import { viewportSize } from './viewport';
 
 export interface NarrowSizes {
   cardW: number;
@@ -41,12 +41,8 @@ export function updateDynamicBoardLayout(): void {
   const main = document.getElementById('main') ?? document.querySelector('main');
   if (!felt || !main) return;
   const viewport = viewportSize();
-  writeBoardSizes(felt, viewport);
-  measureAndScale(felt, main, viewport);
-}
 
-/** The fit's writes that its measures depend on: the narrow sizes. */
-function writeBoardSizes(felt: HTMLElement, viewport: ViewportSize): void {
+  // Writes that the measures depend on: the narrow sizes.
   if (felt.style.transformOrigin !== 'top center') felt.style.transformOrigin = 'top center';
   if (viewport.width <= 640) {
     const s = narrowSizes(countOpponents());
@@ -64,9 +60,7 @@ function writeBoardSizes(felt: HTMLElement, viewport: ViewportSize): void {
     set('--hand-container-min-h', s.handMin);
     set('--hand-container-max-h', s.handMax);
   }
-}
 
-function measureAndScale(felt: HTMLElement, main: HTMLElement, viewport: ViewportSize): void {
   // One read of the laid-out page. The fit is the separate `scale` property, a transform: it moves no box, so the
   // table is measured with whatever scale it has, and an effect that animates the table's transform (a shake) plays
   // on top of the fit instead of undoing it.
@@ -82,30 +76,4 @@ function measureAndScale(felt: HTMLElement, main: HTMLElement, viewport: Viewpor
   const scale = fitScale(contentH, availH) ?? '';
   if (felt.style.scale !== scale) felt.style.scale = scale;
   applyHandScrollArrows(arrows);
-}
-
-let fitFrame: number | null = null;
-
-/**
- * The fit of a table pass: its writes now, its read and the scale at the start of the next frame, which lays the
- * page out anyway. Measured in the pass itself, the push's task would lay out the whole table the push changed, and
- * a push that changes much (a deal, a pick-up) would then lay it out and paint it in two long tasks in a row. The
- * scale is a transform and the hand's arrows are small: both land before that frame is painted.
- */
-export function fitBoardBeforeNextFrame(): void {
-  const felt = document.getElementById('felt-table-baize');
-  const main = document.getElementById('main') ?? document.querySelector('main');
-  if (!felt || !main) return;
-  writeBoardSizes(felt, viewportSize());
-  if (typeof requestAnimationFrame !== 'function') {
-    measureAndScale(felt, main, viewportSize());
-    return;
-  }
-  if (fitFrame !== null) return;
-  fitFrame = requestAnimationFrame(() => {
-    fitFrame = null;
-    const f = document.getElementById('felt-table-baize');
-    const m = document.getElementById('main') ?? document.querySelector('main');
-    if (f && m) measureAndScale(f, m, lastViewportSize());
-  });
 }

@@ -1,13 +1,13 @@
 // The table redrawn from one pushed state: which zones show, the status bar, the piles and their badge, the seats,
-// the own face-up row and hand, the pile's cue and the pre-game bar, then the board refit. The pass draws every zone
-// synchronously (callers read the page right after it); the refit's measure and scale land at the start of the next
-// frame. Each zone is rebuilt only when what it shows changed, so a repeated pass with the same state touches nothing.
+// the own face-up row and hand, the pile's cue and the pre-game bar, then the board refit. The pass is synchronous
+// (callers read the page right after it); each zone is rebuilt only when what it shows changed, so a repeated pass
+// with the same state touches nothing.
 import { stopIdleHint } from '../core/actions';
 import { G } from '../core/globals';
 import { isRed, rankLabel, suitSymbol } from '../core/labels';
 import type { Card, GameState, PlayerState } from '../core/protocol/state';
 import { SUIT_PRIORITY } from '../core/protocol/state';
-import { fitBoardBeforeNextFrame, updateDynamicBoardLayout } from './autofit';
+import { updateDynamicBoardLayout } from './autofit';
 import { createCardBack, createCardElement, renderPlayPileStack, setCardLook } from './cards';
 import {
   byId,
@@ -132,7 +132,7 @@ function readBeforeDrawing(): PassReadings {
 }
 
 // One read phase, then the writes: the window's size and the hand's scroll are read up front, every zone is drawn
-// from them, and the fit reads the laid-out page at the start of the next frame and writes its result there.
+// from them, and the fit at the end reads the laid-out page once more and writes its result.
 export function renderGameState(gs: GameState | null | undefined): void {
   if (!gs) return;
   if (holdDuringBurn(gs)) return;
@@ -280,7 +280,7 @@ function drawGameState(gs: GameState, readings: PassReadings): void {
 
   // 18.
   updateVideoHeaderCount(gs);
-  fitBoardBeforeNextFrame();
+  updateDynamicBoardLayout();
   parts.updateMultiSixSuitBar?.();
 }
 
@@ -525,7 +525,7 @@ function renderHand(gs: GameState, me: Seat, isMyTurn: boolean, scroll: number):
     });
   }
   if (moved && scroll !== 0) {
-    // Set where the fit, at the start of the next frame, has laid the page out, and again in that frame.
+    // Set where the fit at the end of the pass has laid the page out, and again in the next frame.
     restoreHandScroll(scroll);
     requestAnimationFrame(() => {
       strip.scrollLeft = scroll;

@@ -1,6 +1,6 @@
 // How a render pass and a drag use the layout engine, on a phone (390×844, a page viewport): a pass of a six-seat
-// table and the frame after it lay the page out once (the fit's one read, at the start of that frame), however many
-// cards it draws; the drag ghost follows the finger by transform alone.
+// table lays the page out once (the fit's one read), however many cards it draws; the drag ghost follows the finger
+// by transform alone.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeState } from '../table/fixtures';
@@ -39,11 +39,11 @@ async function layoutCount(): Promise<number> {
 }
 
 describe('layout per render pass on a phone', () => {
-  it('a pass of a six-seat table that changes every zone, with its frame, lays the page out once', async () => {
+  it('a pass of a six-seat table that changes every zone lays the page out once', async () => {
     const states = benchStates();
     const draw = (n: number) =>
       page.evaluate(
-        async ({ st, n }) => {
+        ({ st, n }) => {
           const w = window as any;
           for (let i = 0; i < n; i++) {
             // Something is dirty before each pass, as after a push's other work.
@@ -51,8 +51,6 @@ describe('layout per render pass on a phone', () => {
             const gs = structuredClone(st[i % st.length]);
             w.gameState = gs;
             w.renderGameState(gs);
-            // The frame after the pass, where the fit measures the page and the page is painted.
-            await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
           }
         },
         { st: states, n },
