@@ -30,20 +30,22 @@ export function adoptGame(table: Table, next: EngineState): void {
     return;
   }
   // Lists of the kept state that `next` puts elsewhere are read before anything is written over.
-  const own = new Set<unknown>();
-  for (const key of LISTS) own.add(kept[key]);
-  for (const p of kept.players) for (const key of SEAT_LISTS) own.add(p[key]);
+  // A few dozen lists at most: a plain list of them costs less to make than a set.
+  const own: unknown[] = [];
+  for (const key of LISTS) own.push(kept[key]);
+  for (const p of kept.players) for (const key of SEAT_LISTS) own.push(p[key]);
   // Only lists of their own, that may be written, are written over: a list two places share, or a frozen one, and
   // the table takes `next` as it is.
-  let writable = own.size === LISTS.length + SEAT_LISTS.length * kept.players.length && Object.isExtensible(kept);
-  for (const list of own) if (!Object.isExtensible(list)) writable = false;
+  let writable = Object.isExtensible(kept);
+  for (let i = 0; i < own.length && writable; i++)
+    if (!Object.isExtensible(own[i]) || own.indexOf(own[i]) !== i) writable = false;
   for (const p of kept.players) if (!Object.isExtensible(p)) writable = false;
   if (!writable) {
     table.game = next;
     return;
   }
   const moved = (list: readonly unknown[], at: unknown): readonly unknown[] =>
-    list !== at && own.has(list) ? list.slice() : list;
+    list !== at && own.includes(list) ? list.slice() : list;
   const lists = LISTS.map((key) => moved(next[key], kept[key]));
   const seats = next.players.map((p, i) =>
     p === kept.players[i] ? undefined : SEAT_LISTS.map((key) => moved(p[key], kept.players[i][key])),
