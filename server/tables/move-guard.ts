@@ -12,7 +12,16 @@ export type PlayCheck =
 
 export type SwapCheck = { ok: true; handCardIds: string[]; faceUpCardIds: string[] } | { ok: false; reason: string };
 
-const hasDuplicates = (ids: readonly string[]) => new Set(ids).size !== ids.length;
+function hasDuplicates(ids: readonly string[]): boolean {
+  for (let i = 1; i < ids.length; i++) if (ids.lastIndexOf(ids[i], i - 1) >= 0) return true;
+  return false;
+}
+
+/** The last card of that id in the list (a play names a few cards; no map of the hand is made). */
+function lastOf(list: readonly Card[], id: string): Card | undefined {
+  for (let i = list.length - 1; i >= 0; i--) if (list[i].id === id) return list[i];
+  return undefined;
+}
 
 /**
  * A play of `cardIds` by `playerId`. In the face-down stage the one id is the opaque id the player was shown;
@@ -39,24 +48,19 @@ export function checkPlay(
   }
   if (me.stage === PlayerStage.FINISHED) return { ok: false, reason: REFUSAL.cardNotHeld };
 
-  const held = new Map<string, Card>();
-  for (const c of me.hand) held.set(c.id, c);
-  for (const c of me.finalHand) held.set(c.id, c);
-  const faceUp = new Map<string, Card>();
-  if (me.stage === PlayerStage.MAIN_HAND) for (const c of me.faceUpCards) faceUp.set(c.id, c);
-
+  // A card in the hand and the final hand alike is the final hand's, as the later of the two.
   const cards: Card[] = [];
   let usesFaceUp = false;
   for (const id of cardIds) {
-    const card = held.get(id) ?? faceUp.get(id);
+    const held = lastOf(me.finalHand, id) ?? lastOf(me.hand, id);
+    const card = held ?? (me.stage === PlayerStage.MAIN_HAND ? lastOf(me.faceUpCards, id) : undefined);
     if (!card) return { ok: false, reason: REFUSAL.cardNotHeld };
-    if (!held.has(id)) usesFaceUp = true;
+    if (!held) usesFaceUp = true;
     cards.push(card);
   }
   // Face-up cards join a play from the hand only at its very end: the draw pile is gone and the whole hand is laid.
   if (usesFaceUp) {
-    const laid = new Set(cardIds);
-    const wholeHand = me.hand.every((c) => laid.has(c.id));
+    const wholeHand = me.hand.every((c) => cardIds.includes(c.id));
     if (state.drawPile.length > 0 || me.hand.length === 0 || !wholeHand)
       return { ok: false, reason: REFUSAL.faceUpTooEarly };
   }

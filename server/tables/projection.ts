@@ -29,8 +29,11 @@ interface PlaceCache {
   held: Map<string, Map<string, string>>;
   hidden: Map<string, Map<string, string>>;
   draw: Map<string, string>;
-  /** `{"id":…,"rank":0,"suit":"HIDDEN"}` by opaque id. */
-  texts: Map<string, string>;
+  /**
+   * The placeholder `{"id":…,"rank":0,"suit":"HIDDEN"}` at each concealed place, with the opaque id it was made for:
+   * by place, whose keys stay from move to move (by opaque id, the map's entries came and went every move).
+   */
+  texts: Map<string, { token: string; text: string }>;
 }
 
 const placeCaches = new WeakMap<Table, PlaceCache>();
@@ -71,13 +74,19 @@ function placeholderTextOf(token: string): string {
 function placeholderText(table: Table, cache: PlaceCache, key: string): string {
   const token = table.tokens.get(key);
   if (token === undefined) return HIDDEN_NO_TOKEN;
-  let text = cache.texts.get(token);
-  if (text === undefined) {
-    if (cache.texts.size > 2 * table.tokens.size + 64) cache.texts.clear();
-    text = placeholderTextOf(token);
-    cache.texts.set(token, text);
+  const known = cache.texts.get(key);
+  if (known === undefined) {
+    // Places are a few hundred at most; more means owners came and went.
+    if (cache.texts.size >= 1024) cache.texts.clear();
+    const text = placeholderTextOf(token);
+    cache.texts.set(key, { token, text });
+    return text;
   }
-  return text;
+  if (known.token !== token) {
+    known.token = token;
+    known.text = placeholderTextOf(token);
+  }
+  return known.text;
 }
 
 /**
