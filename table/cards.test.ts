@@ -1,6 +1,15 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
-import { createCardBack, createCardElement, getCardDimensions, renderPlayPileStack } from './cards';
+
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  createCardBack,
+  createCardElement,
+  fetchCardPicturesWhenIdle,
+  getCardDimensions,
+  renderPlayPileStack,
+} from './cards';
 import { card } from './fixtures';
 
 beforeEach(() => {
@@ -108,5 +117,38 @@ describe('play pile stack', () => {
     renderPlayPileStack(box(), []);
     expect(box().textContent).toBe('ערימה ריקה');
     renderPlayPileStack(null, []);
+  });
+});
+
+describe('the face pictures fetched ahead', () => {
+  it('asks for each of the 52 pictures once, each in an idle moment of its own', () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb));
+    const made: HTMLImageElement[] = [];
+    const RealImage = globalThis.Image;
+    vi.stubGlobal(
+      'Image',
+      class extends RealImage {
+        constructor() {
+          super();
+          made.push(this);
+        }
+      },
+    );
+    try {
+      fetchCardPicturesWhenIdle();
+      fetchCardPicturesWhenIdle();
+      expect(idle).toHaveLength(52);
+      expect(made.every((img) => !img.getAttribute('src'))).toBe(true);
+      for (const run of idle) run();
+      const srcs = new Set(made.map((img) => img.getAttribute('src') ?? ''));
+      expect(srcs.size).toBe(52);
+      for (const src of srcs) {
+        expect(src).toMatch(/^images\/cards\/\d+_(SPADE|HEART|DIAMOND|CLUB)\.webp$/);
+        expect(existsSync(join(import.meta.dirname, '..', src)), src).toBe(true);
+      }
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

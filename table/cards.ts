@@ -1,7 +1,8 @@
 // Card faces, card backs and the fan of the play pile. The builders are stateless: a card and options in, a new
 // element out; the caller places it and wires it to pointer input.
 import { isRed, rankLabel, suitSymbol } from '../core/labels';
-import type { Card } from '../core/protocol/state';
+import type { Card, Suit } from '../core/protocol/state';
+import { SUIT_PRIORITY } from '../core/protocol/state';
 import './table.css';
 import { invalidateZone, type KeyedChild, reconcileKeyed } from './dom';
 import { lastViewportSize } from './viewport';
@@ -78,6 +79,28 @@ export function cardImageSrc(card: Pick<Card, 'rank' | 'suit'>): string {
 /** The face as a WebP picture, drawn from the SVG by tools/make-card-pictures.ts. */
 export function cardPictureSrc(card: Pick<Card, 'rank' | 'suit'>): string {
   return `images/cards/${card.rank}_${card.suit}.webp`;
+}
+
+const fetchedPictures: HTMLImageElement[] = [];
+
+/**
+ * Fetches the 52 face pictures once the page is idle, the first time a table is drawn: a picture weighs several times
+ * its SVG on the wire, and on a slow network a deal then finds its faces loaded instead of white until they come.
+ * They are kept referenced, so they stay in the page's image cache.
+ */
+export function fetchCardPicturesWhenIdle(): void {
+  if (fetchedPictures.length > 0 || typeof Image !== 'function' || typeof requestIdleCallback !== 'function') return;
+  const suits = Object.keys(SUIT_PRIORITY) as Suit[];
+  for (const suit of suits) {
+    for (let rank = 2; rank <= 14; rank++) {
+      const img = new Image();
+      img.decoding = 'async';
+      fetchedPictures.push(img);
+      requestIdleCallback(() => {
+        img.src = cardPictureSrc({ rank, suit });
+      });
+    }
+  }
 }
 
 function sizeStyle(el: HTMLElement, o: CardViewOptions, varW: string, varH: string, varR: string, fb: CardDimensions) {

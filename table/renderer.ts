@@ -8,7 +8,13 @@ import { isRed, rankLabel, suitSymbol } from '../core/labels';
 import type { Card, GameState, PlayerState } from '../core/protocol/state';
 import { SUIT_PRIORITY } from '../core/protocol/state';
 import { updateDynamicBoardLayout } from './autofit';
-import { createCardBack, createCardElement, renderPlayPileStack, setCardLook } from './cards';
+import {
+  createCardBack,
+  createCardElement,
+  fetchCardPicturesWhenIdle,
+  renderPlayPileStack,
+  setCardLook,
+} from './cards';
 import {
   byId,
   h,
@@ -184,6 +190,9 @@ function drawGameState(gs: GameState, readings: PassReadings): void {
   showId('top-end-game-btn', G.isHost && dealt);
   showId('mmenu-btn-endgame', G.isHost && dealt);
   showId('top-theme-btn', G.isHost);
+
+  // The faces' pictures come while the table fills, before the deal needs them.
+  fetchCardPicturesWhenIdle();
 
   // 4. The lobby.
   if (gs.status === 'LOBBY') {
