@@ -2,7 +2,7 @@
 // element out; the caller places it and wires it to pointer input.
 import { isRed, rankLabel, suitSymbol } from '../core/labels';
 import type { Card, Suit } from '../core/protocol/state';
-import { SUIT_PRIORITY } from '../core/protocol/state';
+import { Rank, SUIT_PRIORITY } from '../core/protocol/state';
 import './table.css';
 import { invalidateZone, type KeyedChild, reconcileKeyed } from './dom';
 import { lastViewportSize } from './viewport';
@@ -92,7 +92,7 @@ export function fetchCardPicturesWhenIdle(): void {
   if (fetchedPictures.length > 0 || typeof Image !== 'function' || typeof requestIdleCallback !== 'function') return;
   const suits = Object.keys(SUIT_PRIORITY) as Suit[];
   for (const suit of suits) {
-    for (let rank = 2; rank <= 14; rank++) {
+    for (const rank of Object.values(Rank)) {
       const img = new Image();
       img.decoding = 'async';
       fetchedPictures.push(img);
