@@ -55,11 +55,12 @@ export function createGrace(
     const now = clock.now();
     for (const seat of room.table.seats) {
       if (!inGrace(seat) || room.timers.has(tickTimer(seat.id))) continue;
-      const left = (graceUntil(seat) ?? now) - now;
-      if (left <= 0) continue;
-      // On the whole seconds before the deadline, as if it had ticked all along.
+      if ((graceUntil(seat) ?? now) <= now) continue;
+      // A second from now, like every tick: one length for all of them keeps them in one list of the runtime's
+      // timers (after a restart a thousand countdowns start again within a second). Each tick shows the seconds
+      // left by the deadline, whenever it comes.
       const id = seat.id;
-      room.timers.set(tickTimer(id), left % 1000 || 1000, () => graceTick(room, id));
+      room.timers.set(tickTimer(id), 1000, () => graceTick(room, id));
     }
   };
 

@@ -101,7 +101,7 @@ describe('a restart', () => {
     expect(second.state('A2').players[1]).toMatchObject({ id: 'B', isAutoBot: true });
   });
 
-  it('a countdown ticks only once somebody is back, on the whole seconds to its deadline, as it would have', () => {
+  it('a countdown ticks only once somebody is back, a second apart, each showing the seconds its deadline leaves', () => {
     const store = memoryStore();
     const first = kitOn(store);
     const code = openTable(first, 'A', ['B']);
@@ -116,7 +116,7 @@ describe('a restart', () => {
     expect(second.clock.pending()).toBe(waiting);
     second.service.handle('A2', 'joinGame', { ...person('A'), gameId: code, previousSocketId: 'A' });
     expect(second.of('A2', 'disconnectGraceTimer')).toHaveLength(0);
-    second.clock.advance(499);
+    second.clock.advance(999);
     expect(second.of('A2', 'disconnectGraceTimer')).toHaveLength(0);
     second.clock.advance(1);
     expect(second.of('A2', 'disconnectGraceTimer').map((m) => m.payload)).toEqual([
