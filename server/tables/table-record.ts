@@ -194,8 +194,10 @@ export function renameId(table: Table, oldId: string, newId: string): void {
   r.inHandAtFinish = renamed;
   if (table.restartAsks.delete(oldId)) table.restartAsks.add(newId);
   const prefix = `${oldId}:`;
-  for (const [key, token] of [...table.tokens]) {
-    if (!key.startsWith(prefix)) continue;
+  let moved: string[] | undefined;
+  for (const key of table.tokens.keys()) if (key.startsWith(prefix)) (moved ??= []).push(key);
+  for (const key of moved ?? []) {
+    const token = table.tokens.get(key) as string;
     table.tokens.delete(key);
     table.tokens.set(newId + key.slice(oldId.length), token);
   }
