@@ -87,6 +87,8 @@ export function normalizeCode(code: unknown): string {
 }
 
 const TOKEN_DIGITS = '0123456789abcdefghijklmnopqrstuv';
+const TOKEN_CODES = Uint8Array.from(TOKEN_DIGITS, (c) => c.charCodeAt(0));
+const C = 0x63;
 
 export interface TableContext {
   readonly deps: TableDeps;
@@ -147,10 +149,24 @@ export function createContext(deps: TableDeps): TableContext {
           globalThis.crypto.getRandomValues(pool);
           used = 0;
         }
-        let t = 'c';
-        for (let i = used; i < used + 10; i++) t += TOKEN_DIGITS[pool[i] & 31];
+        // Made in one piece: ten appended characters would make a string of ten parts, flattened again when the
+        // id is first looked up (a table brought back after a restart needs dozens of ids at once).
+        const p = pool;
+        const i = used;
         used += 10;
-        return t;
+        return String.fromCharCode(
+          C,
+          TOKEN_CODES[p[i] & 31],
+          TOKEN_CODES[p[i + 1] & 31],
+          TOKEN_CODES[p[i + 2] & 31],
+          TOKEN_CODES[p[i + 3] & 31],
+          TOKEN_CODES[p[i + 4] & 31],
+          TOKEN_CODES[p[i + 5] & 31],
+          TOKEN_CODES[p[i + 6] & 31],
+          TOKEN_CODES[p[i + 7] & 31],
+          TOKEN_CODES[p[i + 8] & 31],
+          TOKEN_CODES[p[i + 9] & 31],
+        );
       };
 
   const tables = new Map<string, TableRoom>();

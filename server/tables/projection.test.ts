@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { table as engineTable } from '../../core/engine/fixtures';
 import type { Card, GameState } from '../../core/protocol/state';
+import { createContext } from './context';
 import { hiddenCardIdFromToken, projectFor, refreshTokens, stateFrames, stateTexts } from './projection';
 import { online, startGrace } from './seat-presence';
 import { newTable, renameId, type Table } from './table-record';
@@ -114,6 +115,20 @@ describe('refreshTokens', () => {
     const tokens = [...t.tokens.values()];
     expect(new Set(tokens).size).toBe(tokens.length);
     expect(tokens.length).toBe(sample().tokens.size);
+  });
+});
+
+describe('opaque ids from the cryptographic source', () => {
+  it('are "c" and ten base-32 digits, every digit about as often as any other, none twice in many', () => {
+    const ctx = createContext({ send: () => {}, clock: new ManualClock(), rooms: {} as never });
+    const ids = Array.from({ length: 20_000 }, () => ctx.newToken());
+    for (const id of ids) expect(id).toMatch(/^c[0-9a-v]{10}$/);
+    expect(new Set(ids).size).toBe(ids.length);
+    // 200,000 digits of 32 kinds: about 6,250 of each.
+    const counts = new Map<string, number>();
+    for (const id of ids) for (const d of id.slice(1)) counts.set(d, (counts.get(d) ?? 0) + 1);
+    expect(counts.size).toBe(32);
+    for (const n of counts.values()) expect(Math.abs(n - 6250)).toBeLessThan(600);
   });
 });
 
