@@ -368,6 +368,8 @@ export interface CapacityResult {
     rejoinCpuMs: number;
     /** Of that CPU, what the kernel spent (the system calls of the sockets). */
     rejoinSystemMs: number;
+    /** The new process's CPU until it listened (its threads' too). */
+    startCpuMs: number;
     /** When half and nine in ten of the people were back, from the moment they were told to re-join. */
     rejoinP50: number;
     rejoinP90: number;
@@ -497,6 +499,8 @@ async function restart(o: CapacityOptions): Promise<CapacityResult['restart']> {
       const allBackMs = performance.now() - t0;
       // Where the re-joins' time went: the server's CPU over them, and when each person was back.
       const rejoinCpuMs = (cpuSeconds(pid) - cpu0) * 1000;
+      // All the new process did until then, its start included (less moved by other work on the machine than times).
+      const startCpuMs = cpu0 * 1000;
       const rejoinSystemMs = (systemSeconds(pid) - sys0) * 1000;
       const times = back.flatMap((b) => b.times).sort((a, b) => a - b);
       return {
@@ -507,6 +511,7 @@ async function restart(o: CapacityOptions): Promise<CapacityResult['restart']> {
         rejoinMs: performance.now() - listened,
         rejoinCpuMs,
         rejoinSystemMs,
+        startCpuMs,
         rejoinP50: quantile(times, 0.5),
         rejoinP90: quantile(times, 0.9),
         back: back.reduce((n, b) => n + b.ok, 0) / 2,
@@ -542,6 +547,7 @@ export async function runCapacityBench(opts: Partial<CapacityOptions> = {}): Pro
           rejoinMs: Number.NaN,
           rejoinCpuMs: Number.NaN,
           rejoinSystemMs: Number.NaN,
+          startCpuMs: Number.NaN,
           rejoinP50: Number.NaN,
           rejoinP90: Number.NaN,
           back: 0,
@@ -560,7 +566,7 @@ export function printCapacity(r: CapacityResult): void {
     `  restart after SIGKILL with ${r.restart.tables} dealt tables open: tables read back in ${f(r.restart.restoreMs, 0)} ms, listening after ${f(r.restart.listenMs, 0)} ms (process start included), every person back after ${f(r.restart.allBackMs, 0)} ms; ${r.restart.back} tables back, ${r.restart.lost} seats lost`,
   );
   console.log(
-    `  the re-joins: ${f(r.restart.rejoinMs, 0)} ms from listening to the last one, the server busy ${f(r.restart.rejoinCpuMs, 0)} ms of it (${f(r.restart.rejoinSystemMs, 0)} ms of that in the kernel); half back after ${f(r.restart.rejoinP50, 0)} ms, nine in ten after ${f(r.restart.rejoinP90, 0)} ms`,
+    `  the re-joins: ${f(r.restart.rejoinMs, 0)} ms from listening to the last one, the server busy ${f(r.restart.rejoinCpuMs, 0)} ms of it (${f(r.restart.rejoinSystemMs, 0)} ms of that in the kernel) after ${f(r.restart.startCpuMs, 0)} ms of CPU to start; half back after ${f(r.restart.rejoinP50, 0)} ms, nine in ten after ${f(r.restart.rejoinP90, 0)} ms`,
   );
 }
 
