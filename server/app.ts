@@ -27,7 +27,7 @@ import { iceServersFor, turnConfigured } from './ice';
 import { createLogStore } from './logs';
 import { createLoungeService, type GroupTables, type LoungeService } from './lounges/service';
 import { createRooms } from './rooms';
-import { matchIdSchema } from './schemas';
+import { isMatchId, matchIdSchema } from './schemas';
 import { attachSocketServer } from './socket';
 import { createTableStore } from './table-store';
 import { createTableService, type TournamentRoundOutcome } from './tables/index';
@@ -185,7 +185,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 
   const factory = opts.createTables ?? createTableService;
   const onMatchEvent = (matchId: string, entry: Record<string, unknown>) => {
-    if (matchIdSchema.safeParse(matchId).success) logs.addMatchEvent(matchId, entry);
+    if (isMatchId(matchId)) logs.addMatchEvent(matchId, entry);
   };
   // Declared ahead: the round tables report to the tournaments, which deal their rounds at those tables.
   let tournaments: TournamentService | undefined;

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { SERVER_FAULT_TEXT, TOO_FAST_TEXT, TOO_LARGE_TEXT } from './gateway';
-import { AVATAR_MAX_CHARS, BAD_REQUEST_TEXT, NAME_MAX_CHARS, tableEventSchemas } from './schemas';
+import {
+  AVATAR_MAX_CHARS,
+  BAD_REQUEST_TEXT,
+  isMatchId,
+  matchIdSchema,
+  NAME_MAX_CHARS,
+  tableEventSchemas,
+} from './schemas';
 
 // Words that make the page treat an `error` as "the table is gone".
 const ROOM_WORDS = ['not found', 'לא קיים', 'לא נמצא', 'closed', 'נסגר', 'הסתיים', 'invalid game'];
@@ -93,5 +100,25 @@ describe('schemas', () => {
   it('keeps a profile photo: a 220 by 220 JPEG data address of some tens of kilobytes', () => {
     const photo = `data:image/jpeg;base64,/9j/${'A'.repeat(49_000)}`;
     expect(joined({ avatar: photo }).avatar).toBe(photo);
+  });
+});
+
+describe('match ids', () => {
+  it.each([
+    ['ABCD:1735600000000', true],
+    ['m_1.2-3:x', true],
+    ['x'.repeat(100), true],
+    ['x'.repeat(101), false],
+    ['', false],
+    ['a b', false],
+    ['a/b', false],
+    ['מזהה', false],
+    ['ab\n', false],
+    [42, false],
+    [null, false],
+    [undefined, false],
+  ])('%j: the quick check answers as the schema does (%s)', (value, ok) => {
+    expect(isMatchId(value)).toBe(ok);
+    expect(matchIdSchema.safeParse(value).success).toBe(ok);
   });
 });

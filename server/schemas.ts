@@ -361,7 +361,10 @@ export const telemetrySchema = z.object({
 });
 
 const logText = z.string().max(20_000);
-const matchId = z.string().regex(/^[A-Za-z0-9_.:-]{1,100}$/);
+/** What a match id may be; `isMatchId` checks a text against it without a schema's parse (every log entry). */
+const MATCH_ID = /^[A-Za-z0-9_.:-]{1,100}$/;
+const matchId = z.string().regex(MATCH_ID);
+export const isMatchId = (value: unknown): value is string => typeof value === 'string' && MATCH_ID.test(value);
 
 export const errorEntrySchema = z.object({
   timestamp: finite.optional(),
