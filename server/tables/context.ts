@@ -182,6 +182,9 @@ export function createContext(deps: TableDeps): TableContext {
             reveal: room.timers.deadlineOf('reveal'),
           }),
         deps.deferSave,
+        undefined,
+        // A write put off by the caller is run by the caller too (tests that write when they flush).
+        deps.deferSave,
       )
     : undefined;
 
@@ -201,7 +204,7 @@ export function createContext(deps: TableDeps): TableContext {
         console.error('[tables] match log failed:', err);
       }
     },
-    changed: (room) => saver?.changed(room),
+    changed: (room, later) => saver?.changed(room, later),
   };
 
   return {

@@ -76,7 +76,9 @@ export function createJoins(
     room.log('reconnect', { playerId: connId, previousId: oldId });
     touch(room);
     updatePresence(room);
-    room.push();
+    // A seat taken back is what a restart undoes anyway (every seat waits for its person again, who takes it back by
+    // uid): its write may wait, and after a restart the re-joins of a table's people share one.
+    room.push('later');
     ctx.enterVideo(connId, room, seat.name);
     // Last, so the others' notice of the return is the one they see (after the video room's arrival chime).
     if (wasAway) room.notify('playerReconnected', { playerName: seat.name }, connId);

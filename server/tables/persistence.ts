@@ -17,11 +17,19 @@ const RETRY_MS = 1000;
 /** Changes are gathered this long and written in one transaction: a restart loses at most this much. */
 export const SAVE_BATCH_MS = 50;
 
+/**
+ * A change that a restart would undo anyway is written within this instead: a person back on a new connection (after
+ * a restart every seat waits for its person again, who takes it back by uid). A restart makes thousands of them in
+ * two seconds, and each table's two people then come back within one batch of these.
+ */
+export const SAVE_LATER_MS = 1000;
+
 const afterBatch = (fn: () => void) => setTimeout(fn, SAVE_BATCH_MS).unref();
+const afterLater = (fn: () => void) => setTimeout(fn, SAVE_LATER_MS).unref();
 
 export interface Saver<T extends Savable = TableRoom> {
-  /** The table changed: it is written soon. */
-  changed(room: T): void;
+  /** The table changed: it is written soon (`later`: within `SAVE_LATER_MS`, or sooner with another change). */
+  changed(room: T, later?: boolean): void;
   /** The table closed: its row is removed soon. */
   closed(code: string): void;
   /**
@@ -50,20 +58,34 @@ export function createSaver<T extends Savable = TableRoom>(
   snapshot: (room: T) => string | Uint8Array,
   defer: (fn: () => void) => void = afterBatch,
   what = 'open tables',
+  deferLater: (fn: () => void) => void = afterLater,
 ): Saver<T> {
   const marked = new Map<string, Mark<T>>();
   let version = 0;
   let scheduled = false;
+  let scheduledLater = false;
   let stopped = false;
   let failing = false;
 
-  const mark = (code: string, room: T | null) => {
+  const mark = (code: string, room: T | null, later = false) => {
     const m = marked.get(code);
     if (m) {
       m.room = room;
       m.version = ++version;
     } else marked.set(code, { room, version: ++version, sent: 0 });
-    schedule();
+    if (later) scheduleLater();
+    else schedule();
+  };
+
+  /** A write of everything marked within `SAVE_LATER_MS`, unless a batch sooner takes it along. */
+  const scheduleLater = () => {
+    if (scheduled || scheduledLater || stopped) return;
+    scheduledLater = true;
+    deferLater(() => {
+      scheduledLater = false;
+      if (stopped || scheduled) return;
+      if (!flush()) retryLater();
+    });
   };
 
   const schedule = () => {
@@ -135,7 +157,7 @@ export function createSaver<T extends Savable = TableRoom>(
   };
 
   return {
-    changed: (room) => mark(room.code, room),
+    changed: (room, later) => mark(room.code, room, later),
     closed: (code) => mark(code, null),
     flush,
     unsaved: () => marked.size,

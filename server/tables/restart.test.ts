@@ -5,6 +5,7 @@ import { type SavedTableRow, stateText, type TableStore } from '../contracts';
 import { chooseMove } from './bots';
 import { CodePool } from './code-pool';
 import { REFUSAL, TIMINGS } from './index';
+import { createSaver } from './persistence';
 import { readSavedTable, saveTable } from './saved-table';
 import { newTable } from './table-record';
 import { type Kit, makeKit, memoryStore, openTable, person, seededRandom } from './test-kit';
@@ -344,5 +345,60 @@ describe('how many tables', () => {
     expect(pool.draw()).toMatch(/^\d{6}$/);
     pool.give('0042');
     expect(pool.draw()).toBe('0042');
+  });
+});
+
+describe('the saver', () => {
+  /** A saver whose batches run when the test says: `soon` and `later` hold the writes put off. */
+  function saverOn(store: TableStore) {
+    const soon: (() => void)[] = [];
+    const later: (() => void)[] = [];
+    const open = new Set(['A', 'B']);
+    const room = (code: string) => ({ code, isOpen: () => open.has(code) });
+    const saver = createSaver(
+      store,
+      (r) => `{"code":"${r.code}"}`,
+      (fn) => soon.push(fn),
+      'open tables',
+      (fn) => later.push(fn),
+    );
+    const run = (list: (() => void)[]) => {
+      for (const fn of list.splice(0)) fn();
+    };
+    return { saver, room, soon, later, run };
+  }
+
+  it('writes a change that may wait with the later batch, or with a sooner one that comes first', () => {
+    const store = memoryStore();
+    const { saver, room, soon, later, run } = saverOn(store);
+    saver.changed(room('A'), true);
+    saver.changed(room('B'), true);
+    expect([soon.length, later.length]).toEqual([0, 1]);
+    expect(saver.unsaved()).toBe(2);
+    run(later);
+    expect([...store.rows.keys()].sort()).toEqual(['A', 'B']);
+    expect([store.writes, saver.unsaved()]).toEqual([1, 0]);
+
+    saver.changed(room('A'), true);
+    saver.changed(room('B'));
+    expect([soon.length, later.length]).toEqual([1, 1]);
+    run(soon);
+    expect([store.writes, saver.unsaved()]).toEqual([2, 0]);
+    // The later batch finds nothing left to write.
+    run(later);
+    expect(store.writes).toBe(2);
+  });
+
+  it('a later write that fails leaves its tables marked and unsaved, and they are written again', () => {
+    const store = memoryStore();
+    const { saver, room, later, run } = saverOn(store);
+    store.failing = true;
+    saver.changed(room('A'), true);
+    run(later);
+    expect(saver.unsaved()).toBe(1);
+    expect(store.rows.size).toBe(0);
+    store.failing = false;
+    expect(saver.flush()).toBe(true);
+    expect([saver.unsaved(), [...store.rows.keys()]]).toEqual([0, ['A']]);
   });
 });

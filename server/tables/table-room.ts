@@ -20,8 +20,8 @@ export interface RoomHost {
   holds(room: TableRoom): boolean;
   /** One line of the match log. */
   logMatch(room: TableRoom, type: string, data: Record<string, unknown>): void;
-  /** The table's state changed (it is written down behind the move). */
-  changed(room: TableRoom): void;
+  /** The table's state changed (it is written down behind the move; `later`: within a second will do). */
+  changed(room: TableRoom, later?: boolean): void;
 }
 
 export class TableRoom {
@@ -57,11 +57,14 @@ export class TableRoom {
     this.sendStates([connId]);
   }
 
-  /** The table changed: every connection gets the table as it may see it, and the change is written down. */
-  push(): void {
+  /**
+   * The table changed: every connection gets the table as it may see it, and the change is written down (`save`
+   * 'later': a change a restart would undo anyway, written within a second).
+   */
+  push(save: 'soon' | 'later' = 'soon'): void {
     refreshTokens(this.table, this.host.newToken);
     this.sendStates(this.connections());
-    this.host.changed(this);
+    this.host.changed(this, save === 'later');
   }
 
   /** Each of these connections gets the projection of the table for it, made right before the send. */
