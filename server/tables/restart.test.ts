@@ -5,7 +5,7 @@ import { type SavedTableRow, stateText, type TableStore } from '../contracts';
 import { chooseMove } from './bots';
 import { CodePool } from './code-pool';
 import { REFUSAL, TIMINGS } from './index';
-import { createSaver } from './persistence';
+import { createSaver, type Savable } from './persistence';
 import { readSavedTable, saveTable } from './saved-table';
 import { newTable } from './table-record';
 import { type Kit, makeKit, memoryStore, openTable, person, seededRandom } from './test-kit';
@@ -354,8 +354,8 @@ describe('the saver', () => {
     const soon: (() => void)[] = [];
     const later: (() => void)[] = [];
     const open = new Set(['A', 'B']);
-    const room = (code: string) => ({ code, isOpen: () => open.has(code) });
-    const saver = createSaver(
+    const room = (code: string): Savable => ({ code, isOpen: () => open.has(code) });
+    const saver = createSaver<Savable>(
       store,
       (r) => `{"code":"${r.code}"}`,
       (fn) => soon.push(fn),
