@@ -70,7 +70,9 @@ interface Link {
 async function routeSocket(page: Page): Promise<Link> {
   const frames: Frame[] = [];
   let count = 0;
-  let current: { page: WebSocketRoute; server: WebSocketRoute } | null = null;
+  // `serverEnded` stops the forwarding to the server the moment its end is closing: the route's socket to the server
+  // lives in the page, and a message sent into it while it closes is logged by the browser as the page's own error.
+  let current: { page: WebSocketRoute; server: WebSocketRoute; end(): void } | null = null;
   let gate: Promise<void> | null = null;
   let open: (() => void) | null = null;
   let stale: WebSocketRoute | null = null;
@@ -90,8 +92,10 @@ async function routeSocket(page: Page): Promise<Link> {
       if (gate) await gate;
       const conn = ++count;
       const srv = ws.connectToServer();
-      current = { page: ws, server: srv };
+      let serverEnded = false;
+      current = { page: ws, server: srv, end: () => (serverEnded = true) };
       ws.onMessage((m) => {
+        if (serverEnded) return record('lost', conn, m);
         if (toLose && String(m).includes(`"event":"${toLose}"`)) {
           toLose = null;
           record('lost', conn, m);
@@ -107,9 +111,14 @@ async function routeSocket(page: Page): Promise<Link> {
       });
       // Either end closing closes the other, unless the test keeps the server's end open on purpose.
       ws.onClose(() => {
-        if (stale !== srv) void srv.close();
+        if (stale === srv) return;
+        serverEnded = true;
+        void srv.close();
       });
-      srv.onClose(() => void ws.close());
+      srv.onClose(() => {
+        serverEnded = true;
+        void ws.close();
+      });
     },
   );
   return {
@@ -117,6 +126,7 @@ async function routeSocket(page: Page): Promise<Link> {
     opened: () => count,
     async cut() {
       if (!current) throw new Error('no connection to cut');
+      current.end();
       await current.server.close();
       await current.page.close();
     },
