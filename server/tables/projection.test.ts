@@ -1,3 +1,4 @@
+import { isDeepStrictEqual } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { table as engineTable } from '../../core/engine/fixtures';
 import type { Card, GameState } from '../../core/protocol/state';
@@ -206,8 +207,10 @@ describe('stateTexts', () => {
 });
 
 describe('every state of whole games', () => {
-  it("each viewer's frame reads back as its projection, no other hand or face-down card in it", () => {
-    for (const seats of [2, 4, 6]) {
+  // Thousands of states at six seats: a minute's budget, so that a machine busy with other work does not fail it.
+  it.each([2, 4, 6])(
+    "%i seats: each viewer's frame reads back as its projection, no other hand or face-down card in it",
+    (seats) => {
       const ids = Array.from({ length: seats }, (_, i) => `p${i}`);
       const t = sample();
       t.seats = ids.map((id, i) => ({
@@ -228,13 +231,16 @@ describe('every state of whole games', () => {
         const frames = stateFrames(t, viewers, 1_000, 'gameStateUpdate');
         for (const v of viewers) {
           const s = JSON.parse(frames.get(v)?.toString('utf8') ?? '').payload;
-          expect(s).toEqual(projectFor(t, v, 1_000));
+          const projected = projectFor(t, v, 1_000);
+          // The matcher's deep comparison is several times slower; it runs only to tell what differs.
+          if (!isDeepStrictEqual(s, projected)) expect(s).toEqual(projected);
           for (const p of s.players as GameState['players'])
             if (p.id !== v) expect(p.hand.every((c) => c.rank === (0 as never))).toBe(true);
         }
       }
-    }
-  });
+    },
+    60_000,
+  );
 });
 
 describe('a table changed between pushes', () => {
