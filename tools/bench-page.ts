@@ -1,19 +1,3 @@
-// Page benchmarks as a new player on a slow phone sees them, in Chromium at 390×844:
-//   - cold start on "Slow 4G" (562.5 ms round trip, 1.44 Mbit/s down) with 4× CPU throttling: bytes on the wire and
-//     requests until the opening screen is usable (its script ran, its fonts are in, the name field and the bot
-//     button are there) and until the load event;
-//   - the untouched opening screen at 4× CPU: the main thread's busy share over ten seconds after the start-up
-//     settled, and again later when any arrival animations are over;
-//   - a scripted game with touch against one bot at 4× CPU: long tasks a minute and their 99th percentile, the time
-//     from a tap on the pile to the frame that shows the played card there (median and 99th percentile), and frames
-//     a second during a burn: the frames the compositor presented in the 1.2 s after the flame's surge, counted from
-//     the game's Chromium trace with nothing in the page asking for frames. Every other burn is counted as before as
-//     well, by a requestAnimationFrame loop (which makes the main thread restyle every running animation each frame),
-//     beside the frames presented meanwhile, to compare the two ways.
-//   npx tsx tools/bench-page.ts [--dist DIR] [--skip-game] [--only-game] [--trace FILE] [--seed N]
-//   (without --dist, builds the page into a temporary folder; --seed N deals the same game each run and gives the page
-//   a seeded Math.random, so two builds can be compared on the same game)
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -33,6 +17,7 @@ import {
   waitForMyMove,
 } from '../tests/helpers/play-driver';
 import { fastBotClock } from '../tests/helpers/play-server';
+import { benchDist } from './bench-dist';
 import { formatTraceSummary, summarizeTrace } from './trace-summary';
 
 const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 };
@@ -427,11 +412,7 @@ async function botGame(
 export async function runPageBench(
   opts: { distDir?: string; game?: boolean; trace?: string; onlyGame?: boolean; seed?: number } = {},
 ): Promise<PageBenchResult> {
-  let distDir = opts.distDir ?? process.env.VARNOCK_DIST;
-  if (!distDir) {
-    distDir = mkdtempSync(join(tmpdir(), 'varnock-bench-dist-'));
-    execFileSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], { stdio: 'ignore' });
-  }
+  const distDir = benchDist(opts.distDir);
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',

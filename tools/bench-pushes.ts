@@ -1,18 +1,9 @@
-// Pushes of a two-seat game (a bot plays, this page plays, now and then this page picks up the pile) handed to the
-// page's socket handler one by one, in Chromium at 390×844 with 4× CPU throttling, as a slow phone takes them. For
-// each push: the message's task (the pass, its cues and its one layout), and the frame after it (from the start of
-// that frame's animation callbacks until a task after it runs: style, layout, paint and commit of what the push
-// changed). Much steadier than the bot game, whose timing and moves move from run to run.
-//   npx tsx tools/bench-pushes.ts [--dist DIR] [--rounds 3]   (without --dist, builds the page first)
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { GameState } from '../core/protocol/state';
 import { startServer } from '../server/app';
 import { makeState } from '../table/fixtures';
 import { launchBrowser, newPhoneContext } from '../tests/helpers/browser';
+import { benchDist } from './bench-dist';
 
 type Kind = 'bot plays' | 'own play' | 'pick-up';
 
@@ -60,11 +51,7 @@ const at = (values: number[], q: number) => [...values].sort((a, b) => a - b)[Ma
 export async function runPushBench(
   opts: { distDir?: string; rounds?: number } = {},
 ): Promise<{ kinds: PushFigures[]; longTasks: number[] }> {
-  let distDir = opts.distDir;
-  if (!distDir) {
-    distDir = mkdtempSync(join(tmpdir(), 'varnock-bench-dist-'));
-    execFileSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], { stdio: 'ignore' });
-  }
+  const distDir = benchDist(opts.distDir);
   const server = await startServer({ port: 0, host: '127.0.0.1', distDir, dataDir: ':memory:', warn: () => {} });
   const browser = await launchBrowser();
   try {

@@ -1,16 +1,9 @@
-// Render benchmark: `renderGameState` of a six-seat table in Chromium, over many redraws of alternating states (the
-// turn moves on, cards go to the pile, a hand shrinks), as the pushes of a game arrive. Prints the median and the
-// 99th percentile of one synchronous pass, layout and refit included.
-//   npx tsx tools/bench-render.ts [--runs 600]      (builds the page into a temporary folder first)
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { GameState } from '../core/protocol/state';
 import { startServer } from '../server/app';
 import { makeState } from '../table/fixtures';
 import { launchBrowser } from '../tests/helpers/browser';
+import { benchDist } from './bench-dist';
 
 export interface RenderBenchResult {
   runs: number;
@@ -41,11 +34,7 @@ function percentile(sorted: number[], p: number): number {
 
 export async function runRenderBench(opts: { runs?: number; distDir?: string } = {}): Promise<RenderBenchResult> {
   const runs = opts.runs ?? 600;
-  let distDir = opts.distDir ?? process.env.VARNOCK_DIST;
-  if (!distDir) {
-    distDir = mkdtempSync(join(tmpdir(), 'varnock-bench-dist-'));
-    execFileSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], { stdio: 'ignore' });
-  }
+  const distDir = benchDist(opts.distDir);
   const server = await startServer({ port: 0, host: '127.0.0.1', distDir, dataDir: ':memory:', warn: () => {} });
   const browser = await launchBrowser();
   try {

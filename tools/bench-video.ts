@@ -5,15 +5,15 @@
 //     has frames and advances;
 //   - with 6 pages in the mesh: the CPU time the browser spends per second, in all, and per page.
 //   npx tsx tools/bench-video.ts [--dist DIR]   (run through `npm run bench`, which enters the namespace itself)
-import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { startServer } from '../server/app';
 import { launchBrowser } from '../tests/helpers/browser';
 import { assertLoopbackOnly } from '../tests/helpers/media';
+import { benchDist } from './bench-dist';
 
 export interface VideoBenchResult {
   meshMs: Record<number, number>;
@@ -126,11 +126,7 @@ async function oneMesh(
 
 export async function runVideoBench(opts: { distDir?: string } = {}): Promise<VideoBenchResult> {
   assertLoopbackOnly();
-  let distDir = opts.distDir ?? process.env.VARNOCK_DIST;
-  if (!distDir) {
-    distDir = mkdtempSync(join(tmpdir(), 'varnock-bench-dist-'));
-    execFileSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], { stdio: 'ignore' });
-  }
+  const distDir = benchDist(opts.distDir);
   const server = await startServer({ port: 0, host: '127.0.0.1', distDir, dataDir: ':memory:', warn: () => {} });
   const browser = await launchBrowser({ fakeMedia: true, loopbackPeers: true });
   const base = `http://localhost:${server.port}`;
