@@ -87,15 +87,19 @@ describe('a restart', () => {
     expect(second.of('A2', 'gameFinishedSummary')).toHaveLength(1);
   });
 
-  it('a seat nobody comes back to is played by the server after the grace, as after a dropped socket', () => {
+  /** A two-person table dealt and saved, and a new server started on the same store, nobody back yet. */
+  function restartedInPlay() {
     const store = memoryStore();
     const first = kitOn(store);
     const code = openTable(first, 'A', ['B']);
     first.service.handle('A', 'startGame', { gameId: code });
     play(first, ['A', 'B'], (s) => s.status === 'PLAYING');
     first.service.flushSaves();
+    return { code, second: kitOn(store) };
+  }
 
-    const second = kitOn(store);
+  it('a seat nobody comes back to is played by the server after the grace, as after a dropped socket', () => {
+    const { code, second } = restartedInPlay();
     second.service.handle('A2', 'joinGame', { ...person('A'), gameId: code, previousSocketId: 'A' });
     expect(second.state('A2').players[1]).toMatchObject({ id: 'B', connected: false });
     second.clock.advance(TIMINGS.graceMs);
@@ -103,14 +107,7 @@ describe('a restart', () => {
   });
 
   it('a countdown ticks only once somebody is back, a second apart, each showing the seconds its deadline leaves', () => {
-    const store = memoryStore();
-    const first = kitOn(store);
-    const code = openTable(first, 'A', ['B']);
-    first.service.handle('A', 'startGame', { gameId: code });
-    play(first, ['A', 'B'], (s) => s.status === 'PLAYING');
-    first.service.flushSaves();
-
-    const second = kitOn(store);
+    const { code, second } = restartedInPlay();
     // Nobody is back: both seats wait out their grace with a timer each and no countdown.
     const waiting = second.clock.pending();
     second.clock.advance(2500);
