@@ -243,6 +243,27 @@ describe('every state of whole games', () => {
   );
 });
 
+describe('a person on many connections one after the other', () => {
+  it("every push reads back as the projection, and the person's face-down cards keep their opaque ids", () => {
+    const t = sample();
+    let n = 0;
+    let id = 'A';
+    const hiddenIds = () => projectFor(t, id, 1_000).players[0].hiddenCards.map((c) => c.id);
+    const before = hiddenIds();
+    // Each connection's places are new ones: enough of them that the table's record of places is trimmed.
+    for (let i = 0; i < 120; i++) {
+      renameId(t, id, `A-${i}`);
+      id = `A-${i}`;
+      refreshTokens(t, () => `tok${++n}`);
+      const viewers = [id, 'bot-maya-1', 'stranger'];
+      const frames = stateFrames(t, viewers, 1_000, 'gameStateUpdate');
+      for (const v of viewers)
+        expect(JSON.parse(frames.get(v)?.toString('utf8') ?? '').payload).toEqual(projectFor(t, v, 1_000));
+      expect(hiddenIds()).toEqual(before);
+    }
+  });
+});
+
 describe('a table changed between pushes', () => {
   /** Changes made one after the other to the same table, each followed by a push. */
   const changes: [string, (t: Table) => void][] = [
@@ -268,6 +289,24 @@ describe('a table changed between pushes', () => {
     ['the card on show gone', (t) => (t.reveal = undefined)],
     ['a new connection of the person', (t) => renameId(t, 'A', 'A2')],
     ['a badge of the bot', (t) => (t.seats[1].botBadge = 'חדשה')],
+    [
+      'the hands in another order',
+      (t) => {
+        const g = t.game!;
+        t.game = { ...g, players: g.players.map((p) => ({ ...p, hand: [...p.hand].reverse() })) };
+      },
+    ],
+    [
+      'the top of the draw pile put face down in place of a face-down card',
+      (t) => {
+        const g = t.game!;
+        const [top, ...rest] = g.drawPile;
+        const b = g.players[1];
+        const hiddenCards = [top, ...b.hiddenCards.slice(1)];
+        t.game = { ...g, players: [g.players[0], { ...b, hiddenCards }], drawPile: rest };
+      },
+    ],
+    ['the tokens of the table replaced', (t) => (t.tokens = new Map([...t.tokens].map(([k, v]) => [k, `new-${v}`])))],
   ];
 
   it('every push reads back as the projection of the table as it is then', () => {

@@ -18,22 +18,40 @@ const hiddenKey = (owner: string, cardId: string) => `${owner}:hidden:${cardId}`
 const drawKey = (cardId: string) => `:draw:${cardId}`;
 
 /**
- * What a table keeps between pushes so that a push makes none of it anew: the key of each concealed place by owner
- * and card, the refresh that last saw each key, and the text of each placeholder by its opaque id.
+ * One concealed place: its key in `table.tokens`, the refresh that last saw it, and the text of its placeholder
+ * `{"id":…,"rank":0,"suit":"HIDDEN"}` with the opaque id it was made for. The table's map of tokens stays the truth:
+ * a push reads the token there and only makes the text anew when it differs.
+ */
+interface Place {
+  cardId: string;
+  key: string;
+  pass: number;
+  token: string | undefined;
+  text: string;
+}
+
+/** The places of one player's lists, in the lists' order, as the last refresh or push found them. */
+interface SeatRows {
+  hand: Place[];
+  finalHand: Place[];
+  hidden: Place[];
+}
+
+/**
+ * What a table keeps between pushes so that a push makes none of it anew: every concealed place by its key, the
+ * places by owner and card, and each list's places in order, so that a push finds a card's place without looking it
+ * up (a row's place is used only while it still holds that card).
  */
 interface PlaceCache {
-  /** Counts the refreshes; a key seen by the latest carries its number in `seen`. */
+  /** Counts the refreshes; a place seen by the latest carries its number. */
   pass: number;
-  seen: Map<string, number>;
-  /** Keys by owner, then by card; `draw` for the draw pile. */
-  held: Map<string, Map<string, string>>;
-  hidden: Map<string, Map<string, string>>;
-  draw: Map<string, string>;
-  /**
-   * The placeholder `{"id":…,"rank":0,"suit":"HIDDEN"}` at each concealed place, with the opaque id it was made for:
-   * by place, whose keys stay from move to move (by opaque id, the map's entries came and went every move).
-   */
-  texts: Map<string, { token: string; text: string }>;
+  byKey: Map<string, Place>;
+  /** Places by owner, then by card; `draw` for the draw pile. */
+  held: Map<string, Map<string, Place>>;
+  hidden: Map<string, Map<string, Place>>;
+  draw: Map<string, Place>;
+  rows: Map<string, SeatRows>;
+  drawRow: Place[];
 }
 
 const placeCaches = new WeakMap<Table, PlaceCache>();
@@ -41,14 +59,22 @@ const placeCaches = new WeakMap<Table, PlaceCache>();
 function placeCacheOf(table: Table): PlaceCache {
   let c = placeCaches.get(table);
   if (!c) {
-    c = { pass: 0, seen: new Map(), held: new Map(), hidden: new Map(), draw: new Map(), texts: new Map() };
+    c = {
+      pass: 0,
+      byKey: new Map(),
+      held: new Map(),
+      hidden: new Map(),
+      draw: new Map(),
+      rows: new Map(),
+      drawRow: [],
+    };
     placeCaches.set(table, c);
   }
   return c;
 }
 
-/** The keys of one owner's places of one kind (made once per card). */
-function keysOf(byOwner: Map<string, Map<string, string>>, owner: string): Map<string, string> {
+/** The places of one owner of one kind (made once per card). */
+function keysOf(byOwner: Map<string, Map<string, Place>>, owner: string): Map<string, Place> {
   let keys = byOwner.get(owner);
   if (!keys) {
     // Owners come and go with the seats; a table never has many at once.
@@ -57,6 +83,16 @@ function keysOf(byOwner: Map<string, Map<string, string>>, owner: string): Map<s
     byOwner.set(owner, keys);
   }
   return keys;
+}
+
+function rowsOf(cache: PlaceCache, owner: string): SeatRows {
+  let rows = cache.rows.get(owner);
+  if (!rows) {
+    if (cache.rows.size >= 16) cache.rows.clear();
+    rows = { hand: [], finalHand: [], hidden: [] };
+    cache.rows.set(owner, rows);
+  }
+  return rows;
 }
 
 const HIDDEN_NO_TOKEN = placeholderTextOf('x');
@@ -71,22 +107,14 @@ function placeholderTextOf(token: string): string {
 }
 
 /** The text of the placeholder at that concealed place: what `JSON.stringify(placeholder(token))` gives. */
-function placeholderText(table: Table, cache: PlaceCache, key: string): string {
-  const token = table.tokens.get(key);
+function placeholderText(table: Table, place: Place): string {
+  const token = table.tokens.get(place.key);
   if (token === undefined) return HIDDEN_NO_TOKEN;
-  const known = cache.texts.get(key);
-  if (known === undefined) {
-    // Places are a few hundred at most; more means owners came and went.
-    if (cache.texts.size >= 1024) cache.texts.clear();
-    const text = placeholderTextOf(token);
-    cache.texts.set(key, { token, text });
-    return text;
+  if (place.token !== token) {
+    place.token = token;
+    place.text = placeholderTextOf(token);
   }
-  if (known.token !== token) {
-    known.token = token;
-    known.text = placeholderTextOf(token);
-  }
-  return known.text;
+  return place.text;
 }
 
 /**
@@ -96,7 +124,6 @@ function placeholderText(table: Table, cache: PlaceCache, key: string): string {
 export function refreshTokens(table: Table, newToken: () => string): void {
   const cache = placeCacheOf(table);
   const pass = ++cache.pass;
-  const { seen } = cache;
   const tokens = table.tokens;
   const missing: string[] = [];
   let visited = 0;
@@ -104,17 +131,28 @@ export function refreshTokens(table: Table, newToken: () => string): void {
   if (g) {
     for (const p of g.players) {
       const held = keysOf(cache.held, p.id);
-      visited += visitPlaces(p.hand, held, p.id, HELD, pass, seen, tokens, missing);
-      visited += visitPlaces(p.finalHand, held, p.id, HELD, pass, seen, tokens, missing);
-      visited += visitPlaces(p.hiddenCards, keysOf(cache.hidden, p.id), p.id, HIDDEN, pass, seen, tokens, missing);
+      const rows = rowsOf(cache, p.id);
+      visited += visitPlaces(cache, p.hand, rows.hand, held, p.id, HELD, tokens, missing);
+      visited += visitPlaces(cache, p.finalHand, rows.finalHand, held, p.id, HELD, tokens, missing);
+      const hidden = keysOf(cache.hidden, p.id);
+      visited += visitPlaces(cache, p.hiddenCards, rows.hidden, hidden, p.id, HIDDEN, tokens, missing);
     }
-    visited += visitPlaces(g.drawPile, cache.draw, '', DRAW, pass, seen, tokens, missing);
+    visited += visitPlaces(cache, g.drawPile, cache.drawRow, cache.draw, '', DRAW, tokens, missing);
   }
-  // Places no longer concealed (their cards moved) lose their tokens. Keys seen earlier stay in `seen` (a table has
-  // a few hundred places at most): taking them out and putting them back at every move would make the map anew.
+  // Places no longer concealed (their cards moved) lose their tokens. Places seen earlier stay (a table has a few
+  // hundred at most): taking them out and putting them back at every move would make the map anew.
+  const { byKey } = cache;
   if (tokens.size + missing.length > visited)
-    for (const key of tokens.keys()) if (seen.get(key) !== pass) tokens.delete(key);
-  if (seen.size > 4 * visited + 256) for (const [key, at] of seen) if (at !== pass) seen.delete(key);
+    for (const key of tokens.keys()) if (byKey.get(key)?.pass !== pass) tokens.delete(key);
+  if (byKey.size > 4 * visited + 256) {
+    for (const [key, place] of byKey) if (place.pass !== pass) byKey.delete(key);
+    // The places left out must not be found again by card or by row: all are found anew by key.
+    cache.held.clear();
+    cache.hidden.clear();
+    cache.draw.clear();
+    cache.rows.clear();
+    cache.drawRow = [];
+  }
   if (missing.length > 0) {
     // A move needs a few new tokens, checked against those in use one by one; a table brought back after a restart
     // needs dozens at once, and looks them up in a set.
@@ -134,34 +172,64 @@ const HIDDEN = 1;
 const DRAW = 2;
 type PlaceKind = typeof HELD | typeof HIDDEN | typeof DRAW;
 
-/** The key of the place of a card of `owner` (`''` for the draw pile), made once per card. */
-function placeKey(keys: Map<string, string>, cardId: string, owner: string, kind: PlaceKind): string {
-  let key = keys.get(cardId);
-  if (key === undefined) {
-    key = kind === HELD ? heldKey(owner, cardId) : kind === HIDDEN ? hiddenKey(owner, cardId) : drawKey(cardId);
-    if (keys.size < 128) keys.set(cardId, key);
+/** The key of the place of a card of `owner` (`''` for the draw pile) in `table.tokens`. */
+function keyOf(cardId: string, owner: string, kind: PlaceKind): string {
+  return kind === HELD ? heldKey(owner, cardId) : kind === HIDDEN ? hiddenKey(owner, cardId) : drawKey(cardId);
+}
+
+/** The place of a card of `owner` (`''` for the draw pile), made once per card. */
+function placeOf(cache: PlaceCache, keys: Map<string, Place>, cardId: string, owner: string, kind: PlaceKind): Place {
+  let place = keys.get(cardId);
+  if (place === undefined) {
+    const key = keyOf(cardId, owner, kind);
+    place = cache.byKey.get(key);
+    if (place === undefined) {
+      place = { cardId, key, pass: 0, token: undefined, text: HIDDEN_NO_TOKEN };
+      cache.byKey.set(key, place);
+    }
+    if (keys.size < 128) keys.set(cardId, place);
   }
-  return key;
+  return place;
+}
+
+/** The place of the card at `i` in a list, by the list's row: its place of the last time while it still holds it. */
+function placeAt(
+  cache: PlaceCache,
+  list: readonly Card[],
+  i: number,
+  row: Place[],
+  keys: Map<string, Place>,
+  owner: string,
+  kind: PlaceKind,
+): Place {
+  const cardId = list[i].id;
+  const known = row[i];
+  if (known !== undefined && known.cardId === cardId) return known;
+  const place = placeOf(cache, keys, cardId, owner, kind);
+  row[i] = place;
+  return place;
 }
 
 /** Marks the places of a list as seen in this pass (keys without a token go to `missing`); answers how many. */
 function visitPlaces(
+  cache: PlaceCache,
   list: readonly Card[],
-  keys: Map<string, string>,
+  row: Place[],
+  keys: Map<string, Place>,
   owner: string,
   kind: PlaceKind,
-  pass: number,
-  seen: Map<string, number>,
   tokens: Map<string, string>,
   missing: string[],
 ): number {
+  const pass = cache.pass;
+  if (row.length > list.length) row.length = list.length;
   let n = 0;
   for (let i = 0; i < list.length; i++) {
-    const key = placeKey(keys, list[i].id, owner, kind);
-    if (seen.get(key) === pass) continue;
-    seen.set(key, pass);
+    const place = placeAt(cache, list, i, row, keys, owner, kind);
+    if (place.pass === pass) continue;
+    place.pass = pass;
     n++;
-    if (!tokens.has(key)) missing.push(key);
+    if (!tokens.has(place.key)) missing.push(place.key);
   }
   return n;
 }
@@ -208,7 +276,8 @@ export function hiddenCardIdFromToken(table: Table, playerId: string, token: str
 
 /** The opaque id the owner sees for one of its face-down cards, by the keys the table keeps (no key made anew). */
 export function hiddenTokenAt(table: Table, playerId: string, cardId: string): string | undefined {
-  return table.tokens.get(placeKey(keysOf(placeCacheOf(table).hidden, playerId), cardId, playerId, HIDDEN));
+  const key = placeCaches.get(table)?.hidden.get(playerId)?.get(cardId)?.key ?? hiddenKey(playerId, cardId);
+  return table.tokens.get(key);
 }
 
 /** The opaque id the owner sees for one of its face-down cards (tests and bots of the service use real ids). */
@@ -398,14 +467,15 @@ function putConcealed(
   table: Table,
   cache: PlaceCache,
   list: readonly Card[],
-  keys: Map<string, string>,
+  row: Place[],
+  keys: Map<string, Place>,
   owner: string,
   kind: PlaceKind,
 ): void {
   out.byte(0x5b);
   for (let i = 0; i < list.length; i++) {
     if (i > 0) out.byte(0x2c);
-    out.text(placeholderText(table, cache, placeKey(keys, list[i].id, owner, kind)));
+    out.text(placeholderText(table, placeAt(cache, list, i, row, keys, owner, kind)));
   }
   out.byte(0x5d);
 }
@@ -443,18 +513,19 @@ function putSeatHead(out: JsonBytes, table: Table, p: PlayerState): void {
 function putSeat(out: JsonBytes, table: Table, cache: PlaceCache, p: PlayerState, seen: Range[], own: Range[]): void {
   const held = keysOf(cache.held, p.id);
   const hidden = keysOf(cache.hidden, p.id);
+  const rows = rowsOf(cache, p.id);
   const reveal = table.reveal;
   const seenAt = out.end;
   putSeatHead(out, table, p);
   const headEnd = out.end;
   out.text(',"hand":');
-  putConcealed(out, table, cache, p.hand, held, p.id, HELD);
+  putConcealed(out, table, cache, p.hand, rows.hand, held, p.id, HELD);
   const faceUpAt = out.end;
   out.text(',"faceUpCards":');
   putCards(out, p.faceUpCards);
   const faceUpEnd = out.end;
   out.text(',"finalHand":');
-  putConcealed(out, table, cache, p.finalHand, held, p.id, HELD);
+  putConcealed(out, table, cache, p.finalHand, rows.finalHand, held, p.id, HELD);
   const hiddenAt = out.end;
   out.text(',"hiddenCards":[');
   for (let i = 0; i < p.hiddenCards.length; i++) {
@@ -463,7 +534,7 @@ function putSeat(out: JsonBytes, table: Table, cache: PlaceCache, p: PlayerState
     out.text(
       reveal && reveal.playerId === p.id && reveal.cardIndex === i && reveal.card.id === c.id
         ? cardText(c)
-        : placeholderText(table, cache, placeKey(hidden, c.id, p.id, HIDDEN)),
+        : placeholderText(table, placeAt(cache, p.hiddenCards, i, rows.hidden, hidden, p.id, HIDDEN)),
     );
   }
   out.text(']}');
@@ -606,7 +677,7 @@ function stateParts(table: Table, viewers: readonly string[], now: number, out: 
   const headAt = out.end;
   putHead(out, table, now);
   out.text(',"drawPile":');
-  if (g) putConcealed(out, table, cache, g.drawPile, cache.draw, '', DRAW);
+  if (g) putConcealed(out, table, cache, g.drawPile, cache.drawRow, cache.draw, '', DRAW);
   else out.text('[]');
   out.text(',"playPile":');
   if (g) putCards(out, g.playPile);
