@@ -52,6 +52,9 @@ interface PlaceCache {
   draw: Map<string, Place>;
   rows: Map<string, SeatRows>;
   drawRow: Place[];
+  /** The places the latest refresh saw, and a spare list for the next. */
+  live: Place[];
+  spare: Place[];
 }
 
 const placeCaches = new WeakMap<Table, PlaceCache>();
@@ -67,6 +70,8 @@ function placeCacheOf(table: Table): PlaceCache {
       draw: new Map(),
       rows: new Map(),
       drawRow: [],
+      live: [],
+      spare: [],
     };
     placeCaches.set(table, c);
   }
@@ -125,6 +130,8 @@ export function refreshTokens(table: Table, newToken: () => string): void {
   const cache = placeCacheOf(table);
   const pass = ++cache.pass;
   const tokens = table.tokens;
+  const before = cache.live;
+  cache.live = cache.spare;
   const missing: string[] = [];
   let visited = 0;
   const g = table.game;
@@ -139,8 +146,12 @@ export function refreshTokens(table: Table, newToken: () => string): void {
     }
     visited += visitPlaces(cache, g.drawPile, cache.drawRow, cache.draw, '', DRAW, tokens, missing);
   }
-  // Places no longer concealed (their cards moved) lose their tokens. Places seen earlier stay (a table has a few
-  // hundred at most): taking them out and putting them back at every move would make the map anew.
+  // Places no longer concealed (their cards moved) lose their tokens: those the refresh before saw first; any other
+  // token left (the table's map was set from outside) by a look at every one. Places seen earlier stay (a table has
+  // a few hundred at most): taking them out and putting them back at every move would make the map anew.
+  for (let i = 0; i < before.length; i++) if (before[i].pass !== pass) tokens.delete(before[i].key);
+  before.length = 0;
+  cache.spare = before;
   const { byKey } = cache;
   if (tokens.size + missing.length > visited)
     for (const key of tokens.keys()) if (byKey.get(key)?.pass !== pass) tokens.delete(key);
@@ -228,6 +239,7 @@ function visitPlaces(
     const place = placeAt(cache, list, i, row, keys, owner, kind);
     if (place.pass === pass) continue;
     place.pass = pass;
+    cache.live.push(place);
     n++;
     if (!tokens.has(place.key)) missing.push(place.key);
   }
