@@ -203,7 +203,10 @@ function placeOf(cache: PlaceCache, keys: Map<string, Place>, cardId: string, ow
   return place;
 }
 
-/** The place of the card at `i` in a list, by the list's row: its place of the last time while it still holds it. */
+/**
+ * The place of the card at `i` in a list, by the list's row: its place of the last time while it still holds it.
+ * The draw pile's row counts from the pile's end, as cards are drawn from its start.
+ */
 function placeAt(
   cache: PlaceCache,
   list: readonly Card[],
@@ -214,10 +217,11 @@ function placeAt(
   kind: PlaceKind,
 ): Place {
   const cardId = list[i].id;
-  const known = row[i];
+  const at = kind === DRAW ? list.length - 1 - i : i;
+  const known = row[at];
   if (known !== undefined && known.cardId === cardId) return known;
   const place = placeOf(cache, keys, cardId, owner, kind);
-  row[i] = place;
+  row[at] = place;
   return place;
 }
 
