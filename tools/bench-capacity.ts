@@ -526,7 +526,8 @@ async function restart(o: CapacityOptions): Promise<CapacityResult['restart']> {
 
 export async function runCapacityBench(opts: Partial<CapacityOptions> = {}): Promise<CapacityResult> {
   const o = { ...defaults, ...opts };
-  clientCpus = otherCpus(o.cpu);
+  // BENCH_CLIENT_CPUS=LIST keeps the clients on those cores (when other benches use the rest of the machine).
+  clientCpus = process.env.BENCH_CLIENT_CPUS || otherCpus(o.cpu);
   // This process too: it only waits for the workers, but it must not take the server's core either.
   spawnSync('taskset', ['-a', '-p', '-c', clientCpus, String(process.pid)], { stdio: 'ignore' });
   console.log(
