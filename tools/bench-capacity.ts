@@ -10,7 +10,7 @@
 //   npx tsx tools/bench-capacity.ts [--steps 100,200,400,600,800,1000,1200] [--measure-s 8] [--idle 10000]
 //                                   [--restart-tables 1000] [--cpu N]      (--idle 0, --restart-tables 0: skipped)
 import { type ChildProcess, fork, spawn, spawnSync } from 'node:child_process';
-import { appendFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -104,6 +104,26 @@ function waitedSeconds(pid: number): number {
 function cpuSeconds(pid: number): number {
   const f = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
   return (Number(f[11]) + Number(f[12])) / 100;
+}
+
+/** CPU seconds each thread of the process used so far, by the thread's name (threads of one name added up). */
+function threadCpuSeconds(pid: number): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const tid of readdirSync(`/proc/${pid}/task`)) {
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+    } catch {
+      continue; // the thread ended meanwhile
+    }
+    const name =
+      tid === String(pid)
+        ? 'main'
+        : `${stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'))}${process.env.BENCH_TID ? `#${Number(tid) - pid}` : ''}`;
+    const f = stat.slice(stat.lastIndexOf(') ') + 2).split(' ');
+    out.set(name, (out.get(name) ?? 0) + (Number(f[11]) + Number(f[12])) / 100);
+  }
+  return out;
 }
 
 /** CPU seconds the process used so far in the kernel (system calls: the sockets' accepts, reads and writes). */
@@ -368,6 +388,8 @@ export interface CapacityResult {
     rejoinCpuMs: number;
     /** Of that CPU, what the kernel spent (the system calls of the sockets). */
     rejoinSystemMs: number;
+    /** Of that CPU, each thread's by its name ("main": the event loop; V8's compiler and collector threads). */
+    rejoinThreadsMs: Record<string, number>;
     /** The new process's CPU until it listened (its threads' too). */
     startCpuMs: number;
     /** When half and nine in ten of the people were back, from the moment they were told to re-join. */
@@ -495,6 +517,7 @@ async function restart(o: CapacityOptions): Promise<CapacityResult['restart']> {
       const pid = serverPid(server);
       const cpu0 = cpuSeconds(pid);
       const sys0 = systemSeconds(pid);
+      const threads0 = threadCpuSeconds(pid);
       const back = await Promise.all(workers.map((w) => w.ask({ type: 'rejoin', url: server.url }, 'rejoined')));
       const allBackMs = performance.now() - t0;
       // Where the re-joins' time went: the server's CPU over them, and when each person was back.
@@ -502,6 +525,11 @@ async function restart(o: CapacityOptions): Promise<CapacityResult['restart']> {
       // All the new process did until then, its start included (less moved by other work on the machine than times).
       const startCpuMs = cpu0 * 1000;
       const rejoinSystemMs = (systemSeconds(pid) - sys0) * 1000;
+      const rejoinThreadsMs: Record<string, number> = {};
+      for (const [name, s] of threadCpuSeconds(pid)) {
+        const ms = (s - (threads0.get(name) ?? 0)) * 1000;
+        if (ms > 0) rejoinThreadsMs[name] = ms;
+      }
       const times = back.flatMap((b) => b.times).sort((a, b) => a - b);
       return {
         tables: o.restartTables,
@@ -511,6 +539,7 @@ async function restart(o: CapacityOptions): Promise<CapacityResult['restart']> {
         rejoinMs: performance.now() - listened,
         rejoinCpuMs,
         rejoinSystemMs,
+        rejoinThreadsMs,
         startCpuMs,
         rejoinP50: quantile(times, 0.5),
         rejoinP90: quantile(times, 0.9),
@@ -548,6 +577,7 @@ export async function runCapacityBench(opts: Partial<CapacityOptions> = {}): Pro
           rejoinMs: Number.NaN,
           rejoinCpuMs: Number.NaN,
           rejoinSystemMs: Number.NaN,
+          rejoinThreadsMs: {},
           startCpuMs: Number.NaN,
           rejoinP50: Number.NaN,
           rejoinP90: Number.NaN,
@@ -569,6 +599,9 @@ export function printCapacity(r: CapacityResult): void {
   console.log(
     `  the re-joins: ${f(r.restart.rejoinMs, 0)} ms from listening to the last one, the server busy ${f(r.restart.rejoinCpuMs, 0)} ms of it (${f(r.restart.rejoinSystemMs, 0)} ms of that in the kernel) after ${f(r.restart.startCpuMs, 0)} ms of CPU to start; half back after ${f(r.restart.rejoinP50, 0)} ms, nine in ten after ${f(r.restart.rejoinP90, 0)} ms`,
   );
+  const threads = Object.entries(r.restart.rejoinThreadsMs).sort((a, b) => b[1] - a[1]);
+  if (threads.length > 0)
+    console.log(`  the re-joins' CPU by thread: ${threads.map(([name, ms]) => `${name} ${f(ms, 0)} ms`).join(', ')}`);
 }
 
 function parseArgs(argv: string[]): Partial<CapacityOptions> {

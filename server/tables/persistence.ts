@@ -18,17 +18,21 @@ const RETRY_MS = 1000;
 export const SAVE_BATCH_MS = 50;
 
 /**
- * A change that a restart would undo anyway is written within this instead: a person back on a new connection (after
- * a restart every seat waits for its person again, who takes it back by uid). A restart makes thousands of them in
- * two seconds, and each table's two people then come back within one batch of these.
+ * A change that a restart would undo anyway is written within this instead, by a batch of its own: a person back on a
+ * new connection (after a restart every seat waits for its person again, who takes it back by uid, and the row
+ * written before names everything the seat had). A restart makes thousands of them within a few seconds: their
+ * writes then wait until the pages are back, instead of taking the one core from the re-joins still coming.
  */
-export const SAVE_LATER_MS = 1000;
+export const SAVE_LATER_MS = 5000;
 
 const afterBatch = (fn: () => void) => setTimeout(fn, SAVE_BATCH_MS).unref();
 const afterLater = (fn: () => void) => setTimeout(fn, SAVE_LATER_MS).unref();
 
 export interface Saver<T extends Savable = TableRoom> {
-  /** The table changed: it is written soon (`later`: within `SAVE_LATER_MS`, or sooner with another change). */
+  /**
+   * The table changed: it is written soon (`later`: within `SAVE_LATER_MS`, or sooner with a change of its own
+   * that may not wait; the batches of other tables' changes leave it).
+   */
   changed(room: T, later?: boolean): void;
   /** The table closed: its row is removed soon. */
   closed(code: string): void;
@@ -50,6 +54,8 @@ interface Mark<T> {
   version: number;
   /** The version handed to the store and not answered yet (0: none). */
   sent: number;
+  /** A change since the last write handed over may not wait for the later batch. */
+  soon: boolean;
 }
 
 export function createSaver<T extends Savable = TableRoom>(
@@ -72,7 +78,8 @@ export function createSaver<T extends Savable = TableRoom>(
     if (m) {
       m.room = room;
       m.version = ++version;
-    } else marked.set(code, { room, version: ++version, sent: 0 });
+      if (!later) m.soon = true;
+    } else marked.set(code, { room, version: ++version, sent: 0, soon: !later });
     if (later) scheduleLater();
     else schedule();
   };
@@ -83,7 +90,10 @@ export function createSaver<T extends Savable = TableRoom>(
     scheduledLater = true;
     deferLater(() => {
       scheduledLater = false;
-      if (stopped || scheduled) return;
+      if (stopped) return;
+      // Their wait is over: a batch already on its way (or a retry) takes them along.
+      for (const m of marked.values()) m.soon = true;
+      if (scheduled) return;
       if (!flush()) retryLater();
     });
   };
@@ -94,7 +104,7 @@ export function createSaver<T extends Savable = TableRoom>(
     defer(() => {
       scheduled = false;
       if (stopped) return;
-      if (!flush()) retryLater();
+      if (!flush(true)) retryLater();
     });
   };
 
@@ -110,8 +120,12 @@ export function createSaver<T extends Savable = TableRoom>(
   const failed = (batch: [string, Mark<T>, number][], err: unknown) => {
     if (!failing) console.error(`[saves] ${batch.length} ${what} could not be saved:`, err);
     failing = true;
-    // Handed over again with the next write.
-    for (const [, m, v] of batch) if (m.sent === v) m.sent = 0;
+    // Handed over again with the next write, whatever batch that is.
+    for (const [, m, v] of batch)
+      if (m.sent === v) {
+        m.sent = 0;
+        m.soon = true;
+      }
   };
 
   const committed = (batch: [string, Mark<T>, number][]) => {
@@ -124,16 +138,18 @@ export function createSaver<T extends Savable = TableRoom>(
     }
   };
 
-  const flush = (): boolean => {
+  /** `soonOnly`: the tables whose changes may wait stay marked for the later batch. */
+  const flush = (soonOnly = false): boolean => {
     const saves: SavedTableWrite[] = [];
     const removes: string[] = [];
     const batch: [string, Mark<T>, number][] = [];
     for (const [code, m] of marked) {
       // Already on its way in this very version: its answer settles it.
-      if (m.sent === m.version) continue;
+      if (m.sent === m.version || (soonOnly && !m.soon)) continue;
       if (m.room === null || !m.room.isOpen()) removes.push(code);
       else saves.push({ code, state: snapshot(m.room) });
       m.sent = m.version;
+      m.soon = false;
       batch.push([code, m, m.version]);
     }
     if (batch.length === 0) return true;
@@ -159,7 +175,7 @@ export function createSaver<T extends Savable = TableRoom>(
   return {
     changed: (room, later) => mark(room.code, room, later),
     closed: (code) => mark(code, null),
-    flush,
+    flush: () => flush(),
     unsaved: () => marked.size,
     stop() {
       stopped = true;

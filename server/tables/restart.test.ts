@@ -365,7 +365,7 @@ describe('the saver', () => {
     return { saver, room, soon, later, run };
   }
 
-  it('writes a change that may wait with the later batch, or with a sooner one that comes first', () => {
+  it('writes a change that may wait with the later batch, or with a sooner change of its own table', () => {
     const store = memoryStore();
     const { saver, room, soon, later, run } = saverOn(store);
     saver.changed(room('A'), true);
@@ -376,14 +376,36 @@ describe('the saver', () => {
     expect([...store.rows.keys()].sort()).toEqual(['A', 'B']);
     expect([store.writes, saver.unsaved()]).toEqual([1, 0]);
 
+    // Another table's batch leaves it: after a restart the re-joins' writes wait until the pages are back.
+    store.rows.clear();
     saver.changed(room('A'), true);
     saver.changed(room('B'));
     expect([soon.length, later.length]).toEqual([1, 1]);
     run(soon);
-    expect([store.writes, saver.unsaved()]).toEqual([2, 0]);
+    expect([[...store.rows.keys()], store.writes, saver.unsaved()]).toEqual([['B'], 2, 1]);
+    run(later);
+    expect([[...store.rows.keys()].sort(), store.writes, saver.unsaved()]).toEqual([['A', 'B'], 3, 0]);
+
+    // A change of its own that may not wait takes it along.
+    store.rows.clear();
+    saver.changed(room('A'), true);
+    saver.changed(room('A'));
+    run(soon);
+    expect([[...store.rows.keys()], store.writes, saver.unsaved()]).toEqual([['A'], 4, 0]);
     // The later batch finds nothing left to write.
     run(later);
-    expect(store.writes).toBe(2);
+    expect(store.writes).toBe(4);
+  });
+
+  it('a later batch that comes while a sooner one is on its way leaves its tables to it', () => {
+    const store = memoryStore();
+    const { saver, room, soon, later, run } = saverOn(store);
+    saver.changed(room('A'), true);
+    saver.changed(room('B'));
+    run(later);
+    expect(store.writes).toBe(0);
+    run(soon);
+    expect([[...store.rows.keys()].sort(), store.writes, saver.unsaved()]).toEqual([['A', 'B'], 1, 0]);
   });
 
   it('a later write that fails leaves its tables marked and unsaved, and they are written again', () => {
