@@ -164,43 +164,64 @@ export function ensureHost(table: Table): void {
  * ids).
  */
 export function renameId(table: Table, oldId: string, newId: string): void {
-  const swap = (id: string) => (id === oldId ? newId : id);
+  // Only what holds the old id is touched: after a restart every seat of every table is taken back this way.
   for (const seat of table.seats) {
     if (seat.id !== oldId) continue;
     seat.id = newId;
-    seat.formerIds = [...(seat.formerIds ?? []).filter((id) => id !== newId), oldId].slice(-FORMER_IDS_KEPT);
+    const former = seat.formerIds ? seat.formerIds.filter((id) => id !== newId) : [];
+    former.push(oldId);
+    if (former.length > FORMER_IDS_KEPT) former.splice(0, former.length - FORMER_IDS_KEPT);
+    seat.formerIds = former;
   }
-  if (table.hostId) table.hostId = swap(table.hostId);
-  if (table.game) {
-    const g = table.game;
-    table.game = {
-      ...g,
-      players: g.players.map((p) => (p.id === oldId ? { ...p, id: newId } : p)),
-      activePlayerIds: g.activePlayerIds.map(swap),
-      currentPlayerId: g.currentPlayerId === null ? null : swap(g.currentPlayerId),
-    };
+  if (table.hostId === oldId) table.hostId = newId;
+  const g = table.game;
+  if (g) {
+    // The engine's objects are replaced, not written over: a state may share them with another.
+    const at = g.players.findIndex((p) => p.id === oldId);
+    const order = g.activePlayerIds.indexOf(oldId);
+    if (at >= 0 || order >= 0 || g.currentPlayerId === oldId) {
+      const next = { ...g };
+      if (at >= 0) {
+        next.players = g.players.slice();
+        next.players[at] = { ...g.players[at], id: newId };
+      }
+      if (order >= 0) next.activePlayerIds = swapped(g.activePlayerIds, oldId, newId);
+      if (g.currentPlayerId === oldId) next.currentPlayerId = newId;
+      table.game = next;
+    }
   }
-  if (table.reveal) table.reveal = { ...table.reveal, playerId: swap(table.reveal.playerId) };
-  if (table.burnEvent) table.burnEvent = { ...table.burnEvent, playerId: swap(table.burnEvent.playerId) };
-  if (table.loserId) table.loserId = swap(table.loserId);
+  if (table.reveal?.playerId === oldId) table.reveal = { ...table.reveal, playerId: newId };
+  if (table.burnEvent?.playerId === oldId) table.burnEvent = { ...table.burnEvent, playerId: newId };
+  if (table.loserId === oldId) table.loserId = newId;
   const r = table.round;
-  r.finishOrder = r.finishOrder.map(swap);
+  if (r.finishOrder.includes(oldId)) r.finishOrder = swapped(r.finishOrder, oldId, newId);
   if (r.stillInHand.delete(oldId)) r.stillInHand.add(newId);
-  const renamed = new Map<string, Set<string>>();
-  for (const [winner, set] of r.inHandAtFinish) {
-    if (set.delete(oldId)) set.add(newId);
-    renamed.set(swap(winner), set);
+  if (r.inHandAtFinish.size > 0) {
+    const renamed = new Map<string, Set<string>>();
+    for (const [winner, set] of r.inHandAtFinish) {
+      if (set.delete(oldId)) set.add(newId);
+      renamed.set(winner === oldId ? newId : winner, set);
+    }
+    r.inHandAtFinish = renamed;
   }
-  r.inHandAtFinish = renamed;
   if (table.restartAsks.delete(oldId)) table.restartAsks.add(newId);
-  const prefix = `${oldId}:`;
   let moved: string[] | undefined;
-  for (const key of table.tokens.keys()) if (key.startsWith(prefix)) (moved ??= []).push(key);
-  for (const key of moved ?? []) {
+  for (const key of table.tokens.keys())
+    if (key.length > oldId.length && key.charCodeAt(oldId.length) === 0x3a && key.startsWith(oldId))
+      (moved ??= []).push(key);
+  if (moved === undefined) return;
+  for (const key of moved) {
     const token = table.tokens.get(key) as string;
     table.tokens.delete(key);
     table.tokens.set(newId + key.slice(oldId.length), token);
   }
+}
+
+/** A copy of the list with `to` wherever `from` stood. */
+function swapped(list: readonly string[], from: string, to: string): string[] {
+  const out = list.slice();
+  for (let i = 0; i < out.length; i++) if (out[i] === from) out[i] = to;
+  return out;
 }
 
 export function newTable(code: string, now: number): Table {
