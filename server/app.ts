@@ -57,6 +57,8 @@ export interface TableDeps {
   onTournamentSeatTaken: (tableCode: string, uid: string, connId: string) => void;
   /** Tables report each finished game (the lounges send their members back). */
   onGameFinished: (tableCode: string, seated: { connId: string; uid: string }[]) => void;
+  /** Takes the read-back of the saved tables: the server runs it as soon as it listens. */
+  holdRestore: (restore: () => void) => void;
 }
 
 /** The table logic can open a lounge's table (a stand-in of the table logic in a test may not). */
@@ -83,6 +85,8 @@ export interface StartOptions {
   clock?: Clock;
   /** Where the transport's warnings go (default: the console). */
   warn?: (line: string) => void;
+  /** The server listens at `url`; called before the saved tables are read back (and before any connection is served). */
+  onListening?: (url: string) => void;
 }
 
 export interface RunningServer {
@@ -190,6 +194,11 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   // Declared ahead: the round tables report to the tournaments, which deal their rounds at those tables.
   let tournaments: TournamentService | undefined;
   let lounges: LoungeService | undefined;
+  // What was written down before a restart is read back once the server listens, tables first (see below).
+  const restores: (() => void)[] = [];
+  const holdRestore = (restore: () => void) => {
+    restores.push(restore);
+  };
   const tables = factory({
     send,
     sendText,
@@ -204,6 +213,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     onTournamentRoundFinished: (code, result) => tournaments?.roundFinished(code, result),
     onTournamentSeatTaken: (code, uid, connId) => tournaments?.seatTaken(code, uid, connId),
     onGameFinished: (code, seated) => lounges?.gameFinished(code, seated),
+    holdRestore,
   });
   if (hasGroupTables(tables)) {
     lounges = createLoungeService({
@@ -222,6 +232,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       tables,
       aliasOf: uidPseudonymizer(settings.uidPseudonymSecret),
       store: createTableStore(db, now, 'open_tournaments', writer),
+      holdRestore,
     });
   }
 
@@ -311,6 +322,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   }, 3600_000);
   prune.unref();
 
+  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  const urlOf = (p: number) => `http://${shownHost}:${p}`;
   try {
     await new Promise<void>((ok, fail) => {
       http.once('error', fail);
@@ -318,11 +331,22 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       // and each dropped one tries again only a second or more later.
       http.listen({ port, host, backlog: LISTEN_BACKLOG }, () => {
         http.off('error', fail);
+        // The saved tables are read back only now, within this same callback: no connection is taken before they
+        // are all back (connections are taken by the event loop, after it), and the pages reconnecting meanwhile
+        // wait in the listening queue instead of being refused and trying again a second or more later.
+        try {
+          opts.onListening?.(urlOf((http.address() as AddressInfo).port));
+          for (const restore of restores.splice(0)) restore();
+        } catch (err) {
+          fail(err);
+          return;
+        }
         ok();
       });
     });
   } catch (err) {
     clearInterval(prune);
+    if (http.listening) http.close();
     tables.dispose();
     await sock.close();
     await writer?.close();
@@ -330,13 +354,12 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     throw err;
   }
   const actual = (http.address() as AddressInfo).port;
-  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   if (turnConfigured(settings)) console.log(`[server] TURN handed out: ${settings.turnUrls.join(', ')}`);
 
   let closing: Promise<void> | undefined;
   return {
     port: actual,
-    url: `http://${shownHost}:${actual}`,
+    url: urlOf(actual),
     cloud: cloud.store,
     close: () =>
       (closing ??= (async () => {

@@ -19,6 +19,11 @@ try {
     port,
     host: process.env.HOST || '127.0.0.1',
     dataDir: process.env.VARNOCK_DATA || undefined,
+    // Said as soon as it listens: the tables written down before a restart are read back right after.
+    onListening: (url) => {
+      const shown = url.replace('//127.0.0.1:', '//localhost:');
+      console.log(`Varnock server listening on ${url} — the game: ${shown}/game.html`);
+    },
   });
 } catch (err) {
   const code = (err as { code?: string }).code;
@@ -26,8 +31,6 @@ try {
   else console.error('The server did not start:', err);
   process.exit(1);
 }
-const shown = server.url.replace('//127.0.0.1:', '//localhost:');
-console.log(`Varnock server listening on ${server.url} — the game: ${shown}/game.html`);
 
 let stopping = false;
 const stop = () => {

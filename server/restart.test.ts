@@ -18,10 +18,13 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** The server in a child process on the data folder, its clock ten times faster; resolves with its socket address. */
-function startChild(): Promise<{ proc: ChildProcess; url: string }> {
+/**
+ * The server in a child process on the data folder, its clock ten times faster; resolves with its socket address as
+ * soon as it listens (`holdRestoreMs`: its read-back of the saved tables takes that much longer).
+ */
+function startChild(holdRestoreMs = 0): Promise<{ proc: ChildProcess; url: string }> {
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/testing/serve.ts'], {
-    env: { ...process.env, VARNOCK_DATA: dataDir, WARP: '10' },
+    env: { ...process.env, VARNOCK_DATA: dataDir, WARP: '10', HOLD_RESTORE_MS: String(holdRestoreMs) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   children.push(proc);
@@ -104,10 +107,11 @@ describe('SIGKILL in the middle of games', () => {
     first.proc.kill('SIGKILL');
     await died;
 
-    const second = await startChild();
-    const finished: Promise<unknown>[] = [];
-    for (const [ti, t] of tables.entries()) {
-      for (const [pi, p] of t.people.entries()) {
+    // Everybody re-joins at once, while the new server is still reading the saved tables back: it listens before
+    // that, and takes no connection until every table is back.
+    const second = await startChild(1500);
+    const rejoined = tables.flatMap((t, ti) =>
+      t.people.map(async (p, pi) => {
         const was = before[ti][pi];
         const again = person(await open(second.url), p.uid);
         again.client.send('joinGame', {
@@ -118,16 +122,20 @@ describe('SIGKILL in the middle of games', () => {
           previousSocketId: was.myId,
         });
         const now = (await again.client.next('gameStateUpdate')).payload as GameState;
+        expect(again.client.events('roomNotFound')).toEqual([]);
         const seat = was.players.findIndex((x) => x.id === was.myId);
         expect(now.gameId).toBe(t.code);
         expect(now.isSpectator).toBe(false);
         expect(now.players[seat].id).toBe(now.myId);
         expect(cardsOf(now, now.myId)).toEqual(cardsOf(was, was.myId));
-        // The end as this person sees it: the finishing push, or the first one when the server played the seat to
-        // the end before its person was back (the grace runs on the server's ten-times clock).
-        finished.push(again.client.seenOrNext('gameStateUpdate', (x: GameState) => x.status === 'FINISHED', 60_000));
-      }
-    }
+        return again;
+      }),
+    );
+    const finished: Promise<unknown>[] = [];
+    // The end as this person sees it: the finishing push, or the first one when the server played the seat to
+    // the end before its person was back (the grace runs on the server's ten-times clock).
+    for (const again of await Promise.all(rejoined))
+      finished.push(again.client.seenOrNext('gameStateUpdate', (x: GameState) => x.status === 'FINISHED', 60_000));
     await Promise.all(finished);
     second.proc.kill('SIGTERM');
   });

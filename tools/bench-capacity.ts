@@ -28,9 +28,9 @@ const WORKERS = 4;
 interface ServerChild {
   proc: ChildProcess;
   url: string;
-  /** ms from the spawn until it listened (tables restored by then). */
+  /** ms from the spawn until it listened (its saved tables are read back right after, before it serves anybody). */
   startMs: number;
-  /** ms the server took to bring its saved tables back, as it logged. */
+  /** ms the server took to bring its saved tables back, as it logged (0 until it did). */
   restoreMs: number;
 }
 
@@ -69,6 +69,7 @@ async function startServerOn(cpu: number, dataDir: string): Promise<ServerChild>
   });
   return new Promise((ok, fail) => {
     let out = '';
+    let child: ServerChild | undefined;
     // BENCH_SERVER_LOG=FILE keeps what the server printed (with BENCH_NODE_FLAGS=--trace-gc, its collections).
     const log = process.env.BENCH_SERVER_LOG;
     proc.stdout?.on('data', (d) => {
@@ -76,9 +77,12 @@ async function startServerOn(cpu: number, dataDir: string): Promise<ServerChild>
       if (out.length > 100_000) return;
       out += String(d);
       const m = /listening on http:\/\/[^\s]+:(\d+)/.exec(out);
+      if (m && !child) {
+        child = { proc, url: `ws://127.0.0.1:${m[1]}/`, startMs: performance.now() - t0, restoreMs: 0 };
+        ok(child);
+      }
       const restored = /tables brought back in (\d+) ms/.exec(out);
-      const restoreMs = restored ? Number(restored[1]) : 0;
-      if (m) ok({ proc, url: `ws://127.0.0.1:${m[1]}/`, startMs: performance.now() - t0, restoreMs });
+      if (child && restored) child.restoreMs = Number(restored[1]);
     });
     proc.once('exit', (code) => fail(new Error(`server exited with ${code}`)));
   });

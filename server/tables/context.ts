@@ -56,6 +56,11 @@ export interface TableDeps {
   store?: TableStore;
   /** Runs the write of changed tables later (default: a few milliseconds later, gathering the changes). */
   deferSave?: (fn: () => void) => void;
+  /**
+   * Takes the read-back of the saved tables, to run it itself (the server runs it once it listens); without it, the
+   * tables are read back as the service is made.
+   */
+  holdRestore?: (restore: () => void) => void;
   /** At most this many tables are open at once; a `createGame` beyond it is refused. Default 8,000. */
   maxOpenTables?: number;
   /** A tournament's round table finished its game (after the finished state and the summary went out). */

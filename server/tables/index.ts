@@ -164,7 +164,8 @@ export function createTableService(deps: TableDeps): TablesService {
       }
     }
   };
-  restore();
+  if (deps.holdRestore) deps.holdRestore(restore);
+  else restore();
 
   /** Routes one inbound event: the sender must sit at (or watch) the table it names, and hold the right to it. */
   const route = (connId: string, { event, payload }: TableEvent) => {

@@ -70,6 +70,8 @@ export interface TournamentDeps {
   randomInt?: RandomInt;
   /** Where live tournaments are written, one row each, so that they outlive the process. */
   store?: TableStore;
+  /** Takes the read-back of the saved tournaments, to run it itself (after the tables'); without it, it runs now. */
+  holdRestore?: (restore: () => void) => void;
 }
 
 export interface TournamentService {
@@ -439,7 +441,8 @@ export function createTournamentService(deps: TournamentDeps): TournamentService
       }
     }
   };
-  restore();
+  if (deps.holdRestore) deps.holdRestore(restore);
+  else restore();
 
   return {
     handle(connId, event, payload) {
