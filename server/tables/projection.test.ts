@@ -243,6 +243,36 @@ describe('every state of whole games', () => {
   );
 });
 
+describe("the draw pile's placeholders kept from push to push", () => {
+  it.each<[string, (t: Table) => void]>([
+    ['cards drawn from its start', (t) => t.game!.drawPile.splice(0, 1)],
+    ['its cards in another order', (t) => t.game!.drawPile.reverse()],
+    ['a card put back at its end', (t) => t.game!.drawPile.push(t.game!.playPile[0])],
+    ['its last card taken', (t) => t.game!.drawPile.splice(0)],
+  ])('%s in place, a state sent with and without a refresh reads back as its projection', (_name, change) => {
+    const t = sample();
+    const g = t.game!;
+    t.game = { ...g, drawPile: ['7C', '8C', '9C', 'JC'].map((id) => ({ id, rank: 7, suit: 'CLUB' }) as Card) };
+    let n = 0;
+    const viewers = ['A', 'bot-maya-1'];
+    const same = () => {
+      const frames = stateFrames(t, viewers, 1_000, 'gameStateUpdate');
+      for (const v of viewers)
+        expect(JSON.parse(frames.get(v)?.toString('utf8') ?? '').payload).toEqual(projectFor(t, v, 1_000));
+    };
+    // Twice: the second push is the first that can take the pile's bytes of the one before.
+    for (let i = 0; i < 2; i++) {
+      refreshTokens(t, () => `tok${++n}`);
+      same();
+    }
+    change(t);
+    same();
+    refreshTokens(t, () => `tok${++n}`);
+    same();
+    same();
+  });
+});
+
 describe('a person on many connections one after the other', () => {
   it("every push reads back as the projection, and the person's face-down cards keep their opaque ids", () => {
     const t = sample();

@@ -55,6 +55,23 @@ interface PlaceCache {
   /** The places the latest refresh saw, and a spare list for the next. */
   live: Place[];
   spare: Place[];
+  /** The refresh that found every place of the draw pile with the token its text was made for; -1: none. */
+  drawChecked: number;
+  drawRun: DrawRun | undefined;
+}
+
+/**
+ * The draw pile's placeholders as bytes, as the last push wrote them: `p(n-1),p(n-2),…,p(0)` for a pile of n cards,
+ * where p(i) is the placeholder of the place `i` from the pile's end. Cards are drawn from the pile's start, so the
+ * pile of any later push that drew cards is a tail of these bytes: only a new deal or a renewed token makes them anew.
+ */
+interface DrawRun {
+  bytes: Buffer;
+  /** Where the placeholder of each place from the pile's end starts. */
+  starts: number[];
+  /** The place each placeholder was written for. */
+  places: Place[];
+  end: number;
 }
 
 const placeCaches = new WeakMap<Table, PlaceCache>();
@@ -72,6 +89,8 @@ function placeCacheOf(table: Table): PlaceCache {
       drawRow: [],
       live: [],
       spare: [],
+      drawChecked: -1,
+      drawRun: undefined,
     };
     placeCaches.set(table, c);
   }
@@ -144,7 +163,9 @@ export function refreshTokens(table: Table, newToken: () => string): void {
       const hidden = keysOf(cache.hidden, p.id);
       visited += visitPlaces(cache, p.hiddenCards, rows.hidden, hidden, p.id, HIDDEN, tokens, missing);
     }
+    const missingBefore = missing.length;
     visited += visitPlaces(cache, g.drawPile, cache.drawRow, cache.draw, '', DRAW, tokens, missing);
+    cache.drawChecked = missing.length === missingBefore && drawTokensKept(cache, g.drawPile, tokens) ? pass : -1;
   }
   // Places no longer concealed (their cards moved) lose their tokens: those the refresh before saw first; any other
   // token left (the table's map was set from outside) by a look at every one. Places seen earlier stay (a table has
@@ -163,6 +184,7 @@ export function refreshTokens(table: Table, newToken: () => string): void {
     cache.draw.clear();
     cache.rows.clear();
     cache.drawRow = [];
+    cache.drawRun = undefined;
   }
   if (missing.length > 0) {
     // A move needs a few new tokens, checked against those in use one by one; a table brought back after a restart
@@ -176,6 +198,16 @@ export function refreshTokens(table: Table, newToken: () => string): void {
       tokens.set(key, token);
     }
   }
+}
+
+/** Does every place of the draw pile still have the token its placeholder's text was made for? */
+function drawTokensKept(cache: PlaceCache, list: readonly Card[], tokens: Map<string, string>): boolean {
+  const row = cache.drawRow;
+  for (let at = 0; at < list.length; at++) {
+    const place = row[at];
+    if (tokens.get(place.key) !== place.token) return false;
+  }
+  return true;
 }
 
 const HELD = 0;
@@ -294,6 +326,14 @@ export function hiddenCardIdFromToken(table: Table, playerId: string, token: str
 export function hiddenTokenAt(table: Table, playerId: string, cardId: string): string | undefined {
   const key = placeCaches.get(table)?.hidden.get(playerId)?.get(cardId)?.key ?? hiddenKey(playerId, cardId);
   return table.tokens.get(key);
+}
+
+/**
+ * The places of a player's face-down cards in their order as the last refresh or push found them (each holds the
+ * card of its `cardId`, if that is still the card at its index), and each one's key in `table.tokens`.
+ */
+export function hiddenRowOf(table: Table, playerId: string): readonly { cardId: string; key: string }[] | undefined {
+  return placeCaches.get(table)?.rows.get(playerId)?.hidden;
 }
 
 /** The opaque id the owner sees for one of its face-down cards (tests and bots of the service use real ids). */
@@ -496,6 +536,63 @@ function putConcealed(
   out.byte(0x5d);
 }
 
+/**
+ * The draw pile's placeholders: the bytes of the last push's when every card lies at the place they were written for
+ * (by the pile's row, so a pile that was drawn from is their tail) and the refresh before this push found each of
+ * those places with the same token; else written anew and kept for the next push. The table's map of tokens is
+ * written by the refresh (and by a seat's new connection, which renames no place of the draw pile).
+ */
+function putDrawPile(out: JsonBytes, table: Table, cache: PlaceCache, list: readonly Card[]): void {
+  const n = list.length;
+  const row = cache.drawRow;
+  let run = cache.drawRun;
+  if (run !== undefined && cache.drawChecked === cache.pass && n <= run.places.length) {
+    let same = true;
+    for (let i = 0; i < n && same; i++) {
+      const at = n - 1 - i;
+      const place = row[at];
+      same = place !== undefined && place === run.places[at] && place.cardId === list[i].id;
+    }
+    if (same) {
+      if (n === 0) out.text('[]');
+      else {
+        out.byte(0x5b);
+        out.room(run.end - run.starts[n - 1] + 1);
+        out.end += run.bytes.copy(out.bytes, out.end, run.starts[n - 1], run.end);
+        out.byte(0x5d);
+      }
+      return;
+    }
+  }
+  const start = out.end;
+  out.byte(0x5b);
+  const starts: number[] = new Array(n);
+  const places: Place[] = new Array(n);
+  for (let i = 0; i < n; i++) {
+    if (i > 0) out.byte(0x2c);
+    const place = placeAt(cache, list, i, row, cache.draw, '', DRAW);
+    starts[n - 1 - i] = out.end - start - 1;
+    places[n - 1 - i] = place;
+    out.text(placeholderText(table, place));
+  }
+  const size = out.end - start - 1;
+  out.byte(0x5d);
+  // Kept only when the tokens read are the refresh's (a state sent without one is written as it is).
+  if (cache.drawChecked !== cache.pass) {
+    cache.drawRun = undefined;
+    return;
+  }
+  if (run === undefined || run.bytes.length < size) {
+    run = { bytes: Buffer.allocUnsafeSlow(Math.max(2048, size)), starts, places, end: size };
+    cache.drawRun = run;
+  } else {
+    run.starts = starts;
+    run.places = places;
+    run.end = size;
+  }
+  out.bytes.copy(run.bytes, 0, start + 1, start + 1 + size);
+}
+
 type Range = [start: number, end: number];
 
 /**
@@ -625,7 +722,11 @@ function putHead(out: JsonBytes, table: Table, now: number): void {
   }
   out.field('currentPlayerId', g ? g.currentPlayerId : null, true);
   out.field('direction', g ? g.direction : 1, true);
-  out.field('physicalTopCard', g?.physicalTopCard ? g.physicalTopCard : null, true);
+  const top = g?.physicalTopCard;
+  if (top) {
+    out.text(',"physicalTopCard":');
+    out.text(cardText(top));
+  } else out.text(',"physicalTopCard":null');
   out.field('effectiveRank', g ? g.effectiveRank : null, true);
   out.field('effectiveSuit', g ? g.effectiveSuit : null, true);
   out.field('activeEffect', g ? g.activeEffect : 'NONE', true);
@@ -693,7 +794,7 @@ function stateParts(table: Table, viewers: readonly string[], now: number, out: 
   const headAt = out.end;
   putHead(out, table, now);
   out.text(',"drawPile":');
-  if (g) putConcealed(out, table, cache, g.drawPile, cache.drawRow, cache.draw, '', DRAW);
+  if (g) putDrawPile(out, table, cache, g.drawPile);
   else out.text('[]');
   out.text(',"playPile":');
   if (g) putCards(out, g.playPile);
