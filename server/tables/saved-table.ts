@@ -6,7 +6,7 @@
 import { createDeck } from '../../core/engine/engine';
 import type { Card, EngineState, PlayerState } from '../../core/protocol/state';
 import { JsonBytes } from '../json-bytes';
-import { hiddenTokenAt, tokensByCard, tokensFromCards } from './projection';
+import { hiddenRowOf, hiddenTokenAt, tokensByCard, tokensFromCards } from './projection';
 import type { Table } from './table-record';
 
 /** The form of the text this server writes; it reads this form and the one before it. */
@@ -154,77 +154,75 @@ function deckIndex(id: string): number {
   return suit < 0 || rank < 0 ? -1 : suit * 13 + rank - 2;
 }
 
-/** Are these all cards of the deck, each as the deck has it (written as their ids)? Checked on every save. */
-function allOfDeck(list: readonly Card[]): boolean {
+/**
+ * `JSON.stringify(cardsOut(list))`, written as bytes: the ids of a list of the deck's cards (checked on every save)
+ * copied straight in, or the cards whole when one is not the deck's as the deck has it.
+ */
+function putCards(out: JsonBytes, list: readonly Card[]): void {
+  const start = out.end;
+  // The deck's ids are plain ASCII, at most three characters.
+  out.room(4 * list.length + 2);
+  const bytes = out.bytes;
+  let at = start;
+  bytes[at++] = 0x22;
   for (let i = 0; i < list.length; i++) {
     const c = list[i];
-    const at = deckIndex(c.id);
-    const d = at < 0 ? undefined : DECK_LIST[at];
-    if (d === undefined || d.id !== c.id || d.rank !== c.rank || d.suit !== c.suit) return false;
+    const id = c.id;
+    const k = deckIndex(id);
+    const d = k < 0 ? undefined : DECK_LIST[k];
+    if (d === undefined || (c !== d && (d.id !== id || d.rank !== c.rank || d.suit !== c.suit))) {
+      out.end = start;
+      out.value(list);
+      return;
+    }
+    if (i > 0) bytes[at++] = 0x20;
+    for (let j = 0; j < id.length; j++) bytes[at++] = id.charCodeAt(j);
   }
-  return true;
+  bytes[at++] = 0x22;
+  out.end = at;
 }
 
-/** `JSON.stringify(cardsOut(list))`, written as bytes. */
-function putCards(out: JsonBytes, list: readonly Card[]): void {
-  if (!allOfDeck(list)) {
-    out.value(list);
-    return;
-  }
-  out.byte(0x22);
-  // The deck's ids are plain ASCII.
-  for (let i = 0; i < list.length; i++) {
-    if (i > 0) out.byte(0x20);
-    out.text(list[i].id);
-  }
-  out.byte(0x22);
-}
-
-type CardLists<T> = { [K in keyof T]: T[K] extends Card[] ? K : never }[keyof T];
+const GAME_LISTS = new Set(['drawPile', 'playPile', 'burnPile']);
+const SEAT_LISTS = new Set(['hand', 'faceUpCards', 'finalHand', 'hiddenCards']);
 
 /**
  * The fields of `o` as `{ ...o, [list]: cardsOut(o[list]) }` reads for each of `lists`, without the braces: every
- * field in its place, the card lists in the saved form.
+ * field in its place, the card lists in the saved form; `players` (of a game) written by `putPlayers`.
  */
-function putWithCards<T extends object>(
-  out: JsonBytes,
-  o: T,
-  lists: readonly CardLists<T>[],
-  other?: (key: string, v: unknown, more: boolean) => boolean | undefined,
-): void {
+function putWithCards(out: JsonBytes, o: object, lists: ReadonlySet<string>): void {
   let more = false;
   for (const key in o) {
     if (!Object.hasOwn(o, key)) continue;
     const v = (o as Record<string, unknown>)[key];
-    if ((lists as readonly string[]).includes(key)) {
+    if (lists.has(key)) {
       if (more) out.byte(0x2c);
       out.str(key);
       out.byte(0x3a);
       putCards(out, v as Card[]);
       more = true;
-      continue;
-    }
-    const done: boolean | undefined = other?.(key, v, more);
-    more = (done ?? out.field(key, v, more)) || more;
+    } else if (lists === GAME_LISTS && key === 'players') {
+      if (more) out.byte(0x2c);
+      out.text('"players":');
+      putPlayers(out, v as PlayerState[]);
+      more = true;
+    } else more = out.field(key, v, more) || more;
   }
+}
+
+function putPlayers(out: JsonBytes, players: readonly PlayerState[]): void {
+  out.byte(0x5b);
+  for (let i = 0; i < players.length; i++) {
+    if (i > 0) out.byte(0x2c);
+    out.byte(0x7b);
+    putWithCards(out, players[i], SEAT_LISTS);
+    out.byte(0x7d);
+  }
+  out.byte(0x5d);
 }
 
 function putGame(out: JsonBytes, g: EngineState): void {
   out.byte(0x7b);
-  putWithCards(out, g, ['drawPile', 'playPile', 'burnPile'], (key, v, more) => {
-    if (key !== 'players') return undefined;
-    if (more) out.byte(0x2c);
-    out.text('"players":[');
-    const players = v as PlayerState[];
-    for (let i = 0; i < players.length; i++) {
-      if (i > 0) out.byte(0x2c);
-      out.byte(0x7b);
-      putWithCards(out, players[i], ['hand', 'faceUpCards', 'finalHand', 'hiddenCards']);
-      out.byte(0x7d);
-    }
-    out.byte(0x5d);
-    return true;
-  });
+  putWithCards(out, g, GAME_LISTS);
   out.byte(0x7d);
 }
 
@@ -287,8 +285,12 @@ function putTokensByCard(out: JsonBytes, table: Table): void {
   out.byte(0x22);
   let first = true;
   for (const p of table.game?.players ?? []) {
-    for (const c of p.hiddenCards) {
-      const token = hiddenTokenAt(table, p.id, c.id);
+    const row = hiddenRowOf(table, p.id);
+    for (let i = 0; i < p.hiddenCards.length; i++) {
+      const c = p.hiddenCards[i];
+      const place = row?.[i];
+      const token =
+        place !== undefined && place.cardId === c.id ? table.tokens.get(place.key) : hiddenTokenAt(table, p.id, c.id);
       if (token === undefined) continue;
       if (!plain(c.id) || !plain(token)) {
         out.end = start;
