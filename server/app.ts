@@ -170,7 +170,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 
   // The socket layer's send exists only once the socket server does; everything else gets this forwarder.
   let sendImpl: Send = () => {};
-  let sendFrameImpl: (connId: string, frame: string | Uint8Array) => void = () => {};
+  let sendFrameImpl: (connId: string, frame: string | Uint8Array, wire?: Uint8Array) => void = () => {};
   const send: Send = (connId, event, payload) => {
     gateway?.sent(connId, event, payload);
     sendImpl(connId, event, payload);
@@ -179,9 +179,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     gateway?.sentMatch(connId, matchId);
     sendFrameImpl(connId, `{"event":${JSON.stringify(event)},"payload":${json}}`);
   };
-  const sendStateFrame: SendStateFrame = (connId, frame, matchId) => {
+  const sendStateFrame: SendStateFrame = (connId, frame, matchId, wire) => {
     gateway?.sentMatch(connId, matchId);
-    sendFrameImpl(connId, frame);
+    sendFrameImpl(connId, frame, wire);
   };
   const rooms = createRooms(send);
   // Declared ahead: the gateway needs the table logic, which needs `send`, which tells the gateway what went out.

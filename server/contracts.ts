@@ -14,9 +14,10 @@ export type SendText = (connId: string, event: string, json: string, matchId?: s
 
 /**
  * Sends one whole frame made already as UTF-8 bytes (a table's state to one of its viewers, made for all of them at
- * once); `matchId` is the match the state shows, when it shows one.
+ * once); `matchId` is the match the state shows, when it shows one; `wire`, when given, is the same frame with
+ * the header of a WebSocket text frame in front, ready for the socket as it is.
  */
-export type SendStateFrame = (connId: string, frame: Uint8Array, matchId?: string) => void;
+export type SendStateFrame = (connId: string, frame: Uint8Array, matchId?: string, wire?: Uint8Array) => void;
 
 export type TimerHandle = unknown;
 

@@ -2,10 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import { type AddressInfo, connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Sender } from 'ws';
 import { startTestServer, type TestServer } from '../tests/helpers/server';
 import { attachSocketServer, newPlayerId, parseEnvelope, type SocketServer } from './socket';
 import { WsClient } from './testing/client';
 import { stubTables } from './testing/stub-tables';
+import { putTextFrameHeader, textFrameHeaderSize } from './ws-frame';
 
 describe('parseEnvelope', () => {
   it.each([
@@ -111,6 +113,77 @@ describe('frames sent within one turn of the event loop', () => {
     const got = client.received.map((m) => [m.event, (m.payload as { i: number }).i]);
     expect(got).toEqual([...Array.from({ length: 50 }, (_, i) => ['n', i]), ['text', 50], ['later', 51]]);
     expect((client.received[49].payload as { pad: string }).pad).toHaveLength(49 * 97);
+    await client.close();
+    await sock.close();
+    await new Promise<void>((done) => http.close(() => done()));
+  });
+});
+
+describe('frames sent with their header in front', () => {
+  // Around each length where the header grows: 7 bits, 16 bits, 64 bits.
+  const sizes = [60, 125, 126, 127, 65_535, 65_536, 70_000];
+
+  const framed = (i: number, size: number) => {
+    const head = `{"event":"framed","payload":{"i":${i},"pad":"`;
+    const text = `${head}${'y'.repeat(size - head.length - 3)}"}}`;
+    const frame = Buffer.from(text);
+    const wire = Buffer.alloc(textFrameHeaderSize(frame.length) + frame.length);
+    const at = putTextFrameHeader(wire, 0, frame.length);
+    frame.copy(wire, at);
+    expect(at).toBe(textFrameHeaderSize(frame.length));
+    return { frame, wire };
+  };
+
+  it('have the header the socket library would give them', () => {
+    for (const size of sizes) {
+      const { frame, wire } = framed(0, size);
+      const [header] = Sender.frame(frame, { fin: true, opcode: 1, mask: false, readOnly: false, rsv1: false });
+      expect(wire.subarray(0, wire.length - frame.length), `${size} bytes`).toEqual(header);
+    }
+  });
+
+  it('arrive whole and in order among frames the library frames', async () => {
+    const http = createServer();
+    let sock: SocketServer | undefined;
+    sock = attachSocketServer({
+      server: http,
+      maxPayloadBytes: 1 << 20,
+      maxBufferedBytes: 8 << 20,
+      heartbeatMs: 60_000,
+      hooks: {
+        opened: () => {},
+        message: (connId, event) => {
+          if (event !== 'burst') return;
+          sizes.forEach((size, i) => {
+            sock?.send(connId, 'plain', { i });
+            const { frame, wire } = framed(i, size);
+            sock?.sendFrame(connId, frame, wire);
+          });
+          setTimeout(() => sock?.send(connId, 'later', { i: sizes.length }), 20);
+        },
+        malformed: () => {},
+        closed: () => {},
+      },
+    });
+    await new Promise<void>((done) => http.listen(0, '127.0.0.1', () => done()));
+    const client = await WsClient.open(`ws://127.0.0.1:${(http.address() as AddressInfo).port}/`);
+    const later = client.next('later', undefined, 2000);
+    client.send('burst');
+    await later;
+    const got = client.received.map((m) => [m.event, (m.payload as { i: number }).i]);
+    expect(got).toEqual([
+      ...sizes.flatMap((_, i) => [
+        ['plain', i],
+        ['framed', i],
+      ]),
+      ['later', sizes.length],
+    ]);
+    sizes.forEach((size, i) => {
+      const m = client.received[2 * i + 1];
+      expect((m.payload as { pad: string }).pad).toHaveLength(
+        size - `{"event":"framed","payload":{"i":${i},"pad":"`.length - 3,
+      );
+    });
     await client.close();
     await sock.close();
     await new Promise<void>((done) => http.close(() => done()));

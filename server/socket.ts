@@ -78,6 +78,26 @@ export function parseEnvelope(text: string): Envelope {
   return { ok: true, event, payload };
 }
 
+/** The socket under a WebSocket (the library keeps it as its own). */
+const socketOf = (ws: WebSocket): Duplex | undefined => (ws as unknown as { _socket?: Duplex })._socket;
+
+/** The parts of the library's sender that tell whether it has a frame of its own under way. */
+interface SenderState {
+  _state?: number;
+  _queue?: unknown[];
+  _firstFragment?: boolean;
+}
+
+/**
+ * Is the library's sender at rest: no frame being compressed or queued behind one, no message sent in parts half
+ * way? Then bytes written to the socket come after everything it sent. Any doubt (another version of the library
+ * keeping other fields) answers no.
+ */
+function senderIdle(ws: WebSocket): boolean {
+  const sender = (ws as unknown as { _sender?: SenderState })._sender;
+  return sender?._state === 0 && sender._queue?.length === 0 && sender._firstFragment === true;
+}
+
 /** Bytes handed to `send` go out as a text frame all the same. */
 const TEXT_FRAME = { binary: false } as const;
 
@@ -86,8 +106,11 @@ export const GOING_AWAY = 1001;
 
 export interface SocketServer {
   send: Send;
-  /** Sends a text frame made already, as text or as its UTF-8 bytes. */
-  sendFrame(connId: string, frame: string | Uint8Array): void;
+  /**
+   * Sends a text frame made already, as text or as its UTF-8 bytes; `wire`, when given, is the same bytes with the
+   * header of a WebSocket text frame in front.
+   */
+  sendFrame(connId: string, frame: string | Uint8Array, wire?: Uint8Array): void;
   /** Connections open now. */
   count(): number;
   close(): Promise<void>;
@@ -190,7 +213,7 @@ export function attachSocketServer(opts: SocketServerOptions): SocketServer {
     corked.clear();
   };
   const corkedFor = (ws: WebSocket): WebSocket => {
-    const socket = (ws as unknown as { _socket?: Duplex })._socket;
+    const socket = socketOf(ws);
     if (socket && !corked.has(socket)) {
       socket.cork();
       corked.add(socket);
@@ -204,9 +227,16 @@ export function attachSocketServer(opts: SocketServerOptions): SocketServer {
     if (ws) corkedFor(ws).send(JSON.stringify(payload === undefined ? { event } : { event, payload }));
   };
 
-  const sendFrame = (connId: string, frame: string | Uint8Array) => {
+  const sendFrame = (connId: string, frame: string | Uint8Array, wire?: Uint8Array) => {
     const ws = writable(connId);
-    if (ws) corkedFor(ws).send(frame, TEXT_FRAME);
+    if (!ws) return;
+    corkedFor(ws);
+    // A frame made with its header goes to the socket as it is: one piece to write instead of the library's header
+    // and payload. Only while the library's sender has nothing of its own under way (a frame it is compressing or
+    // a message it is sending in parts), so frames keep their order; else it frames the bytes itself.
+    const socket = wire ? socketOf(ws) : undefined;
+    if (socket && senderIdle(ws)) socket.write(wire);
+    else ws.send(frame, TEXT_FRAME);
   };
 
   return {

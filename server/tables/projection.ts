@@ -5,6 +5,7 @@
 import type { Card, GameState, PlayerState, SpectatorInfo } from '../../core/protocol/state';
 import { GameStatus, PlayerStage, PlayerStatus } from '../../core/protocol/state';
 import { JsonBytes } from '../json-bytes';
+import { putTextFrameHeader, textFrameHeaderSize } from '../ws-frame';
 import { graceUntil, isAutoPlayed, isOnline } from './seat-presence';
 import { seatOf, type Table, tableStatus } from './table-record';
 
@@ -892,14 +893,15 @@ const slab = new JsonBytes(SLAB_BYTES);
 /**
  * Each viewer's whole frame `{"event":…,"payload":…}` of the table's state, as UTF-8 bytes handed to `each`, its
  * payload the text of `stateTexts`: every piece that viewers share is written out once, and each viewer's frame is
- * those bytes copied together. A frame is a view of bytes nothing writes over.
+ * those bytes copied together. `wire` is the same bytes with the header of a WebSocket text frame in front, to go to
+ * the socket as they are. Both are views of bytes nothing writes over.
  */
 export function eachStateFrame(
   table: Table,
   viewers: readonly string[],
   now: number,
   event: string,
-  each: (viewer: string, frame: Buffer) => void,
+  each: (viewer: string, frame: Buffer, wire: Buffer) => void,
 ): void {
   // The pieces go to the scratch buffer, kept from push to push; only the frames take room in a slab.
   scratch.reset();
@@ -907,17 +909,19 @@ export function eachStateFrame(
   const opening = openingOf(event);
   for (let v = 0; v < viewers.length; v++) {
     const size = opening.length + sizeOf(parts, v) + 1;
-    if (slab.bytes.length - slab.end < size) {
-      slab.bytes = Buffer.allocUnsafeSlow(Math.max(SLAB_BYTES, size));
+    const headerSize = textFrameHeaderSize(size);
+    if (slab.bytes.length - slab.end < headerSize + size) {
+      slab.bytes = Buffer.allocUnsafeSlow(Math.max(SLAB_BYTES, headerSize + size));
       slab.end = 0;
     }
-    const start = slab.end;
+    const wireAt = slab.end;
     const frame = slab.bytes;
+    const start = putTextFrameHeader(frame, wireAt, size);
     frame.set(opening, start);
     const end = copyState(scratch.bytes, parts, v, frame, start + opening.length);
     frame[end] = 0x7d; // '}'
     slab.end = end + 1;
-    each(viewers[v], frame.subarray(start, slab.end));
+    each(viewers[v], frame.subarray(start, slab.end), frame.subarray(wireAt, slab.end));
   }
   // The next push starts on a multiple of 8.
   slab.end = Math.min(slab.bytes.length, (slab.end + 7) & ~7);

@@ -73,8 +73,8 @@ export class TableRoom {
     const { sendText, sendStateFrame } = this.host;
     if (sendStateFrame) {
       const matchId = this.table.matchId;
-      eachStateFrame(this.table, viewers, now, 'gameStateUpdate', (connId, frame) =>
-        sendStateFrame(connId, frame, matchId),
+      eachStateFrame(this.table, viewers, now, 'gameStateUpdate', (connId, frame, wire) =>
+        sendStateFrame(connId, frame, matchId, wire),
       );
       return;
     }
