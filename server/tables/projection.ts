@@ -19,16 +19,14 @@ const hiddenKey = (owner: string, cardId: string) => `${owner}:hidden:${cardId}`
 const drawKey = (cardId: string) => `:draw:${cardId}`;
 
 /**
- * One concealed place: its key in `table.tokens`, the refresh that last saw it, and the text of its placeholder
- * `{"id":…,"rank":0,"suit":"HIDDEN"}` with the opaque id it was made for. The table's map of tokens stays the truth:
- * a push reads the token there and only makes the text anew when it differs.
+ * One concealed place: its key in `table.tokens`, the refresh that last saw it, and the opaque id its placeholder was
+ * last written with. The table's map of tokens stays the truth: a push reads the token there.
  */
 interface Place {
   cardId: string;
   key: string;
   pass: number;
   token: string | undefined;
-  text: string;
 }
 
 /** The places of one player's lists, in the lists' order, as the last refresh or push found them. */
@@ -120,8 +118,6 @@ function rowsOf(cache: PlaceCache, owner: string): SeatRows {
   return rows;
 }
 
-const HIDDEN_NO_TOKEN = placeholderTextOf('x');
-
 function tokenInUse(tokens: Map<string, string>, token: string): boolean {
   for (const t of tokens.values()) if (t === token) return true;
   return false;
@@ -131,15 +127,16 @@ function placeholderTextOf(token: string): string {
   return `{"id":${JSON.stringify(token)},"rank":0,"suit":"HIDDEN"}`;
 }
 
-/** The text of the placeholder at that concealed place: what `JSON.stringify(placeholder(token))` gives. */
-function placeholderText(table: Table, place: Place): string {
+/**
+ * The placeholder at that concealed place, `JSON.stringify(placeholder(token))`, written from its token: no text is
+ * made for it (a place's token changes with most moves, and a text kept would outlive the move).
+ */
+function putPlaceholder(out: JsonBytes, table: Table, place: Place): void {
   const token = table.tokens.get(place.key);
-  if (token === undefined) return HIDDEN_NO_TOKEN;
-  if (place.token !== token) {
-    place.token = token;
-    place.text = placeholderTextOf(token);
-  }
-  return place.text;
+  place.token = token;
+  out.text('{"id":');
+  out.str(token ?? 'x');
+  out.text(',"rank":0,"suit":"HIDDEN"}');
 }
 
 /**
@@ -228,7 +225,7 @@ function placeOf(cache: PlaceCache, keys: Map<string, Place>, cardId: string, ow
     const key = keyOf(cardId, owner, kind);
     place = cache.byKey.get(key);
     if (place === undefined) {
-      place = { cardId, key, pass: 0, token: undefined, text: HIDDEN_NO_TOKEN };
+      place = { cardId, key, pass: 0, token: undefined };
       cache.byKey.set(key, place);
     }
     if (keys.size < 128) keys.set(cardId, place);
@@ -532,7 +529,7 @@ function putConcealed(
   out.byte(0x5b);
   for (let i = 0; i < list.length; i++) {
     if (i > 0) out.byte(0x2c);
-    out.text(placeholderText(table, placeAt(cache, list, i, row, keys, owner, kind)));
+    putPlaceholder(out, table, placeAt(cache, list, i, row, keys, owner, kind));
   }
   out.byte(0x5d);
 }
@@ -574,7 +571,7 @@ function putDrawPile(out: JsonBytes, table: Table, cache: PlaceCache, list: read
     const place = placeAt(cache, list, i, row, cache.draw, '', DRAW);
     starts[n - 1 - i] = out.end - start - 1;
     places[n - 1 - i] = place;
-    out.text(placeholderText(table, place));
+    putPlaceholder(out, table, place);
   }
   const size = out.end - start - 1;
   out.byte(0x5d);
@@ -645,11 +642,8 @@ function putSeat(out: JsonBytes, table: Table, cache: PlaceCache, p: PlayerState
   for (let i = 0; i < p.hiddenCards.length; i++) {
     const c = p.hiddenCards[i];
     if (i > 0) out.byte(0x2c);
-    out.text(
-      reveal && reveal.playerId === p.id && reveal.cardIndex === i && reveal.card.id === c.id
-        ? cardText(c)
-        : placeholderText(table, placeAt(cache, p.hiddenCards, i, rows.hidden, hidden, p.id, HIDDEN)),
-    );
+    if (reveal && reveal.playerId === p.id && reveal.cardIndex === i && reveal.card.id === c.id) out.text(cardText(c));
+    else putPlaceholder(out, table, placeAt(cache, p.hiddenCards, i, rows.hidden, hidden, p.id, HIDDEN));
   }
   out.text(']}');
   const seenEnd = out.end;
