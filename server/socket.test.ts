@@ -2,12 +2,17 @@ import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import { type AddressInfo, connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Sender } from 'ws';
+import * as wsLibrary from 'ws';
 import { startTestServer, type TestServer } from '../tests/helpers/server';
 import { attachSocketServer, newPlayerId, parseEnvelope, type SocketServer } from './socket';
 import { WsClient } from './testing/client';
 import { stubTables } from './testing/stub-tables';
 import { putTextFrameHeader, textFrameHeaderSize } from './ws-frame';
+
+/** The socket library's own framing (its types leave it out). */
+const { Sender } = wsLibrary as unknown as {
+  Sender: { frame(data: Buffer, options: Record<string, unknown>): Buffer[] };
+};
 
 describe('parseEnvelope', () => {
   it.each([

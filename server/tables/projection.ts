@@ -8,6 +8,7 @@ import { JsonBytes } from '../json-bytes';
 import { putTextFrameHeader, textFrameHeaderSize } from '../ws-frame';
 import { graceUntil, isAutoPlayed, isOnline } from './seat-presence';
 import { seatOf, type Table, tableStatus } from './table-record';
+import { TokenMap } from './token-map';
 
 /** A card the viewer may not see: its id is an opaque token; rank and suit carry nothing. */
 export function placeholder(token: string): Card {
@@ -119,6 +120,7 @@ function rowsOf(cache: PlaceCache, owner: string): SeatRows {
 }
 
 function tokenInUse(tokens: Map<string, string>, token: string): boolean {
+  if (tokens instanceof TokenMap) return tokens.holds(token);
   for (const t of tokens.values()) if (t === token) return true;
   return false;
 }

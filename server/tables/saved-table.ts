@@ -8,6 +8,7 @@ import type { Card, EngineState, PlayerState } from '../../core/protocol/state';
 import { JsonBytes } from '../json-bytes';
 import { hiddenRowOf, hiddenTokenAt, tokensByCard, tokensFromCards } from './projection';
 import type { Table } from './table-record';
+import { TokenMap } from './token-map';
 
 /** The form of the text this server writes; it reads this form and the one before it. */
 const FORM = 2;
@@ -366,9 +367,10 @@ export function readSavedTable(text: string): { table: Table; timers: SavedTimer
     },
     tokens: new Map(),
   };
-  table.tokens =
+  table.tokens = new TokenMap(
     form.form === 1
-      ? new Map(t.tokens as [string, string][])
-      : tokensFromCards(table, typeof t.tokens === 'string' ? t.tokens : '');
+      ? (t.tokens as [string, string][])
+      : tokensFromCards(table, typeof t.tokens === 'string' ? t.tokens : ''),
+  );
   return { table, timers: form.timers ?? {} };
 }

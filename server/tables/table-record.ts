@@ -12,6 +12,7 @@ import type {
   TournamentStanding,
 } from '../../core/protocol/state';
 import { isGone, isOnline, type SeatPresence } from './seat-presence';
+import { TokenMap } from './token-map';
 
 export const MAX_SEATS = 6;
 
@@ -238,7 +239,7 @@ export function newTable(code: string, now: number): Table {
     theme: 'florentin',
     teasing: true,
     round: newRound(),
-    tokens: new Map(),
+    tokens: new TokenMap(),
     seq: 0,
   };
 }
