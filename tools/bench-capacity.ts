@@ -110,7 +110,10 @@ function cpuSeconds(pid: number): number {
   return (Number(f[11]) + Number(f[12])) / 100;
 }
 
-/** CPU seconds each thread of the process used so far, by the thread's name (threads of one name added up). */
+/**
+ * CPU seconds each thread of the process used so far, by the thread's name ("node": V8's compiler threads and the
+ * database writer; threads of one name added up, or told apart with BENCH_TID=1).
+ */
 function threadCpuSeconds(pid: number): Map<string, number> {
   const out = new Map<string, number>();
   for (const tid of readdirSync(`/proc/${pid}/task`)) {
@@ -120,10 +123,8 @@ function threadCpuSeconds(pid: number): Map<string, number> {
     } catch {
       continue; // the thread ended meanwhile
     }
-    const name =
-      tid === String(pid)
-        ? 'main'
-        : `${stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'))}${process.env.BENCH_TID ? `#${Number(tid) - pid}` : ''}`;
+    const comm = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+    const name = tid === String(pid) ? 'main' : process.env.BENCH_TID ? `${comm}#${Number(tid) - pid}` : comm;
     const f = stat.slice(stat.lastIndexOf(') ') + 2).split(' ');
     out.set(name, (out.get(name) ?? 0) + (Number(f[11]) + Number(f[12])) / 100);
   }
