@@ -10,10 +10,11 @@
 //   npx tsx tools/bench-capacity.ts [--steps 100,200,400,600,800,1000,1200] [--measure-s 8] [--idle 10000]
 //                                   [--restart-tables 1000] [--cpu N]      (--idle 0, --restart-tables 0: skipped)
 import { type ChildProcess, fork, spawn, spawnSync } from 'node:child_process';
-import { appendFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
 import type { GameState } from '../core/protocol/state';
 import { WsClient } from '../server/testing/client';
 import { ScriptedPlayer } from '../server/testing/player';
@@ -32,6 +33,8 @@ interface ServerChild {
   startMs: number;
   /** ms the server took to bring its saved tables back, as it logged (0 until it did). */
   restoreMs: number;
+  /** Its inspector's address (with `BENCH_LIVE_HEAP`). */
+  inspector?: string;
 }
 
 /** The server as `npm start` runs it: the bundle (`dist-server/main.js`), made afresh for the benchmark. */
@@ -55,6 +58,10 @@ async function startServerOn(cpu: number, dataDir: string): Promise<ServerChild>
   if (process.env.BENCH_NODE_FLAGS) profile.push(...process.env.BENCH_NODE_FLAGS.split(/\s+/).filter(Boolean));
   if (process.env.BENCH_HEAP_PROFILE)
     profile.push('--heap-prof', `--heap-prof-dir=${process.env.BENCH_HEAP_PROFILE}`, '--heap-prof-interval=32768');
+  // BENCH_LIVE_HEAP=DIR writes, for each step, where what was allocated in its measured window and still lives at its
+  // end was allocated (what outlives the young generation), from the server's inspector.
+  const live = process.env.BENCH_LIVE_HEAP;
+  if (live) profile.push('--inspect=127.0.0.1:0');
   const proc = spawn('taskset', ['-c', String(cpu), process.execPath, ...startFlags(), ...profile, bundle], {
     cwd: repo,
     env: {
@@ -65,7 +72,12 @@ async function startServerOn(cpu: number, dataDir: string): Promise<ServerChild>
       MAX_CONNECTIONS_PER_ADDRESS: '1000000',
       MAX_OPEN_TABLES: '20000',
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', live ? 'pipe' : 'inherit'],
+  });
+  let inspector: string | undefined;
+  proc.stderr?.on('data', (d) => {
+    process.stderr.write(d);
+    inspector ??= /Debugger listening on (ws:\/\/\S+)/.exec(String(d))?.[1];
   });
   return new Promise((ok, fail) => {
     let out = '';
@@ -78,7 +90,7 @@ async function startServerOn(cpu: number, dataDir: string): Promise<ServerChild>
       out += String(d);
       const m = /listening on http:\/\/[^\s]+:(\d+)/.exec(out);
       if (m && !child) {
-        child = { proc, url: `ws://127.0.0.1:${m[1]}/`, startMs: performance.now() - t0, restoreMs: 0 };
+        child = { proc, url: `ws://127.0.0.1:${m[1]}/`, startMs: performance.now() - t0, restoreMs: 0, inspector };
         ok(child);
       }
       const restored = /tables brought back in (\d+) ms/.exec(out);
@@ -425,11 +437,47 @@ async function withWorkers<T>(fn: (ws: Worker[]) => Promise<T>): Promise<T> {
   }
 }
 
+/**
+ * The inspector's sampling heap profiler, told to forget what the collector frees: its profile at the end of a window
+ * holds what was allocated in that window and still lives.
+ */
+async function liveHeapSampler(url: string) {
+  const ws = new WebSocket(url);
+  await new Promise((done, fail) => ws.once('open', done).once('error', fail));
+  let id = 0;
+  const answers = new Map<number, (result: unknown) => void>();
+  ws.on('message', (d) => {
+    const m = JSON.parse(String(d)) as { id?: number; result?: unknown };
+    if (m.id !== undefined) answers.get(m.id)?.(m.result);
+  });
+  const call = (method: string, params: object = {}) =>
+    new Promise<unknown>((done) => {
+      answers.set(++id, done);
+      ws.send(JSON.stringify({ id, method, params }));
+    });
+  await call('HeapProfiler.enable');
+  return {
+    start: () =>
+      call('HeapProfiler.startSampling', {
+        samplingInterval: 4096,
+        includeObjectsCollectedByMajorGC: false,
+        includeObjectsCollectedByMinorGC: false,
+      }),
+    async stopTo(file: string) {
+      const result = (await call('HeapProfiler.stopSampling')) as { profile: unknown };
+      writeFileSync(file, JSON.stringify(result.profile));
+    },
+    close: () => ws.close(),
+  };
+}
+
 async function liveTables(o: CapacityOptions): Promise<StepFigures[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'varnock-bench-'));
   const server = await startServerOn(o.cpu, dataDir);
   const pid = serverPid(server);
   const out: StepFigures[] = [];
+  const liveDir = process.env.BENCH_LIVE_HEAP;
+  const sampler = liveDir && server.inspector ? await liveHeapSampler(server.inspector) : undefined;
   try {
     await withWorkers(async (workers) => {
       let live = 0;
@@ -451,11 +499,13 @@ async function liveTables(o: CapacityOptions): Promise<StepFigures[]> {
         const log = process.env.BENCH_SERVER_LOG;
         if (log) appendFileSync(log, `bench: measuring ${target} live tables\n`);
         const clientCpu0 = workers.map((w) => w.cpuSeconds());
+        await sampler?.start();
         const t0 = performance.now();
         const parts = await Promise.all(
           workers.map((w) => w.ask({ type: 'measure', ms: o.measureS * 1000 }, 'latencies')),
         );
         const seconds = (performance.now() - t0) / 1000;
+        if (sampler && liveDir) await sampler.stopTo(join(liveDir, `live-${target}.heapprofile`));
         if (log) appendFileSync(log, `bench: measured ${target} live tables\n`);
         const cpuPercent = ((cpuSeconds(pid) - cpu0) / seconds) * 100;
         const waitedPercent = ((waitedSeconds(pid) - waited0) / seconds) * 100;
@@ -480,6 +530,7 @@ async function liveTables(o: CapacityOptions): Promise<StepFigures[]> {
       }
     });
   } finally {
+    sampler?.close();
     await stopServer(server);
     rmSync(dataDir, { recursive: true, force: true });
   }
