@@ -55,8 +55,10 @@ interface PlaceCache {
   /** The places the latest refresh saw, and a spare list for the next. */
   live: Place[];
   spare: Place[];
-  /** The refresh that found every place of the draw pile with the token its text was made for; -1: none. */
+  /** The refresh that found every place of the draw pile with the token it was last written with; -1: none. */
   drawChecked: number;
+  /** While a refresh visits the draw pile: no place of it has a token other than the one it was written with. */
+  drawKept: boolean;
   drawRun: DrawRun | undefined;
 }
 
@@ -90,6 +92,7 @@ function placeCacheOf(table: Table): PlaceCache {
       live: [],
       spare: [],
       drawChecked: -1,
+      drawKept: false,
       drawRun: undefined,
     };
     placeCaches.set(table, c);
@@ -163,9 +166,9 @@ export function refreshTokens(table: Table, newToken: () => string): void {
       const hidden = keysOf(cache.hidden, p.id);
       visited += visitPlaces(cache, p.hiddenCards, rows.hidden, hidden, p.id, HIDDEN, tokens, missing);
     }
-    const missingBefore = missing.length;
+    cache.drawKept = true;
     visited += visitPlaces(cache, g.drawPile, cache.drawRow, cache.draw, '', DRAW, tokens, missing);
-    cache.drawChecked = missing.length === missingBefore && drawTokensKept(cache, g.drawPile, tokens) ? pass : -1;
+    cache.drawChecked = cache.drawKept ? pass : -1;
   }
   // Places no longer concealed (their cards moved) lose their tokens: those the refresh before saw first; any other
   // token left (the table's map was set from outside) by a look at every one. Places seen earlier stay (a table has
@@ -198,16 +201,6 @@ export function refreshTokens(table: Table, newToken: () => string): void {
       tokens.set(key, token);
     }
   }
-}
-
-/** Does every place of the draw pile still have the token its placeholder's text was made for? */
-function drawTokensKept(cache: PlaceCache, list: readonly Card[], tokens: Map<string, string>): boolean {
-  const row = cache.drawRow;
-  for (let at = 0; at < list.length; at++) {
-    const place = row[at];
-    if (tokens.get(place.key) !== place.token) return false;
-  }
-  return true;
 }
 
 const HELD = 0;
@@ -277,7 +270,10 @@ function visitPlaces(
     place.pass = pass;
     cache.live.push(place);
     n++;
-    if (!tokens.has(place.key)) missing.push(place.key);
+    const token = tokens.get(place.key);
+    if (token === undefined) missing.push(place.key);
+    // The draw pile's bytes of the push before hold for this one only while each place keeps its token.
+    if (kind === DRAW && (token === undefined || token !== place.token)) cache.drawKept = false;
   }
   return n;
 }
