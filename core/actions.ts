@@ -98,6 +98,15 @@ export function hideOwnCards(ids: string[]): void {
   for (const el of ownCardElementsFor(ids)) el.style.opacity = '0';
 }
 
+/** The own card element (hand first, then the face-up row) of a card id, or null. */
+function ownCardElement(id: string | undefined): HTMLElement | null {
+  if (!id) return null;
+  const sel = `[data-card-id="${CSS.escape(id)}"]`;
+  const hand = document.getElementById('player-hand-container');
+  const faceUp = document.getElementById('player-faceup-container');
+  return hand?.querySelector<HTMLElement>(sel) ?? faceUp?.querySelector<HTMLElement>(sel) ?? null;
+}
+
 function removeHelperPill(): void {
   view.removeSelectionHelperBar();
 }
@@ -132,6 +141,10 @@ export function triggerPlaySelectedCards(): void {
   }
 
   let group = orderForDemandedSuit(gs, resolveMyCards(me, sel));
+  // The flying card starts where its card lies: read before this play writes anything, while the page is still laid
+  // out as last drawn, so the read costs no layout of its own. (A sibling added below joins at the group's end.)
+  const source = ownCardElement(group[0]?.id);
+  const from = source?.getBoundingClientRect() ?? null;
   view.clearBurnAnimationPreview();
   removeHelperPill();
   group = completeWithSibling(gs, me, group);
@@ -143,24 +156,25 @@ export function triggerPlaySelectedCards(): void {
   }
 
   const ids = group.map((c) => c.id);
-  const hand = document.getElementById('player-hand-container');
-  const faceUp = document.getElementById('player-faceup-container');
-  const sel0 = `[data-card-id="${CSS.escape(ids[0])}"]`;
-  const source = hand?.querySelector<HTMLElement>(sel0) ?? faceUp?.querySelector<HTMLElement>(sel0) ?? null;
   const target = document.getElementById('active-top-card') ?? document.getElementById('play-pile-box');
 
   markPlayInFlight(2000);
   optimisticallyApplyPlayCards(group);
   hideOwnCards(ids);
-  view.animateCardFlight(source, target, () => {
-    clearPlayInFlight();
-    // A table left while the card was in the air gets no play.
-    const held = G.gameState;
-    if (held && held.gameId === gs.gameId) sendEvent('playCards', { gameId: held.gameId, cardIds: ids });
-    selection().clear();
-    removeHelperPill();
-    startPlayWatchdog(ids);
-  });
+  view.animateCardFlight(
+    source,
+    target,
+    () => {
+      clearPlayInFlight();
+      // A table left while the card was in the air gets no play.
+      const held = G.gameState;
+      if (held && held.gameId === gs.gameId) sendEvent('playCards', { gameId: held.gameId, cardIds: ids });
+      selection().clear();
+      removeHelperPill();
+      startPlayWatchdog(ids);
+    },
+    from,
+  );
 }
 
 export function triggerPickupPile(_explicit?: boolean): void {

@@ -15,8 +15,11 @@ export interface CoreView {
   removeSelectionHelperBar(): void;
   clearBurnAnimationPreview(): void;
   renderPlayPileStack(box: HTMLElement, pile: Card[]): void;
-  /** Flies a copy of the card onto the target; `done` runs when it lands (at once when it cannot fly). */
-  animateCardFlight(card: HTMLElement | null, target: Element | null, done: () => void): void;
+  /**
+   * Flies a copy of the card onto the target; `done` runs when it lands (at once when it cannot fly). `from` is the
+   * card's box when the caller has read it already, before its own writes.
+   */
+  animateCardFlight(card: HTMLElement | null, target: Element | null, done: () => void, from?: DOMRect | null): void;
 }
 
 const nothing = (): void => {};

@@ -152,6 +152,7 @@ export function animateCardFlight(
   cardElem: HTMLElement | null | undefined,
   targetElem: Element | null | undefined,
   onComplete?: () => void,
+  measured?: DOMRect | null,
 ): void {
   let done = false;
   const complete = () => {
@@ -163,7 +164,8 @@ export function animateCardFlight(
     complete();
     return;
   }
-  const from = cardElem.getBoundingClientRect();
+  // Read by the caller before its own writes where it could, so the read lays out nothing.
+  const from = measured ?? cardElem.getBoundingClientRect();
   if (!from.width || !from.height || (from.left === 0 && from.top === 0)) {
     complete();
     return;
