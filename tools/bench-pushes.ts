@@ -5,13 +5,19 @@ import { makeState } from '../table/fixtures';
 import { launchBrowser, newPhoneContext } from '../tests/helpers/browser';
 import { benchDist } from './bench-dist';
 
-type Kind = 'bot plays' | 'own play' | 'pick-up';
+type Kind = 'back to the lobby' | 'deal' | 'bot plays' | 'own play' | 'pick-up';
 
-/** A game's pushes as this page sees them, bot and page taking turns; every sixth turn of the page is a pick-up. */
+/**
+ * A game's pushes as this page sees them: the table's lobby, the deal, then bot and page taking turns; every sixth
+ * turn of the page is a pick-up.
+ */
 export function gamePushes(turns = 24): { kind: Kind; state: GameState }[] {
+  const out: { kind: Kind; state: GameState }[] = [
+    { kind: 'back to the lobby', state: makeState({ seats: 2, bots: [1], status: 'LOBBY' }) },
+    { kind: 'deal', state: makeState({ seats: 2, bots: [1], status: 'PRE_GAME', current: 1 }) },
+  ];
   const gs = makeState({ seats: 2, bots: [1], pile: 0, current: 1 });
   const [me, bot] = gs.players;
-  const out: { kind: Kind; state: GameState }[] = [];
   const push = (kind: Kind) => {
     const top = gs.playPile[gs.playPile.length - 1];
     gs.effectiveRank = top ? top.rank : null;
