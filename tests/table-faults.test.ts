@@ -182,9 +182,15 @@ describe.each<Size>(['phone', 'desktop'])('on a %s', (size) => {
       expect(s).toMatchObject({ distance: 0, left: true, right: false });
       expect(s.stripWidth).toBe(s.wrapWidth);
       await press(guest, size, '#btn-scroll-hand-left');
-      await expect.poll(async () => (await strip(guest)).distance).toBe(Math.min(160, s.max));
+      // The arrows follow the strip's scroll event, which comes with the frame after the scroll has moved.
+      const step = Math.min(160, s.max);
+      await expect
+        .poll(async () => {
+          const { distance, left, right } = await strip(guest);
+          return { distance, left, right };
+        })
+        .toEqual({ distance: step, left: true, right: true });
       s = await strip(guest);
-      expect(s).toMatchObject({ left: true, right: true });
       expect(s.stripWidth).toBe(s.wrapWidth);
       await press(guest, size, '#btn-scroll-hand-right');
       await expect.poll(async () => (await strip(guest)).distance).toBe(0);
