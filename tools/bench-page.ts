@@ -348,6 +348,19 @@ async function botGame(
             // Where each forced style recalculation and layout was asked for (costs a little more per event).
             ...(process.env.BENCH_TRACE_STACKS ? ['disabled-by-default-devtools.timeline.stack'] : []),
             // Which elements each style recalculation was for, and why (much larger traces).
+            // What each garbage collection was, why it ran and what it traced (V8's and Blink's heaps).
+            ...(process.env.BENCH_TRACE_GC
+              ? [
+                  'v8',
+                  'v8.gc',
+                  'disabled-by-default-v8.gc',
+                  'blink_gc',
+                  'disabled-by-default-blink_gc',
+                  'cppgc',
+                  'disabled-by-default-cppgc',
+                  'v8.memory',
+                ]
+              : []),
             ...(process.env.BENCH_TRACE_INVALIDATIONS
               ? ['disabled-by-default-devtools.timeline.invalidationTracking']
               : []),

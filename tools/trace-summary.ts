@@ -11,7 +11,7 @@ interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
-  args?: { name?: string; data?: Record<string, unknown> };
+  args?: { name?: string; data?: Record<string, unknown>; type?: string; value?: unknown };
 }
 
 const GROUPS: Record<string, string> = {
@@ -43,6 +43,62 @@ export interface TraceSummary {
   totalMs: number;
   byGroup: Record<string, number>;
   entries: [string, number][];
+  /** Each major collection, from a trace with the GC categories (`BENCH_TRACE_GC=1`); empty without them. */
+  majorGcs: MajorGcSummary[];
+}
+
+export interface MajorGcSummary {
+  atS: number;
+  ms: number;
+  /** What started its marking: "memory reducer", "task" (the heaps near their limit), "external memory pressure"… */
+  startedBy: string;
+  reduceMemory: boolean;
+  /** Oilpan's (Blink's C++ heap: DOM, style, layout) part of the pause, and the compaction within it. */
+  oilpanMs: number;
+  oilpanCompactMs: number;
+  /** The JS heap and the C++ heap as consumed when the marking started, MB. */
+  jsHeapMb: number;
+  cppAndJsHeapMb: number;
+}
+
+/** Major collections on the main thread with why each began and how its pause splits between V8 and Oilpan. */
+function majorGcs(onMain: TraceEvent[], all: TraceEvent[], t0: number): MajorGcSummary[] {
+  const thread = onMain[0];
+  const mainAll = thread ? all.filter((e) => e.pid === thread.pid && e.tid === thread.tid) : [];
+  const starts = mainAll.filter((e) => e.name === 'V8.GCIncrementalMarkingStart').sort((a, b) => a.ts - b.ts);
+  const out: MajorGcSummary[] = [];
+  for (const gc of onMain) {
+    if (gc.name !== 'MajorGC') continue;
+    const end = gc.ts + (gc.dur ?? 0);
+    const start = starts.filter((e) => e.ts <= gc.ts).pop();
+    const v = (start?.args?.value ?? {}) as Record<string, unknown>;
+    const inside = (name: string) =>
+      onMain.filter((e) => e.name === name && e.ts >= gc.ts && e.ts < end).reduce((n, e) => n + (e.dur ?? 0), 0) / 1000;
+    const nvpEvent = mainAll.find((e) => e.name === 'V8.GCTraceGCNVP' && e.ts >= gc.ts && e.ts <= end + 1000);
+    let nvp: Record<string, unknown> = {};
+    try {
+      nvp = JSON.parse(String(nvpEvent?.args?.value ?? '{}')) as Record<string, unknown>;
+    } catch {
+      // a trace without V8's GC detail
+    }
+    const mb = (x: unknown) => (typeof x === 'number' ? x / 2 ** 20 : Number.NaN);
+    out.push({
+      atS: (gc.ts - t0) / 1e6,
+      ms: (gc.dur ?? 0) / 1000,
+      startedBy: String(v.gc_reason ?? '?'),
+      reduceMemory: onMain.some((e) => e.name === 'V8.GCFinalizeMCReduceMemory' && e.ts >= gc.ts && e.ts < end),
+      // V8's own account of the pause: Oilpan's start of marking, its tracing, and its epilogue (weak processing,
+      // pre-finalizers, sweeping, compaction).
+      oilpanMs: ['mark.embedder_prologue', 'mark.embedder_tracing', 'heap.embedder_tracing_epilogue'].reduce(
+        (n, k) => n + (typeof nvp[k] === 'number' ? (nvp[k] as number) : 0),
+        0,
+      ),
+      oilpanCompactMs: inside('CppGC.AtomicCompact'),
+      jsHeapMb: mb(v.old_gen_consumed_bytes),
+      cppAndJsHeapMb: mb(v.global_consumed_bytes),
+    });
+  }
+  return out;
 }
 
 export function summarizeTrace(events: TraceEvent[], minMs = 50): TraceSummary {
@@ -87,11 +143,13 @@ export function summarizeTrace(events: TraceEvent[], minMs = 50): TraceSummary {
       }
     }
   }
+  const t0 = events.reduce((m, e) => (e.ts > 0 && e.ts < m ? e.ts : m), Number.POSITIVE_INFINITY);
   return {
     tasks: tasks.length,
     totalMs,
     byGroup,
     entries: [...entries].sort((a, b) => b[1] - a[1]).slice(0, 15),
+    majorGcs: majorGcs(onMain, events, t0),
   };
 }
 
@@ -101,6 +159,15 @@ export function formatTraceSummary(s: TraceSummary): string {
   for (const [g, v] of Object.entries(s.byGroup).sort((a, b) => b[1] - a[1])) lines.push(`  ${g}: ${ms(v)}`);
   lines.push('  script entry points:');
   for (const [k, v] of s.entries) lines.push(`    ${ms(v)}  ${k}`);
+  if (s.majorGcs.length)
+    lines.push('  major garbage collections (at, pause, started by; Oilpan part, its compaction; heaps):');
+  for (const g of s.majorGcs) {
+    lines.push(
+      `    ${g.atS.toFixed(1)} s  ${ms(g.ms)}  ${g.startedBy}${g.reduceMemory ? ' (reduce memory)' : ''}; ` +
+        `Oilpan ${ms(g.oilpanMs)}, compaction ${ms(g.oilpanCompactMs)}; ` +
+        `JS ${g.jsHeapMb.toFixed(1)} MB, JS and C++ ${g.cppAndJsHeapMb.toFixed(1)} MB`,
+    );
+  }
   return lines.join('\n');
 }
 
