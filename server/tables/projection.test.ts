@@ -117,6 +117,25 @@ describe('refreshTokens', () => {
     expect(new Set(tokens).size).toBe(tokens.length);
     expect(tokens.length).toBe(sample().tokens.size);
   });
+
+  it("keeps each place's token by its owner when the seats come in another order, a card of no deck among them", () => {
+    const t = sample();
+    stateTexts(t, ['A'], 0);
+    const before = new Map(t.tokens);
+    const g = t.game as NonNullable<Table['game']>;
+    const [a, bot] = g.players;
+    const x = { id: 'X1', rank: 5, suit: 'HEART' } as Card;
+    t.game = { ...g, players: [bot, { ...a, hand: [a.hand[1], x] }] };
+    let n = 0;
+    refreshTokens(t, () => `new${++n}`);
+    const expected = new Set([...before.keys(), 'A:held:X1']);
+    expected.delete('A:held:KS');
+    expect(new Set(t.tokens.keys())).toEqual(expected);
+    for (const [key, token] of t.tokens) if (before.has(key)) expect(token).toBe(before.get(key));
+    const texts = stateTexts(t, ['A', 'bot-maya-1'], 0);
+    for (const v of ['A', 'bot-maya-1']) expect(JSON.parse(texts.get(v) as string)).toEqual(projectFor(t, v, 0));
+    expect(hiddenCardIdFromToken(t, 'A', before.get('A:hidden:3C') as string)).toBe('3C');
+  });
 });
 
 describe('opaque ids from the cryptographic source', () => {

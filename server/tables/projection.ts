@@ -8,7 +8,7 @@ import { JsonBytes } from '../json-bytes';
 import { putTextFrameHeader, textFrameHeaderSize } from '../ws-frame';
 import { graceUntil, isAutoPlayed, isOnline } from './seat-presence';
 import { seatOf, type Table, tableStatus } from './table-record';
-import { TokenMap } from './token-map';
+import { DECK_SIZE, deckIndexOf, TokenMap } from './token-map';
 
 /** A card the viewer may not see: its id is an opaque token; rank and suit carry nothing. */
 export function placeholder(token: string): Card {
@@ -19,42 +19,33 @@ const heldKey = (owner: string, cardId: string) => `${owner}:held:${cardId}`;
 const hiddenKey = (owner: string, cardId: string) => `${owner}:hidden:${cardId}`;
 const drawKey = (cardId: string) => `:draw:${cardId}`;
 
-/**
- * One concealed place: its key in `table.tokens`, the refresh that last saw it, and the opaque id its placeholder was
- * last written with. The table's map of tokens stays the truth: a push reads the token there.
- */
-interface Place {
-  cardId: string;
-  key: string;
-  pass: number;
-  token: string | undefined;
-}
+const HELD = 0;
+const HIDDEN = 1;
+const DRAW = 2;
+type PlaceKind = typeof HELD | typeof HIDDEN | typeof DRAW;
 
-/** The places of one player's lists, in the lists' order, as the last refresh or push found them. */
-interface SeatRows {
-  hand: Place[];
-  finalHand: Place[];
-  hidden: Place[];
-}
+const keyOf = (cardId: string, owner: string, kind: PlaceKind): string =>
+  kind === HELD ? heldKey(owner, cardId) : kind === HIDDEN ? hiddenKey(owner, cardId) : drawKey(cardId);
 
 /**
- * What a table keeps between pushes so that a push makes none of it anew: every concealed place by its key, the
- * places by owner and card, and each list's places in order, so that a push finds a card's place without looking it
- * up (a row's place is used only while it still holds that card).
+ * What a table keeps between pushes so that a push makes none of it anew, by the slots of `table.tokens` (a
+ * `TokenMap`: each place of a card of the deck has a fixed slot): the refresh that last saw each place and the
+ * opaque id its placeholder was last written with. Places of no slot (cards of no deck) are found by key.
  */
 interface PlaceCache {
-  /** Counts the refreshes; a place seen by the latest carries its number. */
+  /** The map of tokens and its layout the slots are of. */
+  tokens: TokenMap;
+  layout: number;
+  /** Counts the refreshes; a slot seen by the latest carries its number in `seen`. */
   pass: number;
-  byKey: Map<string, Place>;
-  /** Places by owner, then by card; `draw` for the draw pile. */
-  held: Map<string, Map<string, Place>>;
-  hidden: Map<string, Map<string, Place>>;
-  draw: Map<string, Place>;
-  rows: Map<string, SeatRows>;
-  drawRow: Place[];
-  /** The places the latest refresh saw, and a spare list for the next. */
-  live: Place[];
-  spare: Place[];
+  seen: Int32Array;
+  /** The opaque id each slot's placeholder was last written with. */
+  written: (string | undefined)[];
+  /** The slots the latest refresh saw, and a spare list for the next. */
+  live: number[];
+  spare: number[];
+  /** The places of no slot the latest refresh saw. */
+  liveKeys: Set<string>;
   /** The refresh that found every place of the draw pile with the token it was last written with; -1: none. */
   drawChecked: number;
   /** While a refresh visits the draw pile: no place of it has a token other than the one it was written with. */
@@ -64,84 +55,67 @@ interface PlaceCache {
 
 /**
  * The draw pile's placeholders as bytes, as the last push wrote them: `p(n-1),p(n-2),…,p(0)` for a pile of n cards,
- * where p(i) is the placeholder of the place `i` from the pile's end. Cards are drawn from the pile's start, so the
+ * where p(i) is the placeholder of the card `i` from the pile's end. Cards are drawn from the pile's start, so the
  * pile of any later push that drew cards is a tail of these bytes: only a new deal or a renewed token makes them anew.
  */
 interface DrawRun {
   bytes: Buffer;
-  /** Where the placeholder of each place from the pile's end starts. */
+  /** Where the placeholder of each card from the pile's end starts. */
   starts: number[];
-  /** The place each placeholder was written for. */
-  places: Place[];
+  /** The slot each placeholder was written for (-1: a card of no slot). */
+  slots: number[];
   end: number;
 }
 
 const placeCaches = new WeakMap<Table, PlaceCache>();
 
+/** The table's tokens as a `TokenMap` (a map set from outside is taken over). */
+function tokenMapOf(table: Table): TokenMap {
+  const tokens = table.tokens;
+  if (tokens instanceof TokenMap) return tokens;
+  const made = new TokenMap(tokens);
+  table.tokens = made;
+  return made;
+}
+
+/** The table's cache, for its map of tokens as it is laid out now; `stale`: the slots of the refresh before are not. */
 function placeCacheOf(table: Table): PlaceCache {
+  const tokens = tokenMapOf(table);
   let c = placeCaches.get(table);
-  if (!c) {
+  if (!c || c.tokens !== tokens || c.layout !== tokens.layout) {
     c = {
-      pass: 0,
-      byKey: new Map(),
-      held: new Map(),
-      hidden: new Map(),
-      draw: new Map(),
-      rows: new Map(),
-      drawRow: [],
+      tokens,
+      layout: tokens.layout,
+      pass: c ? c.pass : 0,
+      seen: new Int32Array(tokens.slotCount),
+      written: new Array(tokens.slotCount).fill(undefined),
       live: [],
       spare: [],
+      liveKeys: new Set(),
       drawChecked: -1,
       drawKept: false,
       drawRun: undefined,
     };
     placeCaches.set(table, c);
   }
+  if (c.seen.length < tokens.slotCount) {
+    const seen = new Int32Array(tokens.slotCount);
+    seen.set(c.seen);
+    c.seen = seen;
+    for (let i = c.written.length; i < tokens.slotCount; i++) c.written.push(undefined);
+  }
   return c;
-}
-
-/** The places of one owner of one kind (made once per card). */
-function keysOf(byOwner: Map<string, Map<string, Place>>, owner: string): Map<string, Place> {
-  let keys = byOwner.get(owner);
-  if (!keys) {
-    // Owners come and go with the seats; a table never has many at once.
-    if (byOwner.size >= 16) byOwner.clear();
-    keys = new Map();
-    byOwner.set(owner, keys);
-  }
-  return keys;
-}
-
-function rowsOf(cache: PlaceCache, owner: string): SeatRows {
-  let rows = cache.rows.get(owner);
-  if (!rows) {
-    if (cache.rows.size >= 16) cache.rows.clear();
-    rows = { hand: [], finalHand: [], hidden: [] };
-    cache.rows.set(owner, rows);
-  }
-  return rows;
-}
-
-function tokenInUse(tokens: Map<string, string>, token: string): boolean {
-  if (tokens instanceof TokenMap) return tokens.holds(token);
-  for (const t of tokens.values()) if (t === token) return true;
-  return false;
 }
 
 function placeholderTextOf(token: string): string {
   return `{"id":${JSON.stringify(token)},"rank":0,"suit":"HIDDEN"}`;
 }
 
-/**
- * The placeholder at that concealed place, `JSON.stringify(placeholder(token))`, written from its token: no text is
- * made for it (a place's token changes with most moves, and a text kept would outlive the move).
- */
-function putPlaceholder(out: JsonBytes, table: Table, place: Place): void {
-  const token = table.tokens.get(place.key);
-  place.token = token;
-  out.text('{"id":');
-  out.str(token ?? 'x');
-  out.text(',"rank":0,"suit":"HIDDEN"}');
+/** The first slot of a place's block: the draw pile's, or the owner's hand or face-down row (-1: the owner has none). */
+function baseOf(tokens: TokenMap, owner: string, kind: PlaceKind, make: boolean): number {
+  if (kind === DRAW) return 0;
+  const base = tokens.ownerBase(owner, make);
+  return base < 0 ? -1 : kind === HIDDEN ? base + DECK_SIZE : base;
 }
 
 /**
@@ -149,131 +123,94 @@ function putPlaceholder(out: JsonBytes, table: Table, place: Place): void {
  * back to a place gets a new one. Run before projecting a push. The table's map of tokens is updated in place.
  */
 export function refreshTokens(table: Table, newToken: () => string): void {
+  const g = table.game;
+  const tokens = tokenMapOf(table);
+  // Owners get their slots first: the arrays by slot are then made for all of them.
+  if (g) for (const p of g.players) tokens.ownerBase(p.id, true);
   const cache = placeCacheOf(table);
   const pass = ++cache.pass;
-  const tokens = table.tokens;
   const before = cache.live;
   cache.live = cache.spare;
-  const missing: string[] = [];
+  if (cache.liveKeys.size > 0) cache.liveKeys.clear();
+  const missing: number[] = [];
+  const missingKeys: string[] = [];
   let visited = 0;
-  const g = table.game;
   if (g) {
     for (const p of g.players) {
-      const held = keysOf(cache.held, p.id);
-      const rows = rowsOf(cache, p.id);
-      visited += visitPlaces(cache, p.hand, rows.hand, held, p.id, HELD, tokens, missing);
-      visited += visitPlaces(cache, p.finalHand, rows.finalHand, held, p.id, HELD, tokens, missing);
-      const hidden = keysOf(cache.hidden, p.id);
-      visited += visitPlaces(cache, p.hiddenCards, rows.hidden, hidden, p.id, HIDDEN, tokens, missing);
+      const held = baseOf(tokens, p.id, HELD, false);
+      const hidden = baseOf(tokens, p.id, HIDDEN, false);
+      visited += visitPlaces(cache, p.hand, held, p.id, HELD, missing, missingKeys);
+      visited += visitPlaces(cache, p.finalHand, held, p.id, HELD, missing, missingKeys);
+      visited += visitPlaces(cache, p.hiddenCards, hidden, p.id, HIDDEN, missing, missingKeys);
     }
     cache.drawKept = true;
-    visited += visitPlaces(cache, g.drawPile, cache.drawRow, cache.draw, '', DRAW, tokens, missing);
+    visited += visitPlaces(cache, g.drawPile, 0, '', DRAW, missing, missingKeys);
     cache.drawChecked = cache.drawKept ? pass : -1;
   }
   // Places no longer concealed (their cards moved) lose their tokens: those the refresh before saw first; any other
-  // token left (the table's map was set from outside) by a look at every one. Places seen earlier stay (a table has
-  // a few hundred at most): taking them out and putting them back at every move would make the map anew.
-  for (let i = 0; i < before.length; i++) if (before[i].pass !== pass) tokens.delete(before[i].key);
+  // token left (the table's map was set from outside, a seat changed hands) by a look at every one.
+  const seen = cache.seen;
+  for (let i = 0; i < before.length; i++) if (seen[before[i]] !== pass) tokens.deleteAt(before[i]);
   before.length = 0;
   cache.spare = before;
-  const { byKey } = cache;
-  if (tokens.size + missing.length > visited)
-    for (const key of tokens.keys()) if (byKey.get(key)?.pass !== pass) tokens.delete(key);
-  if (byKey.size > 4 * visited + 256) {
-    for (const [key, place] of byKey) if (place.pass !== pass) byKey.delete(key);
-    // The places left out must not be found again by card or by row: all are found anew by key.
-    cache.held.clear();
-    cache.hidden.clear();
-    cache.draw.clear();
-    cache.rows.clear();
-    cache.drawRow = [];
-    cache.drawRun = undefined;
-  }
-  if (missing.length > 0) {
+  if (tokens.size + missing.length + missingKeys.length > visited)
+    tokens.keepOnly(
+      (slot) => seen[slot] === pass,
+      (key) => cache.liveKeys.has(key),
+    );
+  const fresh = missing.length + missingKeys.length;
+  if (fresh > 0) {
     // A move needs a few new tokens, checked against those in use one by one; a table brought back after a restart
     // needs dozens at once, and looks them up in a set.
-    const inUse = missing.length > 4 ? new Set(tokens.values()) : undefined;
-    for (const key of missing) {
+    const inUse = fresh > 4 ? new Set(tokens.values()) : undefined;
+    const draw = () => {
       let token: string;
       do token = newToken();
-      while (inUse ? inUse.has(token) : tokenInUse(tokens, token));
+      while (inUse ? inUse.has(token) : tokens.holds(token));
       inUse?.add(token);
-      tokens.set(key, token);
-    }
+      return token;
+    };
+    for (const slot of missing) tokens.setAt(slot, draw());
+    for (const key of missingKeys) tokens.set(key, draw());
   }
-}
-
-const HELD = 0;
-const HIDDEN = 1;
-const DRAW = 2;
-type PlaceKind = typeof HELD | typeof HIDDEN | typeof DRAW;
-
-/** The key of the place of a card of `owner` (`''` for the draw pile) in `table.tokens`. */
-function keyOf(cardId: string, owner: string, kind: PlaceKind): string {
-  return kind === HELD ? heldKey(owner, cardId) : kind === HIDDEN ? hiddenKey(owner, cardId) : drawKey(cardId);
-}
-
-/** The place of a card of `owner` (`''` for the draw pile), made once per card. */
-function placeOf(cache: PlaceCache, keys: Map<string, Place>, cardId: string, owner: string, kind: PlaceKind): Place {
-  let place = keys.get(cardId);
-  if (place === undefined) {
-    const key = keyOf(cardId, owner, kind);
-    place = cache.byKey.get(key);
-    if (place === undefined) {
-      place = { cardId, key, pass: 0, token: undefined };
-      cache.byKey.set(key, place);
-    }
-    if (keys.size < 128) keys.set(cardId, place);
-  }
-  return place;
 }
 
 /**
- * The place of the card at `i` in a list, by the list's row: its place of the last time while it still holds it.
- * The draw pile's row counts from the pile's end, as cards are drawn from its start.
+ * Marks the places of a list as seen in this pass (those without a token go to `missing` by slot, or to
+ * `missingKeys` by key); answers how many. `base`: the first slot of the list's block, -1 for none.
  */
-function placeAt(
-  cache: PlaceCache,
-  list: readonly Card[],
-  i: number,
-  row: Place[],
-  keys: Map<string, Place>,
-  owner: string,
-  kind: PlaceKind,
-): Place {
-  const cardId = list[i].id;
-  const at = kind === DRAW ? list.length - 1 - i : i;
-  const known = row[at];
-  if (known !== undefined && known.cardId === cardId) return known;
-  const place = placeOf(cache, keys, cardId, owner, kind);
-  row[at] = place;
-  return place;
-}
-
-/** Marks the places of a list as seen in this pass (keys without a token go to `missing`); answers how many. */
 function visitPlaces(
   cache: PlaceCache,
   list: readonly Card[],
-  row: Place[],
-  keys: Map<string, Place>,
+  base: number,
   owner: string,
   kind: PlaceKind,
-  tokens: Map<string, string>,
-  missing: string[],
+  missing: number[],
+  missingKeys: string[],
 ): number {
-  const pass = cache.pass;
-  if (row.length > list.length) row.length = list.length;
+  const { pass, seen, tokens } = cache;
   let n = 0;
   for (let i = 0; i < list.length; i++) {
-    const place = placeAt(cache, list, i, row, keys, owner, kind);
-    if (place.pass === pass) continue;
-    place.pass = pass;
-    cache.live.push(place);
+    const cardId = list[i].id;
+    const card = base < 0 ? -1 : deckIndexOf(cardId);
+    if (card < 0) {
+      const key = keyOf(cardId, owner, kind);
+      if (cache.liveKeys.has(key)) continue;
+      cache.liveKeys.add(key);
+      n++;
+      if (tokens.get(key) === undefined) missingKeys.push(key);
+      if (kind === DRAW) cache.drawKept = false;
+      continue;
+    }
+    const slot = base + card;
+    if (seen[slot] === pass) continue;
+    seen[slot] = pass;
+    cache.live.push(slot);
     n++;
-    const token = tokens.get(place.key);
-    if (token === undefined) missing.push(place.key);
+    const token = tokens.at(slot);
+    if (token === undefined) missing.push(slot);
     // The draw pile's bytes of the push before hold for this one only while each place keeps its token.
-    if (kind === DRAW && (token === undefined || token !== place.token)) cache.drawKept = false;
+    if (kind === DRAW && (token === undefined || token !== cache.written[slot])) cache.drawKept = false;
   }
   return n;
 }
@@ -285,9 +222,8 @@ function visitPlaces(
 export function tokensByCard(table: Table): string {
   let out = '';
   for (const p of table.game?.players ?? []) {
-    const hidden = hiddenKey(p.id, '');
     for (const c of p.hiddenCards) {
-      const token = table.tokens.get(hidden + c.id);
+      const token = hiddenTokenOf(table, p.id, c.id);
       if (token !== undefined) out += `${out ? ' ' : ''}${c.id}=${token}`;
     }
   }
@@ -312,29 +248,27 @@ export function tokensFromCards(table: Table, pairs: string): Map<string, string
 
 const tokenOf = (table: Table, key: string): string => table.tokens.get(key) ?? 'x';
 
+/** The opaque id a player sees for one of its face-down cards (found without a key where the map keeps slots). */
+function hiddenTokenOf(table: Table, playerId: string, cardId: string): string | undefined {
+  const tokens = table.tokens;
+  return tokens instanceof TokenMap ? tokens.hiddenToken(playerId, cardId) : tokens.get(hiddenKey(playerId, cardId));
+}
+
+/** The opaque id the player at the game's seat `seat` sees for one of its face-down cards. */
+export function hiddenTokenAtSeat(table: Table, seat: number, cardId: string): string | undefined {
+  const owner = table.game?.players[seat]?.id;
+  return owner === undefined ? undefined : hiddenTokenOf(table, owner, cardId);
+}
+
 /** The real id of the face-down card that the owner named by its opaque id, if it lies there. */
 export function hiddenCardIdFromToken(table: Table, playerId: string, token: string): string | undefined {
   const p = table.game?.players.find((x) => x.id === playerId);
-  return p?.hiddenCards.find((c) => table.tokens.get(hiddenKey(playerId, c.id)) === token)?.id;
-}
-
-/** The opaque id the owner sees for one of its face-down cards, by the keys the table keeps (no key made anew). */
-export function hiddenTokenAt(table: Table, playerId: string, cardId: string): string | undefined {
-  const key = placeCaches.get(table)?.hidden.get(playerId)?.get(cardId)?.key ?? hiddenKey(playerId, cardId);
-  return table.tokens.get(key);
-}
-
-/**
- * The places of a player's face-down cards in their order as the last refresh or push found them (each holds the
- * card of its `cardId`, if that is still the card at its index), and each one's key in `table.tokens`.
- */
-export function hiddenRowOf(table: Table, playerId: string): readonly { cardId: string; key: string }[] | undefined {
-  return placeCaches.get(table)?.rows.get(playerId)?.hidden;
+  return p?.hiddenCards.find((c) => hiddenTokenOf(table, playerId, c.id) === token)?.id;
 }
 
 /** The opaque id the owner sees for one of its face-down cards (tests and bots of the service use real ids). */
 export function tokenOfHiddenCard(table: Table, playerId: string, cardId: string): string | undefined {
-  return table.tokens.get(hiddenKey(playerId, cardId));
+  return hiddenTokenOf(table, playerId, cardId);
 }
 
 function seatFields(table: Table, id: string) {
@@ -513,41 +447,60 @@ function putPlayer(out: JsonBytes, p: PlayerState): void {
   out.byte(0x7d);
 }
 
-/** A list of concealed cards: the placeholders at their places. */
-function putConcealed(
+/**
+ * The placeholder of the card at `i` in a list at its place, `JSON.stringify(placeholder(token))`, written from its
+ * token: no text is made for it (a place's token changes with most moves, and a text kept would outlive the move).
+ * `base`: the first slot of the list's block (-1: none). Answers the slot, -1 for a place of none.
+ */
+function putPlaceAt(
   out: JsonBytes,
-  table: Table,
   cache: PlaceCache,
   list: readonly Card[],
-  row: Place[],
-  keys: Map<string, Place>,
+  i: number,
+  base: number,
   owner: string,
   kind: PlaceKind,
-): void {
+): number {
+  const cardId = list[i].id;
+  const card = base < 0 ? -1 : deckIndexOf(cardId);
+  const slot = card < 0 ? -1 : base + card;
+  let token: string | undefined;
+  if (slot < 0) token = cache.tokens.get(keyOf(cardId, owner, kind));
+  else {
+    token = cache.tokens.at(slot);
+    cache.written[slot] = token;
+  }
+  out.text('{"id":');
+  out.str(token ?? 'x');
+  out.text(',"rank":0,"suit":"HIDDEN"}');
+  return slot;
+}
+
+/** A list of concealed cards: the placeholders at their places. */
+function putConcealed(out: JsonBytes, cache: PlaceCache, list: readonly Card[], owner: string, kind: PlaceKind): void {
+  const base = baseOf(cache.tokens, owner, kind, false);
   out.byte(0x5b);
   for (let i = 0; i < list.length; i++) {
     if (i > 0) out.byte(0x2c);
-    putPlaceholder(out, table, placeAt(cache, list, i, row, keys, owner, kind));
+    putPlaceAt(out, cache, list, i, base, owner, kind);
   }
   out.byte(0x5d);
 }
 
 /**
  * The draw pile's placeholders: the bytes of the last push's when every card lies at the place they were written for
- * (by the pile's row, so a pile that was drawn from is their tail) and the refresh before this push found each of
- * those places with the same token; else written anew and kept for the next push. The table's map of tokens is
- * written by the refresh (and by a seat's new connection, which renames no place of the draw pile).
+ * (counted from the pile's end, so a pile that was drawn from is their tail) and the refresh before this push found
+ * each of those places with the same token; else written anew and kept for the next push. The table's map of tokens
+ * is written by the refresh (and by a seat's new connection, which renames no place of the draw pile).
  */
-function putDrawPile(out: JsonBytes, table: Table, cache: PlaceCache, list: readonly Card[]): void {
+function putDrawPile(out: JsonBytes, cache: PlaceCache, list: readonly Card[]): void {
   const n = list.length;
-  const row = cache.drawRow;
   let run = cache.drawRun;
-  if (run !== undefined && cache.drawChecked === cache.pass && n <= run.places.length) {
+  if (run !== undefined && cache.drawChecked === cache.pass && n <= run.slots.length) {
     let same = true;
     for (let i = 0; i < n && same; i++) {
-      const at = n - 1 - i;
-      const place = row[at];
-      same = place !== undefined && place === run.places[at] && place.cardId === list[i].id;
+      const card = deckIndexOf(list[i].id);
+      same = card >= 0 && run.slots[n - 1 - i] === card;
     }
     if (same) {
       if (n === 0) out.text('[]');
@@ -563,13 +516,11 @@ function putDrawPile(out: JsonBytes, table: Table, cache: PlaceCache, list: read
   const start = out.end;
   out.byte(0x5b);
   const starts: number[] = new Array(n);
-  const places: Place[] = new Array(n);
+  const slots: number[] = new Array(n);
   for (let i = 0; i < n; i++) {
     if (i > 0) out.byte(0x2c);
-    const place = placeAt(cache, list, i, row, cache.draw, '', DRAW);
     starts[n - 1 - i] = out.end - start - 1;
-    places[n - 1 - i] = place;
-    putPlaceholder(out, table, place);
+    slots[n - 1 - i] = putPlaceAt(out, cache, list, i, 0, '', DRAW);
   }
   const size = out.end - start - 1;
   out.byte(0x5d);
@@ -579,11 +530,11 @@ function putDrawPile(out: JsonBytes, table: Table, cache: PlaceCache, list: read
     return;
   }
   if (run === undefined || run.bytes.length < size) {
-    run = { bytes: Buffer.allocUnsafeSlow(Math.max(2048, size)), starts, places, end: size };
+    run = { bytes: Buffer.allocUnsafeSlow(Math.max(2048, size)), starts, slots, end: size };
     cache.drawRun = run;
   } else {
     run.starts = starts;
-    run.places = places;
+    run.slots = slots;
     run.end = size;
   }
   out.bytes.copy(run.bytes, 0, start + 1, start + 1 + size);
@@ -620,28 +571,26 @@ function putSeatHead(out: JsonBytes, table: Table, p: PlayerState): void {
 
 /** A seated player's text as others see it, and as its owner does: their ranges in `out`. */
 function putSeat(out: JsonBytes, table: Table, cache: PlaceCache, p: PlayerState, seen: Range[], own: Range[]): void {
-  const held = keysOf(cache.held, p.id);
-  const hidden = keysOf(cache.hidden, p.id);
-  const rows = rowsOf(cache, p.id);
   const reveal = table.reveal;
   const seenAt = out.end;
   putSeatHead(out, table, p);
   const headEnd = out.end;
   out.text(',"hand":');
-  putConcealed(out, table, cache, p.hand, rows.hand, held, p.id, HELD);
+  putConcealed(out, cache, p.hand, p.id, HELD);
   const faceUpAt = out.end;
   out.text(',"faceUpCards":');
   putCards(out, p.faceUpCards);
   const faceUpEnd = out.end;
   out.text(',"finalHand":');
-  putConcealed(out, table, cache, p.finalHand, rows.finalHand, held, p.id, HELD);
+  putConcealed(out, cache, p.finalHand, p.id, HELD);
   const hiddenAt = out.end;
+  const hiddenBase = baseOf(cache.tokens, p.id, HIDDEN, false);
   out.text(',"hiddenCards":[');
   for (let i = 0; i < p.hiddenCards.length; i++) {
     const c = p.hiddenCards[i];
     if (i > 0) out.byte(0x2c);
     if (reveal && reveal.playerId === p.id && reveal.cardIndex === i && reveal.card.id === c.id) out.text(cardText(c));
-    else putPlaceholder(out, table, placeAt(cache, p.hiddenCards, i, rows.hidden, hidden, p.id, HIDDEN));
+    else putPlaceAt(out, cache, p.hiddenCards, i, hiddenBase, p.id, HIDDEN);
   }
   out.text(']}');
   const seenEnd = out.end;
@@ -787,7 +736,7 @@ function stateParts(table: Table, viewers: readonly string[], now: number, out: 
   const headAt = out.end;
   putHead(out, table, now);
   out.text(',"drawPile":');
-  if (g) putDrawPile(out, table, cache, g.drawPile);
+  if (g) putDrawPile(out, cache, g.drawPile);
   else out.text('[]');
   out.text(',"playPile":');
   if (g) putCards(out, g.playPile);

@@ -6,7 +6,7 @@
 import { createDeck } from '../../core/engine/engine';
 import type { Card, EngineState, PlayerState } from '../../core/protocol/state';
 import { JsonBytes } from '../json-bytes';
-import { hiddenRowOf, hiddenTokenAt, tokensByCard, tokensFromCards } from './projection';
+import { hiddenTokenAtSeat, tokensByCard, tokensFromCards } from './projection';
 import type { Table } from './table-record';
 import { TokenMap } from './token-map';
 
@@ -285,13 +285,12 @@ function putTokensByCard(out: JsonBytes, table: Table): void {
   const start = out.end;
   out.byte(0x22);
   let first = true;
-  for (const p of table.game?.players ?? []) {
-    const row = hiddenRowOf(table, p.id);
+  const players = table.game?.players ?? [];
+  for (let s = 0; s < players.length; s++) {
+    const p = players[s];
     for (let i = 0; i < p.hiddenCards.length; i++) {
       const c = p.hiddenCards[i];
-      const place = row?.[i];
-      const token =
-        place !== undefined && place.cardId === c.id ? table.tokens.get(place.key) : hiddenTokenAt(table, p.id, c.id);
+      const token = hiddenTokenAtSeat(table, s, c.id);
       if (token === undefined) continue;
       if (!plain(c.id) || !plain(token)) {
         out.end = start;
