@@ -236,6 +236,14 @@ export async function waitForAnswer(page: Page, before: Snapshot, timeout = 8000
           row: [...document.querySelectorAll<HTMLElement>('#player-faceup-container > *')].map(
             (b) => `${b.dataset.hiddenCardId ?? b.dataset.cardId ?? '?'}:${b.style.cursor}`,
           ),
+          // What a tap at the middle of each of those cards would reach, when it is not the card itself.
+          over: [...document.querySelectorAll<HTMLElement>('#player-faceup-container > *')].map((b) => {
+            const r = b.getBoundingClientRect();
+            const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+            if (!hit || b.contains(hit)) return null;
+            return `${hit.tagName.toLowerCase()}#${hit.id}.${[...hit.classList].join('.')}`;
+          }),
+          toast: document.getElementById('toast-title')?.textContent ?? null,
         };
       })
       .catch(() => null);
