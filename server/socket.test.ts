@@ -89,38 +89,50 @@ describe('heartbeat', () => {
   });
 });
 
-describe('frames sent within one turn of the event loop', () => {
-  it('arrive whole and in order, and a frame sent later still goes out at once', async () => {
-    const http = createServer();
-    let sock: SocketServer | undefined;
-    sock = attachSocketServer({
-      server: http,
-      maxPayloadBytes: 1 << 20,
-      maxBufferedBytes: 8 << 20,
-      heartbeatMs: 60_000,
-      hooks: {
-        opened: () => {},
-        message: (connId, event) => {
-          if (event !== 'burst') return;
-          for (let i = 0; i < 50; i++) sock?.send(connId, 'n', { i, pad: 'x'.repeat(i * 97) });
-          sock?.sendFrame(connId, '{"event":"text","payload":{"i":50}}');
-          setTimeout(() => sock?.send(connId, 'later', { i: 51 }), 20);
-        },
-        malformed: () => {},
-        closed: () => {},
+/**
+ * A socket server that answers a client's `burst` by calling `burst` with itself and the connection, and the client's
+ * frames once a `later` frame has come; `burst` sends that last, after the others.
+ */
+async function receivedAfterBurst(burst: (sock: SocketServer, connId: string) => void): Promise<WsClient['received']> {
+  const http = createServer();
+  const sock: SocketServer = attachSocketServer({
+    server: http,
+    maxPayloadBytes: 1 << 20,
+    maxBufferedBytes: 8 << 20,
+    heartbeatMs: 60_000,
+    hooks: {
+      opened: () => {},
+      message: (connId, event) => {
+        if (event === 'burst') burst(sock, connId);
       },
-    });
-    await new Promise<void>((done) => http.listen(0, '127.0.0.1', () => done()));
-    const client = await WsClient.open(`ws://127.0.0.1:${(http.address() as AddressInfo).port}/`);
+      malformed: () => {},
+      closed: () => {},
+    },
+  });
+  await new Promise<void>((done) => http.listen(0, '127.0.0.1', () => done()));
+  const client = await WsClient.open(`ws://127.0.0.1:${(http.address() as AddressInfo).port}/`);
+  try {
     const later = client.next('later', undefined, 2000);
     client.send('burst');
     await later;
-    const got = client.received.map((m) => [m.event, (m.payload as { i: number }).i]);
-    expect(got).toEqual([...Array.from({ length: 50 }, (_, i) => ['n', i]), ['text', 50], ['later', 51]]);
-    expect((client.received[49].payload as { pad: string }).pad).toHaveLength(49 * 97);
+    return client.received;
+  } finally {
     await client.close();
     await sock.close();
     await new Promise<void>((done) => http.close(() => done()));
+  }
+}
+
+describe('frames sent within one turn of the event loop', () => {
+  it('arrive whole and in order, and a frame sent later still goes out at once', async () => {
+    const received = await receivedAfterBurst((sock, connId) => {
+      for (let i = 0; i < 50; i++) sock.send(connId, 'n', { i, pad: 'x'.repeat(i * 97) });
+      sock.sendFrame(connId, '{"event":"text","payload":{"i":50}}');
+      setTimeout(() => sock.send(connId, 'later', { i: 51 }), 20);
+    });
+    const got = received.map((m) => [m.event, (m.payload as { i: number }).i]);
+    expect(got).toEqual([...Array.from({ length: 50 }, (_, i) => ['n', i]), ['text', 50], ['later', 51]]);
+    expect((received[49].payload as { pad: string }).pad).toHaveLength(49 * 97);
   });
 });
 
@@ -148,34 +160,15 @@ describe('frames sent with their header in front', () => {
   });
 
   it('arrive whole and in order among frames the library frames', async () => {
-    const http = createServer();
-    let sock: SocketServer | undefined;
-    sock = attachSocketServer({
-      server: http,
-      maxPayloadBytes: 1 << 20,
-      maxBufferedBytes: 8 << 20,
-      heartbeatMs: 60_000,
-      hooks: {
-        opened: () => {},
-        message: (connId, event) => {
-          if (event !== 'burst') return;
-          sizes.forEach((size, i) => {
-            sock?.send(connId, 'plain', { i });
-            const { frame, wire } = framed(i, size);
-            sock?.sendFrame(connId, frame, wire);
-          });
-          setTimeout(() => sock?.send(connId, 'later', { i: sizes.length }), 20);
-        },
-        malformed: () => {},
-        closed: () => {},
-      },
+    const received = await receivedAfterBurst((sock, connId) => {
+      sizes.forEach((size, i) => {
+        sock.send(connId, 'plain', { i });
+        const { frame, wire } = framed(i, size);
+        sock.sendFrame(connId, frame, wire);
+      });
+      setTimeout(() => sock.send(connId, 'later', { i: sizes.length }), 20);
     });
-    await new Promise<void>((done) => http.listen(0, '127.0.0.1', () => done()));
-    const client = await WsClient.open(`ws://127.0.0.1:${(http.address() as AddressInfo).port}/`);
-    const later = client.next('later', undefined, 2000);
-    client.send('burst');
-    await later;
-    const got = client.received.map((m) => [m.event, (m.payload as { i: number }).i]);
+    const got = received.map((m) => [m.event, (m.payload as { i: number }).i]);
     expect(got).toEqual([
       ...sizes.flatMap((_, i) => [
         ['plain', i],
@@ -184,13 +177,10 @@ describe('frames sent with their header in front', () => {
       ['later', sizes.length],
     ]);
     sizes.forEach((size, i) => {
-      const m = client.received[2 * i + 1];
+      const m = received[2 * i + 1];
       expect((m.payload as { pad: string }).pad).toHaveLength(
         size - `{"event":"framed","payload":{"i":${i},"pad":"`.length - 3,
       );
     });
-    await client.close();
-    await sock.close();
-    await new Promise<void>((done) => http.close(() => done()));
   });
 });
