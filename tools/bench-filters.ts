@@ -9,12 +9,12 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { startServer } from '../server/app';
 import { launchBrowser } from '../tests/helpers/browser';
 import { watchFaceMesh } from '../tests/helpers/face-mesh-watch';
 import { makeFaceVideo } from './face-video';
+import { runAsScript } from './run-script';
 
 export interface FilterBenchResult {
   detectorMsPerFrame: number;
@@ -148,6 +148,4 @@ export async function main(args: string[] = []): Promise<void> {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  main(process.argv.slice(2)).then(() => process.exit(0));
-}
+runAsScript(import.meta.url, () => main(process.argv.slice(2)));

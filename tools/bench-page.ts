@@ -1,7 +1,6 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startServer } from '../server/app';
 import { createTableService } from '../server/tables/index';
@@ -18,6 +17,7 @@ import {
 } from '../tests/helpers/play-driver';
 import { fastBotClock } from '../tests/helpers/play-server';
 import { benchDist } from './bench-dist';
+import { runAsScript } from './run-script';
 import { formatTraceSummary, summarizeTrace } from './trace-summary';
 
 const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 };
@@ -500,11 +500,4 @@ export async function main(args: string[] = []): Promise<PageBenchResult> {
   return r;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  main(process.argv.slice(2))
-    .then(() => process.exit(0))
-    .catch((err) => {
-      console.error(err);
-      process.exit(1);
-    });
-}
+runAsScript(import.meta.url, () => main(process.argv.slice(2)));

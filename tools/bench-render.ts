@@ -1,9 +1,9 @@
-import { pathToFileURL } from 'node:url';
 import type { GameState } from '../core/protocol/state';
 import { startServer } from '../server/app';
 import { makeState } from '../table/fixtures';
 import { launchBrowser } from '../tests/helpers/browser';
 import { benchDist } from './bench-dist';
+import { runAsScript } from './run-script';
 
 export interface RenderBenchResult {
   runs: number;
@@ -99,11 +99,4 @@ export async function main(args: string[] = []): Promise<RenderBenchResult> {
   return r;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  main(process.argv.slice(2))
-    .then(() => process.exit(0))
-    .catch((err) => {
-      console.error(err);
-      process.exit(1);
-    });
-}
+runAsScript(import.meta.url, () => main(process.argv.slice(2)));

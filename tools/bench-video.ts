@@ -8,12 +8,12 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { startServer } from '../server/app';
 import { launchBrowser } from '../tests/helpers/browser';
 import { assertLoopbackOnly } from '../tests/helpers/media';
 import { benchDist } from './bench-dist';
+import { runAsScript } from './run-script';
 
 export interface VideoBenchResult {
   meshMs: Record<number, number>;
@@ -175,13 +175,8 @@ export async function main(_args: string[] = []): Promise<void> {
   if (run.status !== 0) console.error(`[bench] video mesh benchmark failed (exit ${run.status})`);
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const inside = process.argv.includes('--inside');
-  const job = inside ? runVideoBench().then((r) => console.log(formatVideoBench(r))) : main(process.argv.slice(2));
-  job
-    .then(() => process.exit(0))
-    .catch((err) => {
-      console.error(err);
-      process.exit(1);
-    });
-}
+runAsScript(import.meta.url, () =>
+  process.argv.includes('--inside')
+    ? runVideoBench().then((r) => console.log(formatVideoBench(r)))
+    : main(process.argv.slice(2)),
+);
