@@ -8,6 +8,9 @@ import { online, startGrace } from './seat-presence';
 import { newTable, renameId, type Table } from './table-record';
 import { gameStates, ManualClock } from './test-kit';
 
+/** Opaque ids for a test: most of the usual form ("c" and ten base-32 digits), every fifth of another. */
+const tokenAt = (n: number) => (n % 5 === 0 ? `tok${n}` : `c${(n * 104_729).toString(32).padStart(10, '0')}`);
+
 function sample(): Table {
   const t = newTable('1234', new ManualClock().now());
   t.seats = [
@@ -245,7 +248,7 @@ describe('every state of whole games', () => {
       let n = 0;
       for (const g of gameStates(seats, seats)) {
         t.game = g;
-        refreshTokens(t, () => `tok${++n}`);
+        refreshTokens(t, () => tokenAt(++n));
         const viewers = [...ids, 'stranger'];
         const frames = stateFrames(t, viewers, 1_000, 'gameStateUpdate');
         for (const v of viewers) {
@@ -281,12 +284,12 @@ describe("the draw pile's placeholders kept from push to push", () => {
     };
     // Twice: the second push is the first that can take the pile's bytes of the one before.
     for (let i = 0; i < 2; i++) {
-      refreshTokens(t, () => `tok${++n}`);
+      refreshTokens(t, () => tokenAt(++n));
       same();
     }
     change(t);
     same();
-    refreshTokens(t, () => `tok${++n}`);
+    refreshTokens(t, () => tokenAt(++n));
     same();
     same();
   });
@@ -303,7 +306,7 @@ describe('a person on many connections one after the other', () => {
     for (let i = 0; i < 120; i++) {
       renameId(t, id, `A-${i}`);
       id = `A-${i}`;
-      refreshTokens(t, () => `tok${++n}`);
+      refreshTokens(t, () => tokenAt(++n));
       const viewers = [id, 'bot-maya-1', 'stranger'];
       const frames = stateFrames(t, viewers, 1_000, 'gameStateUpdate');
       for (const v of viewers)
@@ -364,7 +367,7 @@ describe('a table changed between pushes', () => {
     let n = 100;
     for (const [name, change] of changes) {
       change(t);
-      refreshTokens(t, () => `tok${++n}`);
+      refreshTokens(t, () => tokenAt(++n));
       const viewers = [...t.seats.map((s) => s.id), 'stranger'];
       const texts = stateTexts(t, viewers, 1_000);
       const frames = stateFrames(t, viewers, 1_000, 'gameStateUpdate');

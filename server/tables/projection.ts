@@ -8,7 +8,7 @@ import { JsonBytes } from '../json-bytes';
 import { putTextFrameHeader, textFrameHeaderSize } from '../ws-frame';
 import { graceUntil, isAutoPlayed, isOnline } from './seat-presence';
 import { seatOf, type Table, tableStatus } from './table-record';
-import { DECK_SIZE, deckIndexOf, TokenMap } from './token-map';
+import { DECK_SIZE, deckIndexOf, NO_TOKEN, putTokenDigits, TEXT_TOKEN, TokenMap, tokenNumber } from './token-map';
 
 /** A card the viewer may not see: its id is an opaque token; rank and suit carry nothing. */
 export function placeholder(token: string): Card {
@@ -39,11 +39,12 @@ interface PlaceCache {
   /** Counts the refreshes; a slot seen by the latest carries its number in `seen`. */
   pass: number;
   seen: Int32Array;
-  /** The opaque id each slot's placeholder was last written with. */
-  written: (string | undefined)[];
-  /** The slots the latest refresh saw, and a spare list for the next. */
-  live: number[];
-  spare: number[];
+  /** The number of the opaque id each slot's placeholder was last written with (`TokenMap.numAt`). */
+  written: Float64Array;
+  /** The slots the latest refresh saw (the first `liveCount`), and a spare list for the next. */
+  live: Int32Array;
+  liveCount: number;
+  spare: Int32Array;
   /** The places of no slot the latest refresh saw. */
   liveKeys: Set<string>;
   /** The refresh that found every place of the draw pile with the token it was last written with; -1: none. */
@@ -60,10 +61,11 @@ interface PlaceCache {
  */
 interface DrawRun {
   bytes: Buffer;
-  /** Where the placeholder of each card from the pile's end starts. */
-  starts: number[];
+  /** Where the placeholder of each card from the pile's end starts (the first `count`). */
+  starts: Int32Array;
   /** The slot each placeholder was written for (-1: a card of no slot). */
-  slots: number[];
+  slots: Int32Array;
+  count: number;
   end: number;
 }
 
@@ -88,9 +90,10 @@ function placeCacheOf(table: Table): PlaceCache {
       layout: tokens.layout,
       pass: c ? c.pass : 0,
       seen: new Int32Array(tokens.slotCount),
-      written: new Array(tokens.slotCount).fill(undefined),
-      live: [],
-      spare: [],
+      written: new Float64Array(tokens.slotCount).fill(NO_TOKEN),
+      live: new Int32Array(tokens.slotCount),
+      liveCount: 0,
+      spare: new Int32Array(tokens.slotCount),
       liveKeys: new Set(),
       drawChecked: -1,
       drawKept: false,
@@ -99,10 +102,17 @@ function placeCacheOf(table: Table): PlaceCache {
     placeCaches.set(table, c);
   }
   if (c.seen.length < tokens.slotCount) {
-    const seen = new Int32Array(tokens.slotCount);
+    const n = tokens.slotCount;
+    const seen = new Int32Array(n);
     seen.set(c.seen);
     c.seen = seen;
-    for (let i = c.written.length; i < tokens.slotCount; i++) c.written.push(undefined);
+    const written = new Float64Array(n).fill(NO_TOKEN);
+    written.set(c.written);
+    c.written = written;
+    const live = new Int32Array(n);
+    live.set(c.live.subarray(0, c.liveCount));
+    c.live = live;
+    c.spare = new Int32Array(n);
   }
   return c;
 }
@@ -130,54 +140,74 @@ export function refreshTokens(table: Table, newToken: () => string): void {
   const cache = placeCacheOf(table);
   const pass = ++cache.pass;
   const before = cache.live;
+  const beforeCount = cache.liveCount;
   cache.live = cache.spare;
+  cache.liveCount = 0;
   if (cache.liveKeys.size > 0) cache.liveKeys.clear();
-  const missing: number[] = [];
-  const missingKeys: string[] = [];
+  const missing = missingOf(tokens.slotCount);
+  missing.count = 0;
+  missing.keys.length = 0;
   let visited = 0;
   if (g) {
     for (const p of g.players) {
       const held = baseOf(tokens, p.id, HELD, false);
       const hidden = baseOf(tokens, p.id, HIDDEN, false);
-      visited += visitPlaces(cache, p.hand, held, p.id, HELD, missing, missingKeys);
-      visited += visitPlaces(cache, p.finalHand, held, p.id, HELD, missing, missingKeys);
-      visited += visitPlaces(cache, p.hiddenCards, hidden, p.id, HIDDEN, missing, missingKeys);
+      visited += visitPlaces(cache, p.hand, held, p.id, HELD, missing);
+      visited += visitPlaces(cache, p.finalHand, held, p.id, HELD, missing);
+      visited += visitPlaces(cache, p.hiddenCards, hidden, p.id, HIDDEN, missing);
     }
     cache.drawKept = true;
-    visited += visitPlaces(cache, g.drawPile, 0, '', DRAW, missing, missingKeys);
+    visited += visitPlaces(cache, g.drawPile, 0, '', DRAW, missing);
     cache.drawChecked = cache.drawKept ? pass : -1;
   }
   // Places no longer concealed (their cards moved) lose their tokens: those the refresh before saw first; any other
   // token left (the table's map was set from outside, a seat changed hands) by a look at every one.
   const seen = cache.seen;
-  for (let i = 0; i < before.length; i++) if (seen[before[i]] !== pass) tokens.deleteAt(before[i]);
-  before.length = 0;
+  for (let i = 0; i < beforeCount; i++) if (seen[before[i]] !== pass) tokens.deleteAt(before[i]);
   cache.spare = before;
-  if (tokens.size + missing.length + missingKeys.length > visited)
+  const fresh = missing.count + missing.keys.length;
+  if (tokens.size + fresh > visited)
     tokens.keepOnly(
       (slot) => seen[slot] === pass,
       (key) => cache.liveKeys.has(key),
     );
-  const fresh = missing.length + missingKeys.length;
   if (fresh > 0) {
     // A move needs a few new tokens, checked against those in use one by one; a table brought back after a restart
     // needs dozens at once, and looks them up in a set.
-    const inUse = fresh > 4 ? new Set(tokens.values()) : undefined;
+    const inUse = fresh > 4 ? tokens.inUse() : undefined;
     const draw = () => {
       let token: string;
-      do token = newToken();
-      while (inUse ? inUse.has(token) : tokens.holds(token));
-      inUse?.add(token);
+      let n: number;
+      do {
+        token = newToken();
+        n = tokenNumber(token);
+      } while (inUse ? inUse.has(n >= 0 ? n : token) : tokens.holds(token));
+      inUse?.add(n >= 0 ? n : token);
       return token;
     };
-    for (const slot of missing) tokens.setAt(slot, draw());
-    for (const key of missingKeys) tokens.set(key, draw());
+    for (let i = 0; i < missing.count; i++) tokens.setAt(missing.slots[i], draw());
+    for (const key of missing.keys) tokens.set(key, draw());
   }
 }
 
+/** The places a refresh found without a token: by slot (the first `count`), and by key. */
+interface Missing {
+  slots: Int32Array;
+  count: number;
+  keys: string[];
+}
+
+/** One for every refresh (a refresh runs through in one call), as large as the most slots a table has had. */
+let missingScratch: Missing = { slots: new Int32Array(5 * DECK_SIZE), count: 0, keys: [] };
+
+function missingOf(slots: number): Missing {
+  if (missingScratch.slots.length < slots) missingScratch = { slots: new Int32Array(slots), count: 0, keys: [] };
+  return missingScratch;
+}
+
 /**
- * Marks the places of a list as seen in this pass (those without a token go to `missing` by slot, or to
- * `missingKeys` by key); answers how many. `base`: the first slot of the list's block, -1 for none.
+ * Marks the places of a list as seen in this pass (those without a token go to `missing`); answers how many.
+ * `base`: the first slot of the list's block, -1 for none.
  */
 function visitPlaces(
   cache: PlaceCache,
@@ -185,10 +215,9 @@ function visitPlaces(
   base: number,
   owner: string,
   kind: PlaceKind,
-  missing: number[],
-  missingKeys: string[],
+  missing: Missing,
 ): number {
-  const { pass, seen, tokens } = cache;
+  const { pass, seen, tokens, written } = cache;
   let n = 0;
   for (let i = 0; i < list.length; i++) {
     const cardId = list[i].id;
@@ -198,19 +227,19 @@ function visitPlaces(
       if (cache.liveKeys.has(key)) continue;
       cache.liveKeys.add(key);
       n++;
-      if (tokens.get(key) === undefined) missingKeys.push(key);
+      if (tokens.get(key) === undefined) missing.keys.push(key);
       if (kind === DRAW) cache.drawKept = false;
       continue;
     }
     const slot = base + card;
     if (seen[slot] === pass) continue;
     seen[slot] = pass;
-    cache.live.push(slot);
+    cache.live[cache.liveCount++] = slot;
     n++;
-    const token = tokens.at(slot);
-    if (token === undefined) missing.push(slot);
+    const token = tokens.numAt(slot);
+    if (token === NO_TOKEN) missing.slots[missing.count++] = slot;
     // The draw pile's bytes of the push before hold for this one only while each place keeps its token.
-    if (kind === DRAW && (token === undefined || token !== cache.written[slot])) cache.drawKept = false;
+    if (kind === DRAW && (token < 0 || token !== written[slot])) cache.drawKept = false;
   }
   return n;
 }
@@ -263,7 +292,12 @@ export function hiddenTokenAtSeat(table: Table, seat: number, cardId: string): s
 /** The real id of the face-down card that the owner named by its opaque id, if it lies there. */
 export function hiddenCardIdFromToken(table: Table, playerId: string, token: string): string | undefined {
   const p = table.game?.players.find((x) => x.id === playerId);
-  return p?.hiddenCards.find((c) => hiddenTokenOf(table, playerId, c.id) === token)?.id;
+  if (!p) return undefined;
+  const tokens = table.tokens;
+  if (!(tokens instanceof TokenMap))
+    return p.hiddenCards.find((c) => hiddenTokenOf(table, playerId, c.id) === token)?.id;
+  const n = tokenNumber(token);
+  return p.hiddenCards.find((c) => tokens.isHiddenToken(playerId, c.id, token, n))?.id;
 }
 
 /** The opaque id the owner sees for one of its face-down cards (tests and bots of the service use real ids). */
@@ -447,6 +481,10 @@ function putPlayer(out: JsonBytes, p: PlayerState): void {
   out.byte(0x7d);
 }
 
+const PLACEHOLDER_OPEN = Buffer.from('{"id":"c');
+const PLACEHOLDER_CLOSE = Buffer.from('","rank":0,"suit":"HIDDEN"}');
+const PLACEHOLDER_BYTES = PLACEHOLDER_OPEN.length + 10 + PLACEHOLDER_CLOSE.length;
+
 /**
  * The placeholder of the card at `i` in a list at its place, `JSON.stringify(placeholder(token))`, written from its
  * token: no text is made for it (a place's token changes with most moves, and a text kept would outlive the move).
@@ -464,14 +502,23 @@ function putPlaceAt(
   const cardId = list[i].id;
   const card = base < 0 ? -1 : deckIndexOf(cardId);
   const slot = card < 0 ? -1 : base + card;
-  let token: string | undefined;
-  if (slot < 0) token = cache.tokens.get(keyOf(cardId, owner, kind));
-  else {
-    token = cache.tokens.at(slot);
-    cache.written[slot] = token;
+  const n = slot < 0 ? TEXT_TOKEN : cache.tokens.numAt(slot);
+  if (slot >= 0) cache.written[slot] = n;
+  if (n >= 0) {
+    // `{"id":"c`, the ten digits, `","rank":0,"suit":"HIDDEN"}`.
+    out.room(PLACEHOLDER_BYTES);
+    const bytes = out.bytes;
+    let at = out.end;
+    bytes.set(PLACEHOLDER_OPEN, at);
+    at += PLACEHOLDER_OPEN.length;
+    putTokenDigits(bytes, at, n);
+    bytes.set(PLACEHOLDER_CLOSE, at + 10);
+    out.end = at + 10 + PLACEHOLDER_CLOSE.length;
+    return slot;
   }
+  const token = slot < 0 ? cache.tokens.get(keyOf(cardId, owner, kind)) : cache.tokens.textAt(slot);
   out.text('{"id":');
-  out.str(token ?? 'x');
+  out.str(n === NO_TOKEN ? 'x' : (token ?? 'x'));
   out.text(',"rank":0,"suit":"HIDDEN"}');
   return slot;
 }
@@ -496,7 +543,7 @@ function putConcealed(out: JsonBytes, cache: PlaceCache, list: readonly Card[], 
 function putDrawPile(out: JsonBytes, cache: PlaceCache, list: readonly Card[]): void {
   const n = list.length;
   let run = cache.drawRun;
-  if (run !== undefined && cache.drawChecked === cache.pass && n <= run.slots.length) {
+  if (run !== undefined && cache.drawChecked === cache.pass && n <= run.count) {
     let same = true;
     for (let i = 0; i < n && same; i++) {
       const card = deckIndexOf(list[i].id);
@@ -513,10 +560,21 @@ function putDrawPile(out: JsonBytes, cache: PlaceCache, list: readonly Card[]): 
       return;
     }
   }
+  // The run's arrays are kept from push to push (made anew, they would outlive the young generation each time).
+  if (run === undefined || run.slots.length < n) {
+    const room = Math.max(DECK_SIZE, n);
+    run = {
+      bytes: run?.bytes ?? Buffer.allocUnsafeSlow(2048),
+      starts: new Int32Array(room),
+      slots: new Int32Array(room),
+      count: -1,
+      end: 0,
+    };
+    cache.drawRun = run;
+  }
+  const { starts, slots } = run;
   const start = out.end;
   out.byte(0x5b);
-  const starts: number[] = new Array(n);
-  const slots: number[] = new Array(n);
   for (let i = 0; i < n; i++) {
     if (i > 0) out.byte(0x2c);
     starts[n - 1 - i] = out.end - start - 1;
@@ -526,17 +584,12 @@ function putDrawPile(out: JsonBytes, cache: PlaceCache, list: readonly Card[]): 
   out.byte(0x5d);
   // Kept only when the tokens read are the refresh's (a state sent without one is written as it is).
   if (cache.drawChecked !== cache.pass) {
-    cache.drawRun = undefined;
+    run.count = -1;
     return;
   }
-  if (run === undefined || run.bytes.length < size) {
-    run = { bytes: Buffer.allocUnsafeSlow(Math.max(2048, size)), starts, slots, end: size };
-    cache.drawRun = run;
-  } else {
-    run.starts = starts;
-    run.slots = slots;
-    run.end = size;
-  }
+  if (run.bytes.length < size) run.bytes = Buffer.allocUnsafeSlow(Math.max(2 * run.bytes.length, size));
+  run.count = n;
+  run.end = size;
   out.bytes.copy(run.bytes, 0, start + 1, start + 1 + size);
 }
 

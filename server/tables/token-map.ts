@@ -7,10 +7,14 @@
 // costs nothing to add and the projection reads a token by its slot, without a key. Other keys (cards of no deck, an
 // owner beyond the blocks) go to a map whose places, once they lose their tokens, keep their entries, empty, for the
 // token they will get again. Its order is that of the slots, then of each other place's first token: nothing reads it.
+//
+// A token of the usual form ("c" and ten base-32 digits) is kept at its slot as its number, not as a string: a token
+// lives as long as its card lies in its place, so each string would outlive the young generation and die old. Its
+// text is made only where it is read as text (a push writes the digits straight into its bytes). A token of another
+// form (one set from outside) is kept as it is.
 import { createDeck } from '../../core/engine/engine';
 
 const DECK_IDS = createDeck().map((c) => c.id);
-const DECK_INDEX = new Map(DECK_IDS.map((id, i) => [id, i]));
 /** Slots in a block: one per card of the deck. */
 export const DECK_SIZE = DECK_IDS.length;
 /** The draw pile's keys, the same at every table. */
@@ -20,14 +24,91 @@ const OWNERS_MAX = 16;
 /** Entries of places with no token, beyond those with one, that are dropped at once (the table made anew). */
 const EMPTY_SLACK = 64;
 
+// A card's index in the deck's fixed order (suits of 13 ranks, 2 to ace), read from its id's characters: the suit
+// from the last, the rank from the others ("10" for ten). Any other id is of no card of the deck.
+const SUIT_AT = new Int8Array(128).fill(-1);
+const RANK_AT = new Int8Array(128).fill(-1);
+for (const [i, id] of DECK_IDS.entries()) {
+  SUIT_AT[id.charCodeAt(id.length - 1)] = Math.floor(i / 13);
+  if (id.length === 2) RANK_AT[id.charCodeAt(0)] = i % 13;
+}
+const TEN_RANK = DECK_IDS.indexOf('10S') % 13;
+
 /** The index of a card of the deck in its fixed order, or -1. */
 export function deckIndexOf(cardId: string): number {
-  return DECK_INDEX.get(cardId) ?? -1;
+  let rank: number;
+  let suitCode: number;
+  if (cardId.length === 2) {
+    const rankCode = cardId.charCodeAt(0);
+    rank = rankCode < 128 ? RANK_AT[rankCode] : -1;
+    suitCode = cardId.charCodeAt(1);
+  } else if (cardId.length === 3 && cardId.charCodeAt(0) === 0x31 && cardId.charCodeAt(1) === 0x30) {
+    rank = TEN_RANK;
+    suitCode = cardId.charCodeAt(2);
+  } else return -1;
+  const suit = suitCode < 128 ? SUIT_AT[suitCode] : -1;
+  return rank < 0 || suit < 0 ? -1 : suit * 13 + rank;
+}
+
+/** A slot's number when it has no token. */
+export const NO_TOKEN = -1;
+/** A slot's number when its token is not of the usual form (read it with `textAt`). */
+export const TEXT_TOKEN = -2;
+
+const DIGITS = '0123456789abcdefghijklmnopqrstuv';
+/** Each character's base-32 digit, -1 for none. */
+const DIGIT_OF = new Int8Array(128).fill(-1);
+for (let d = 0; d < 32; d++) DIGIT_OF[DIGITS.charCodeAt(d)] = d;
+const DIGIT_CODES = Uint8Array.from(DIGITS, (c) => c.charCodeAt(0));
+const TWO_25 = 2 ** 25;
+
+/** The number of a token of the usual form, "c" and ten base-32 digits (below 2^50); -1 for any other text. */
+export function tokenNumber(token: string): number {
+  if (token.length !== 11 || token.charCodeAt(0) !== 0x63) return -1;
+  let hi = 0;
+  let lo = 0;
+  for (let i = 1; i <= 10; i++) {
+    const code = token.charCodeAt(i);
+    const d = code < 128 ? DIGIT_OF[code] : -1;
+    if (d < 0) return -1;
+    if (i <= 5) hi = hi * 32 + d;
+    else lo = lo * 32 + d;
+  }
+  return hi * TWO_25 + lo;
+}
+
+/** Writes a token's ten digits at `at` in `to` (most significant first). */
+export function putTokenDigits(to: Uint8Array, at: number, n: number): void {
+  const hi = Math.floor(n / TWO_25);
+  let lo = n - hi * TWO_25;
+  let h = hi;
+  for (let i = 9; i >= 5; i--) {
+    to[at + i] = DIGIT_CODES[lo & 31];
+    lo >>>= 5;
+  }
+  for (let i = 4; i >= 0; i--) {
+    to[at + i] = DIGIT_CODES[h & 31];
+    h >>>= 5;
+  }
+}
+
+const digitsScratch = new Uint8Array(10);
+
+/** The text of a token's number. */
+export function tokenText(n: number): string {
+  const d = digitsScratch;
+  putTokenDigits(d, 0, n);
+  return String.fromCharCode(0x63, d[0], d[1], d[2], d[3], d[4], d[5], d[6], d[7], d[8], d[9]);
 }
 
 export class TokenMap implements Map<string, string> {
-  /** The tokens of the deck's cards' places by slot: the draw pile's, then each owner's hand and face-down row. */
-  private readonly slots: (string | undefined)[];
+  /**
+   * The tokens of the deck's cards' places by slot, the draw pile's, then each owner's hand and face-down row: a
+   * token's number, `NO_TOKEN`, or `TEXT_TOKEN` for one kept in `texts`.
+   */
+  private nums: Float64Array;
+  /** Tokens of slots not of the usual form, made at the first of them. */
+  private texts: (string | undefined)[] | undefined;
   private slotsLive = 0;
   /** The owner of each pair of blocks. */
   private readonly owners: string[] = [];
@@ -39,7 +120,7 @@ export class TokenMap implements Map<string, string> {
 
   constructor(entries?: Iterable<readonly [string, string]>) {
     // Room for the draw pile and two owners from the start: a two-person table never grows it.
-    this.slots = new Array(5 * DECK_SIZE).fill(undefined);
+    this.nums = new Float64Array(5 * DECK_SIZE).fill(NO_TOKEN);
     if (entries) for (const [key, token] of entries) this.set(key, token);
   }
 
@@ -66,13 +147,17 @@ export class TokenMap implements Map<string, string> {
     if (!make) return -1;
     if (owners.length < OWNERS_MAX) {
       owners.push(owner);
-      for (let i = this.slots.length; i < this.slotCount; i++) this.slots.push(undefined);
+      if (this.nums.length < this.slotCount) {
+        const grown = new Float64Array(this.slotCount + 2 * DECK_SIZE).fill(NO_TOKEN);
+        grown.set(this.nums);
+        this.nums = grown;
+      }
       return (owners.length * 2 - 1) * DECK_SIZE;
     }
     for (let o = 0; o < owners.length; o++) {
       const base = (1 + 2 * o) * DECK_SIZE;
       let empty = true;
-      for (let i = base; i < base + 2 * DECK_SIZE && empty; i++) empty = this.slots[i] === undefined;
+      for (let i = base; i < base + 2 * DECK_SIZE && empty; i++) empty = this.nums[i] === NO_TOKEN;
       if (empty) {
         owners[o] = owner;
         return base;
@@ -81,37 +166,80 @@ export class TokenMap implements Map<string, string> {
     return -1;
   }
 
+  /** The number of the token at a slot: `NO_TOKEN`, `TEXT_TOKEN` (see `textAt`), or the number of its text. */
+  numAt(slot: number): number {
+    return slot < this.nums.length ? this.nums[slot] : NO_TOKEN;
+  }
+
+  /** The token at a slot of `TEXT_TOKEN`. */
+  textAt(slot: number): string | undefined {
+    return this.texts?.[slot];
+  }
+
   /** The token at a slot. */
   at(slot: number): string | undefined {
-    return this.slots[slot];
+    const n = this.numAt(slot);
+    return n >= 0 ? tokenText(n) : n === TEXT_TOKEN ? this.textAt(slot) : undefined;
+  }
+
+  /** Sets the token of a slot by its number (below 2^50). */
+  setNumAt(slot: number, n: number): void {
+    const nums = this.nums;
+    if (nums[slot] === NO_TOKEN) this.slotsLive++;
+    else if (nums[slot] === TEXT_TOKEN) (this.texts as (string | undefined)[])[slot] = undefined;
+    nums[slot] = n;
   }
 
   setAt(slot: number, token: string): void {
-    if (this.slots[slot] === undefined) this.slotsLive++;
-    this.slots[slot] = token;
+    const n = tokenNumber(token);
+    if (n >= 0) {
+      this.setNumAt(slot, n);
+      return;
+    }
+    if (this.nums[slot] === NO_TOKEN) this.slotsLive++;
+    this.nums[slot] = TEXT_TOKEN;
+    const texts = (this.texts ??= []);
+    while (texts.length <= slot) texts.push(undefined);
+    texts[slot] = token;
   }
 
   deleteAt(slot: number): boolean {
-    if (this.slots[slot] === undefined) return false;
-    this.slots[slot] = undefined;
+    const nums = this.nums;
+    if (slot >= nums.length || nums[slot] === NO_TOKEN) return false;
+    if (nums[slot] === TEXT_TOKEN) (this.texts as (string | undefined)[])[slot] = undefined;
+    nums[slot] = NO_TOKEN;
     this.slotsLive--;
     return true;
   }
 
+  /** The slot of `owner`'s face-down card, -1 for none (a card of no deck, an owner with no blocks). */
+  hiddenSlot(owner: string, cardId: string): number {
+    const card = deckIndexOf(cardId);
+    if (card < 0) return -1;
+    const base = this.ownerBase(owner, false);
+    return base < 0 ? -1 : base + DECK_SIZE + card;
+  }
+
   /** The token of `owner`'s face-down card, found without a key. */
   hiddenToken(owner: string, cardId: string): string | undefined {
-    const card = deckIndexOf(cardId);
-    if (card < 0) return this.all.get(`${owner}:hidden:${cardId}`);
-    const base = this.ownerBase(owner, false);
-    return base < 0 ? this.all.get(`${owner}:hidden:${cardId}`) : this.slots[base + DECK_SIZE + card];
+    const slot = this.hiddenSlot(owner, cardId);
+    return slot < 0 ? this.all.get(`${owner}:hidden:${cardId}`) : this.at(slot);
+  }
+
+  /** Is `token` (its text, and its number when of the usual form) the one of `owner`'s face-down card? */
+  isHiddenToken(owner: string, cardId: string, token: string, n: number): boolean {
+    const slot = this.hiddenSlot(owner, cardId);
+    if (slot < 0) return this.all.get(`${owner}:hidden:${cardId}`) === token;
+    const at = this.numAt(slot);
+    return at === TEXT_TOKEN ? this.textAt(slot) === token : at >= 0 && at === n;
   }
 
   /** The slot of a key, -1 for a key of no slot (one of `all`), -2 for a slot of an owner not seen yet. */
   private slotOf(key: string, make: boolean): number {
     const end = key.lastIndexOf(':');
     if (end < 1) return -1;
-    const card = DECK_INDEX.get(key.slice(end + 1));
-    if (card === undefined) return -1;
+    const card = deckIndexOf(key.slice(end + 1));
+    if (card < 0) return -1;
     const kindAt = key.lastIndexOf(':', end - 1);
     if (kindAt < 0) return -1;
     const kind = key.slice(kindAt + 1, end);
@@ -127,7 +255,7 @@ export class TokenMap implements Map<string, string> {
       if (base < 0) return -1;
     }
     const slot = base + (kind === 'hidden' ? DECK_SIZE : 0) + card;
-    return this.allLive > 0 && this.slots[slot] === undefined && this.all.get(key) !== undefined ? -1 : slot;
+    return this.allLive > 0 && this.nums[slot] === NO_TOKEN && this.all.get(key) !== undefined ? -1 : slot;
   }
 
   private keyAt(slot: number): string {
@@ -140,7 +268,7 @@ export class TokenMap implements Map<string, string> {
 
   get(key: string): string | undefined {
     const slot = this.slotOf(key, false);
-    if (slot >= 0) return this.slots[slot];
+    if (slot >= 0) return this.at(slot);
     return slot === -2 ? undefined : this.all.get(key);
   }
 
@@ -173,8 +301,8 @@ export class TokenMap implements Map<string, string> {
   clear(): void {
     this.all.clear();
     this.allLive = 0;
-    this.slots.length = 5 * DECK_SIZE;
-    this.slots.fill(undefined);
+    this.nums = new Float64Array(5 * DECK_SIZE).fill(NO_TOKEN);
+    this.texts = undefined;
     this.slotsLive = 0;
     this.owners.length = 0;
     this.layout++;
@@ -182,16 +310,40 @@ export class TokenMap implements Map<string, string> {
 
   /** Takes out every token but those at slots and keys that `keep` keeps. */
   keepOnly(keepSlot: (slot: number) => boolean, keepKey: (key: string) => boolean): void {
-    for (let s = 0; s < this.slots.length; s++) if (this.slots[s] !== undefined && !keepSlot(s)) this.deleteAt(s);
+    const nums = this.nums;
+    for (let s = 0; s < nums.length; s++) if (nums[s] !== NO_TOKEN && !keepSlot(s)) this.deleteAt(s);
     if (this.allLive === 0) return;
     for (const [key, token] of this.all) if (token !== undefined && !keepKey(key)) this.delete(key);
   }
 
   /** Is this token some place's (a look at every entry)? */
   holds(token: string): boolean {
-    for (let s = 0; s < this.slots.length; s++) if (this.slots[s] === token) return true;
+    const n = tokenNumber(token);
+    const nums = this.nums;
+    if (n >= 0) {
+      for (let s = 0; s < nums.length; s++) if (nums[s] === n) return true;
+    } else if (this.texts) {
+      for (let s = 0; s < nums.length; s++) if (nums[s] === TEXT_TOKEN && this.texts[s] === token) return true;
+    }
     if (this.allLive > 0) for (const t of this.all.values()) if (t === token) return true;
     return false;
+  }
+
+  /** The numbers of the tokens of the usual form at slots, and the texts of every other token. */
+  inUse(): Set<number | string> {
+    const out = new Set<number | string>();
+    const nums = this.nums;
+    for (let s = 0; s < nums.length; s++) {
+      const n = nums[s];
+      if (n >= 0) out.add(n);
+      else if (n === TEXT_TOKEN) out.add(this.texts?.[s] as string);
+    }
+    for (const t of this.all.values()) {
+      if (t === undefined) continue;
+      const n = tokenNumber(t);
+      out.add(n >= 0 ? n : t);
+    }
+    return out;
   }
 
   forEach(fn: (token: string, key: string, map: Map<string, string>) => void, thisArg?: unknown): void {
@@ -199,8 +351,8 @@ export class TokenMap implements Map<string, string> {
   }
 
   *entries(): MapIterator<[string, string]> {
-    for (let s = 0; s < this.slots.length; s++) {
-      const token = this.slots[s];
+    for (let s = 0; s < this.nums.length; s++) {
+      const token = this.at(s);
       if (token !== undefined) yield [this.keyAt(s), token];
     }
     for (const [key, token] of this.all) if (token !== undefined) yield [key, token];
