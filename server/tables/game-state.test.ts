@@ -42,17 +42,38 @@ describe('the table keeping its game objects', () => {
     const kept = t.game;
     const keptSeats = [...kept.players];
     let moves = 0;
+    // A list emptied and filled again is the same list: it keeps the room it had.
+    const filled = new Map<string, unknown>();
+    const sameWhenFilled = (g: EngineState) => {
+      const places: [string, unknown[]][] = [
+        ['playPile', g.playPile],
+        ['burnPile', g.burnPile],
+        ...g.players.flatMap((p): [string, unknown[]][] => [
+          [`${p.id}:hand`, p.hand],
+          [`${p.id}:finalHand`, p.finalHand],
+        ]),
+      ];
+      for (const [place, list] of places) {
+        if (list.length === 0) continue;
+        if (!filled.has(place)) filled.set(place, list);
+        expect(list, place).toBe(filled.get(place));
+      }
+    };
+    let emptied = 0;
     while (t.game.status !== GameStatus.FINISHED && moves < 3000) {
       const before = structuredClone(t.game);
       const next = nextState(t.game, random);
       // The engine never changes what it was given; the table's objects change only once it takes the answer.
       expect(t.game).toEqual(before);
       const expected = structuredClone(next);
+      if (t.game.playPile.length > 0 && next.playPile.length === 0) emptied++;
       adoptGame(t, next);
       expect(t.game).toEqual(expected);
+      sameWhenFilled(t.game);
       moves++;
     }
     expect(t.game.status).toBe(GameStatus.FINISHED);
+    expect(emptied).toBeGreaterThan(2);
     expect(t.game).toBe(kept);
     expect(t.game.players).toEqual(keptSeats.map((p) => expect.objectContaining({ id: p.id })));
     keptSeats.forEach((p, i) => {

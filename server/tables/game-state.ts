@@ -2,6 +2,11 @@
 // state (it is pure, and shared with the page); kept as it is, each new state would outlive a few collections of
 // the young generation and be copied into the old one, only to die there half a second later. So the table's
 // objects take the new state's values instead, and what the engine made for the move dies young.
+//
+// A list emptied by a move (the play pile at a burn or a pick-up) is put aside rather than cut to nothing: an array cut
+// to length 0 gives up its backing store, and the next card laid would make it a new one that lives as long as the
+// table's list does. The place takes an empty list meanwhile, and the one put aside comes back, room and all, when the
+// place has cards again.
 import type { Card, EngineState, PlayerState } from '../../core/protocol/state';
 import type { Table } from './table-record';
 
@@ -9,6 +14,63 @@ const LISTS = ['drawPile', 'playPile', 'burnPile', 'activePlayerIds'] as const;
 const SEAT_LISTS = ['hand', 'faceUpCards', 'finalHand', 'hiddenCards'] as const;
 
 type List = Card[] | string[];
+
+/** The lists put aside at a table's kept state: for each place (the state's lists, then each seat's), or none. */
+interface Spares {
+  state: EngineState;
+  lists: (List | undefined)[];
+}
+
+const sparesOf = new WeakMap<Table, Spares>();
+
+function sparesFor(table: Table, kept: EngineState): Spares {
+  let spares = sparesOf.get(table);
+  if (!spares || spares.state !== kept) {
+    spares = { state: kept, lists: [] };
+    sparesOf.set(table, spares);
+  }
+  return spares;
+}
+
+/** How many places of `state` hold `list`. */
+function placesOf(state: EngineState, list: unknown): number {
+  let n = 0;
+  for (const key of LISTS) if (state[key] === list) n++;
+  for (const p of state.players) for (const key of SEAT_LISTS) if (p[key] === list) n++;
+  return n;
+}
+
+/**
+ * The list at `holder[key]` takes the items of `from`: written over, or, when `from` is empty, put aside for an empty
+ * list (`from` itself when it is the new state's alone and may be written; else a new one); a place that was empty
+ * takes back the list put aside there. `at`: the place's index among the spares.
+ */
+function refillPlace(
+  holder: Record<string, unknown>,
+  key: string,
+  from: readonly unknown[],
+  spares: Spares,
+  at: number,
+  next: EngineState,
+  own: readonly unknown[],
+): void {
+  const to = holder[key] as List;
+  if (from.length === 0) {
+    if (to.length === 0) return;
+    spares.lists[at] = to;
+    const free = Object.isExtensible(from) && !own.includes(from) && placesOf(next, from) === 1;
+    holder[key] = free ? from : [];
+    return;
+  }
+  const spare = to.length === 0 ? spares.lists[at] : undefined;
+  if (spare !== undefined) {
+    spares.lists[at] = undefined;
+    holder[key] = spare;
+    refill(spare, from);
+    return;
+  }
+  refill(to, from);
+}
 
 /** Overwrites `to` with the items of `from`. */
 function refill(to: List, from: readonly unknown[]): void {
@@ -51,12 +113,14 @@ export function adoptGame(table: Table, next: EngineState): void {
     p === kept.players[i] ? undefined : SEAT_LISTS.map((key) => moved(p[key], kept.players[i][key])),
   );
 
+  const spares = sparesFor(table, kept);
   for (const key in next) {
     if (key === 'players' || (LISTS as readonly string[]).includes(key)) continue;
     (kept as unknown as Record<string, unknown>)[key] = (next as unknown as Record<string, unknown>)[key];
   }
+  const state = kept as unknown as Record<string, unknown>;
   LISTS.forEach((key, k) => {
-    if (lists[k] !== kept[key]) refill(kept[key], lists[k]);
+    if (lists[k] !== kept[key]) refillPlace(state, key, lists[k], spares, k, next, own);
   });
   next.players.forEach((p, i) => {
     const from = seats[i];
@@ -66,8 +130,9 @@ export function adoptGame(table: Table, next: EngineState): void {
       if ((SEAT_LISTS as readonly string[]).includes(key)) continue;
       (seat as unknown as Record<string, unknown>)[key] = (p as unknown as Record<string, unknown>)[key];
     }
+    const holder = seat as unknown as Record<string, unknown>;
     SEAT_LISTS.forEach((key, k) => {
-      if (from[k] !== seat[key]) refill(seat[key], from[k]);
+      if (from[k] !== seat[key]) refillPlace(holder, key, from[k], spares, LISTS.length * (i + 1) + k, next, own);
     });
   });
 }

@@ -27,7 +27,8 @@ export function recordMove(table: Table, before: EngineState, after: EngineState
     const top = info.laid?.[info.laid.length - 1];
     table.burnEvent = {
       burnKey: nextKey(table, 'burn'),
-      pileBeforeBurn: after.burnPile.slice(before.burnPile.length).map((c) => ({ ...c })),
+      // The cards themselves, not copies: nothing writes a card, and the record lives until the next burn.
+      pileBeforeBurn: after.burnPile.slice(before.burnPile.length),
       reason: top?.rank === Rank.TEN ? 'TEN_BURN' : 'FOUR_OF_A_KIND',
       playerName: moverName,
       playerId: info.moverId,
