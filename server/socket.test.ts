@@ -4,7 +4,14 @@ import { type AddressInfo, connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as wsLibrary from 'ws';
 import { startTestServer, type TestServer } from '../tests/helpers/server';
-import { attachSocketServer, newPlayerId, parseEnvelope, type SocketServer } from './socket';
+import {
+  attachSocketServer,
+  MAX_PAYLOAD_DEPTH,
+  nestedDeeperThan,
+  newPlayerId,
+  parseEnvelope,
+  type SocketServer,
+} from './socket';
 import { WsClient } from './testing/client';
 import { stubTables } from './testing/stub-tables';
 import { putTextFrameHeader, textFrameHeaderSize } from './ws-frame';
@@ -36,6 +43,26 @@ describe('parseEnvelope', () => {
     [`{"event":"${'e'.repeat(65)}"}`, 'no event name'],
   ])('refuses %s', (text, reason) => {
     expect(parseEnvelope(text)).toEqual({ ok: false, reason });
+  });
+});
+
+describe('nestedDeeperThan', () => {
+  const arrays = (levels: number) => `${'['.repeat(levels)}${']'.repeat(levels)}`;
+  /** Four levels of objects and arrays around the arrays. */
+  const mixed = (levels: number) => `{"a":1,"b":{"c":[1,{"d":${arrays(levels)}}]}}`;
+  it.each([
+    [arrays(32), MAX_PAYLOAD_DEPTH, false],
+    [arrays(33), MAX_PAYLOAD_DEPTH, true],
+    [mixed(28), MAX_PAYLOAD_DEPTH, false],
+    [mixed(29), MAX_PAYLOAD_DEPTH, true],
+    ['{"__proto__":{"a":{"b":1}}}', 2, true],
+    ['{"__proto__":{"a":{"b":1}}}', 3, false],
+    ['[1,"x",null,{"a":[]}]', 3, false],
+    ['[1,"x",null,{"a":[]}]', 2, true],
+    [arrays(500), 1000, false],
+    [arrays(5000), 1000, true],
+  ])('%s deeper than %i: %s', (text, max, deeper) => {
+    expect(nestedDeeperThan(JSON.parse(text), max)).toBe(deeper);
   });
 });
 

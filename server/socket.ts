@@ -49,9 +49,33 @@ export type Envelope = { ok: true; event: string; payload: unknown } | { ok: fal
 /** No message of the page nests deeper than a few levels; a payload deeper than this is refused unread. */
 export const MAX_PAYLOAD_DEPTH = 32;
 
-/** Whether `value` nests objects or arrays more than `max` levels deep, found without recursion. */
+/**
+ * Whether `value` nests objects or arrays more than `max` levels deep. Every message is checked: within a small bound
+ * the check walks down by calls (no deeper than the bound, and it makes nothing); beyond one, by a list of its own.
+ */
 export function nestedDeeperThan(value: unknown, max: number): boolean {
   if (value === null || typeof value !== 'object') return false;
+  return max <= 256 ? deeperWithin(value, 1, max) : deeperByList(value, max);
+}
+
+function deeperWithin(v: object, depth: number, max: number): boolean {
+  if (depth > max) return true;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) {
+      const child = v[i];
+      if (child !== null && typeof child === 'object' && deeperWithin(child, depth + 1, max)) return true;
+    }
+    return false;
+  }
+  for (const key in v) {
+    if (!Object.hasOwn(v, key)) continue;
+    const child = (v as Record<string, unknown>)[key];
+    if (child !== null && typeof child === 'object' && deeperWithin(child, depth + 1, max)) return true;
+  }
+  return false;
+}
+
+function deeperByList(value: object, max: number): boolean {
   const stack: [object, number][] = [[value, 1]];
   while (stack.length > 0) {
     const [v, depth] = stack.pop() as [object, number];
@@ -153,7 +177,7 @@ export function attachSocketServer(opts: SocketServerOptions): SocketServer {
         return;
       }
       try {
-        hooks.message(connId, env.event, env.payload, Buffer.byteLength(text));
+        hooks.message(connId, env.event, env.payload, rawBytes(data, text));
       } catch (err) {
         console.error(`[socket] handling ${env.event} of ${connId} failed:`, err);
       }
@@ -266,4 +290,15 @@ function rawToString(data: RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
   if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
   return data.toString('utf8');
+}
+
+/** The frame's size in bytes: a text frame's bytes are checked UTF-8 by the library, so its text has as many. */
+function rawBytes(data: RawData, text: string): number {
+  if (Buffer.isBuffer(data)) return data.length;
+  if (Array.isArray(data)) {
+    let n = 0;
+    for (const part of data) n += part.length;
+    return n;
+  }
+  return Buffer.byteLength(text);
 }

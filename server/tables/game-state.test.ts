@@ -12,7 +12,7 @@ import {
   swapCards,
 } from '../../core/engine/engine';
 import { seededRandomInt } from '../../core/engine/random';
-import { adoptGame } from './game-state';
+import { adoptDeal, adoptGame } from './game-state';
 import { newTable } from './table-record';
 
 /** One move of a simple policy on the table's game, as the server runs it: the engine's answer from the kept state. */
@@ -111,4 +111,31 @@ describe('the table keeping its game objects', () => {
     expect(t.game).toEqual(expected);
     expect(t.game).toBe(g);
   });
+
+  it.each<[string, (g: EngineState) => EngineState, string[], boolean]>([
+    ['at the same seats', (g) => g, ['a', 'b'], true],
+    ['at other seats', (g) => g, ['a', 'c'], false],
+    ['where the last round has a field the deal lacks', (g) => ({ ...g, extra: 1 }) as EngineState, ['a', 'b'], false],
+    [
+      'where a seat of the last round has a field the deal lacks',
+      (g) => ({ ...g, players: [{ ...g.players[0], extra: 1 }, g.players[1]] }) as EngineState,
+      ['a', 'b'],
+      false,
+    ],
+  ])(
+    "a new round dealt %s reads as the deal, in the last round's objects where they fit",
+    (_, shapeKept, ids, same) => {
+      const t = newTable('1234', 0);
+      let g = shapeKept(createGame('1234', ['a', 'b'], seededRandomInt(5)));
+      t.game = g;
+      const random = seededRandomInt(6);
+      for (let i = 0; i < 40 && t.game.status !== GameStatus.FINISHED; i++) adoptGame(t, nextState(t.game, random));
+      g = t.game;
+      const dealt = createGame('1234', ids, seededRandomInt(7));
+      const expected = structuredClone(dealt);
+      adoptDeal(t, dealt);
+      expect(t.game).toEqual(expected);
+      expect(t.game).toBe(same ? g : dealt);
+    },
+  );
 });

@@ -137,6 +137,29 @@ export function adoptGame(table: Table, next: EngineState): void {
   });
 }
 
+/**
+ * A new round dealt at the table: at the same seats, with no field of the last round's state or seats that the new
+ * one lacks, the last round's objects take it (its lists keep the room they grew to through that round).
+ */
+export function adoptDeal(table: Table, dealt: EngineState): void {
+  const kept = table.game;
+  if (kept && kept !== dealt && sameSeats(kept, dealt) && fieldsIn(kept, dealt)) {
+    let fits = true;
+    for (let i = 0; i < kept.players.length && fits; i++) fits = fieldsIn(kept.players[i], dealt.players[i]);
+    if (fits) {
+      adoptGame(table, dealt);
+      return;
+    }
+  }
+  table.game = dealt;
+}
+
+/** Has `b` every own field of `a`? */
+function fieldsIn(a: object, b: object): boolean {
+  for (const key in a) if (Object.hasOwn(a, key) && !Object.hasOwn(b, key)) return false;
+  return true;
+}
+
 /** The same seats in the same order, each with its lists, and the state's lists all there. */
 function sameSeats(a: EngineState, b: EngineState): boolean {
   if (a.players.length !== b.players.length) return false;

@@ -14,7 +14,7 @@ import type { Card, EngineState } from '../../core/protocol/state';
 import { GameStatus } from '../../core/protocol/state';
 import type { TablePayload } from '../schemas';
 import { type TableContext, TIMINGS } from './context';
-import { adoptGame } from './game-state';
+import { adoptDeal, adoptGame } from './game-state';
 import type { Idle } from './idle';
 import { checkPlay, checkSwap } from './move-guard';
 import { ACCEPTED, type Outcome, refused } from './outcome';
@@ -68,7 +68,7 @@ export function createMoves(
     const ids = table.seats.map((s) => s.id);
     room.timers.clear('reveal');
     room.timers.clear('auto');
-    table.game = (ctx.deps.dealer ?? createGame)(table.code, ids, randomInt);
+    adoptDeal(table, (ctx.deps.dealer ?? createGame)(table.code, ids, randomInt));
     table.matchId = `${table.code}-${clock.now().toString(36)}-${newToken().slice(1, 6)}`;
     table.reveal = undefined;
     table.burnEvent = undefined;
