@@ -92,9 +92,14 @@ export class JsonBytes {
 
   /** A number as JSON: `JSON.stringify(n)` (`null` for one that is not finite). */
   num(n: number): void {
-    if (Number.isInteger(n) && n >= 0 && n < 1e9) {
-      this.room(10);
+    // Whole numbers, times in milliseconds among them, digit by digit: `String(n)` would make a string of each.
+    if (Number.isSafeInteger(n)) {
+      this.room(17);
       const bytes = this.bytes;
+      if (n < 0) {
+        bytes[this.end++] = 0x2d; // '-'
+        n = -n;
+      }
       if (n < 10) {
         bytes[this.end++] = 0x30 + n;
         return;

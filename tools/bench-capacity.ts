@@ -464,6 +464,8 @@ async function liveHeapSampler(url: string) {
         includeObjectsCollectedByMinorGC: false,
       }),
     async stopTo(file: string) {
+      // A full collection first: else what died since the last scavenge would count as living.
+      await call('HeapProfiler.collectGarbage');
       const result = (await call('HeapProfiler.stopSampling')) as { profile: unknown };
       writeFileSync(file, JSON.stringify(result.profile));
     },
