@@ -10,7 +10,7 @@
 //   npx tsx tools/bench-capacity.ts [--steps 100,200,400,600,800,1000,1200] [--measure-s 8] [--idle 10000]
 //                                   [--restart-tables 1000] [--cpu N]      (--idle 0, --restart-tables 0: skipped)
 import { type ChildProcess, fork, spawn, spawnSync } from 'node:child_process';
-import { appendFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -139,6 +139,68 @@ function threadCpuSeconds(pid: number): Map<string, number> {
     const name = tid === String(pid) ? 'main' : process.env.BENCH_TID ? `${comm}#${Number(tid) - pid}` : comm;
     const f = stat.slice(stat.lastIndexOf(') ') + 2).split(' ');
     out.set(name, (out.get(name) ?? 0) + (Number(f[11]) + Number(f[12])) / 100);
+  }
+  return out;
+}
+
+/**
+ * What each thread of the process wrote so far, by the thread's name as `threadCpuSeconds` names it: bytes handed to
+ * `write` and its kin (`wchar`: the database's log and its checkpoints, the sockets too), and how many such calls.
+ */
+function threadWrites(pid: number): Map<string, { bytes: number; calls: number }> {
+  const out = new Map<string, { bytes: number; calls: number }>();
+  for (const tid of readdirSync(`/proc/${pid}/task`)) {
+    let stat: string;
+    let io: string;
+    try {
+      stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+      io = readFileSync(`/proc/${pid}/task/${tid}/io`, 'utf8');
+    } catch {
+      continue;
+    }
+    const comm = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+    const name = tid === String(pid) ? 'main' : process.env.BENCH_TID ? `${comm}#${Number(tid) - pid}` : comm;
+    const read = (key: string) => Number(new RegExp(`^${key}: (\\d+)`, 'm').exec(io)?.[1] ?? 0);
+    const was = out.get(name) ?? { bytes: 0, calls: 0 };
+    out.set(name, { bytes: was.bytes + read('wchar'), calls: was.calls + read('syscw') });
+  }
+  return out;
+}
+
+/**
+ * How often each thread of the process was switched off its core so far, by the thread's name: taken off while it
+ * still had work (`nonvoluntary`: another thread or process was given the core) and gone to wait (`voluntary`).
+ */
+function threadSwitches(pid: number): Map<string, { voluntary: number; nonvoluntary: number }> {
+  const out = new Map<string, { voluntary: number; nonvoluntary: number }>();
+  for (const tid of readdirSync(`/proc/${pid}/task`)) {
+    let stat: string;
+    let status: string;
+    try {
+      stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+      status = readFileSync(`/proc/${pid}/task/${tid}/status`, 'utf8');
+    } catch {
+      continue;
+    }
+    const comm = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+    const name = tid === String(pid) ? 'main' : process.env.BENCH_TID ? `${comm}#${Number(tid) - pid}` : comm;
+    const read = (key: string) => Number(new RegExp(`^${key}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0);
+    const was = out.get(name) ?? { voluntary: 0, nonvoluntary: 0 };
+    out.set(name, {
+      voluntary: was.voluntary + read('voluntary_ctxt_switches'),
+      nonvoluntary: was.nonvoluntary + read('nonvoluntary_ctxt_switches'),
+    });
+  }
+  return out;
+}
+
+/** The size of each file in a folder, in bytes. */
+function fileSizes(dir: string): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const f of readdirSync(dir)) {
+    try {
+      out[f] = statSync(join(dir, f)).size;
+    } catch {}
   }
   return out;
 }
@@ -388,6 +450,12 @@ export interface StepFigures {
   /** Share of the time the server's main thread had work but waited for its core (other threads, other work). */
   waitedPercent: number;
   refusals: number;
+  /** The server's CPU over the window by thread ("main": the event loop; the database writer is one of "node"). */
+  threadsPercent: Record<string, number>;
+  /** What each thread wrote over the window: KiB per second and write calls per second. */
+  threadWrites: Record<string, { kibPerS: number; callsPerS: number }>;
+  /** How often each thread was taken off its core per second over the window, while it had work and not. */
+  threadSwitches: Record<string, { voluntaryPerS: number; nonvoluntaryPerS: number }>;
 }
 
 export interface CapacityResult {
@@ -497,6 +565,9 @@ async function liveTables(o: CapacityOptions): Promise<StepFigures[]> {
         await new Promise((r) => setTimeout(r, 3000));
         const cpu0 = cpuSeconds(pid);
         const waited0 = waitedSeconds(pid);
+        const threads0 = threadCpuSeconds(pid);
+        const writes0 = threadWrites(pid);
+        const switches0 = threadSwitches(pid);
         // The server's log marks each step's measured window, to tell its collections from the ramp's.
         const log = process.env.BENCH_SERVER_LOG;
         if (log) appendFileSync(log, `bench: measuring ${target} live tables\n`);
@@ -510,6 +581,27 @@ async function liveTables(o: CapacityOptions): Promise<StepFigures[]> {
         if (sampler && liveDir) await sampler.stopTo(join(liveDir, `live-${target}.heapprofile`));
         if (log) appendFileSync(log, `bench: measured ${target} live tables\n`);
         const cpuPercent = ((cpuSeconds(pid) - cpu0) / seconds) * 100;
+        const threadsPercent: Record<string, number> = {};
+        for (const [name, s] of threadCpuSeconds(pid)) {
+          const percent = ((s - (threads0.get(name) ?? 0)) / seconds) * 100;
+          if (percent >= 0.05) threadsPercent[name] = percent;
+        }
+        const switches: StepFigures['threadSwitches'] = {};
+        for (const [name, w] of threadSwitches(pid)) {
+          const was = switches0.get(name) ?? { voluntary: 0, nonvoluntary: 0 };
+          const voluntaryPerS = (w.voluntary - was.voluntary) / seconds;
+          const nonvoluntaryPerS = (w.nonvoluntary - was.nonvoluntary) / seconds;
+          if (voluntaryPerS + nonvoluntaryPerS >= 1) switches[name] = { voluntaryPerS, nonvoluntaryPerS };
+        }
+        const writes: StepFigures['threadWrites'] = {};
+        for (const [name, w] of threadWrites(pid)) {
+          const was = writes0.get(name) ?? { bytes: 0, calls: 0 };
+          if (w.calls > was.calls)
+            writes[name] = {
+              kibPerS: (w.bytes - was.bytes) / 1024 / seconds,
+              callsPerS: (w.calls - was.calls) / seconds,
+            };
+        }
         const waitedPercent = ((waitedSeconds(pid) - waited0) / seconds) * 100;
         // The busiest client process: near 100 % the clients, not the server, would set the figures.
         const clientCpuPercent = Math.max(...workers.map((w, i) => ((w.cpuSeconds() - clientCpu0[i]) / seconds) * 100));
@@ -523,10 +615,29 @@ async function liveTables(o: CapacityOptions): Promise<StepFigures[]> {
           clientCpuPercent,
           waitedPercent,
           refusals: parts.reduce((n, p) => n + p.refusals, 0),
+          threadsPercent,
+          threadWrites: writes,
+          threadSwitches: switches,
         };
         out.push(step);
         console.log(
           `  ${String(target).padStart(5)} live tables: p50 ${step.p50.toFixed(2)} ms, p99 ${step.p99.toFixed(2)} ms over ${step.samples} plays, server CPU ${step.cpuPercent.toFixed(0)} % (busiest client process ${step.clientCpuPercent.toFixed(0)} %), the server waited for its core ${step.waitedPercent.toFixed(1)} % of the time`,
+        );
+        const byCpu = Object.entries(threadsPercent).sort((a, b) => b[1] - a[1]);
+        console.log(
+          `        the server's CPU by thread: ${byCpu.map(([n, p]) => `${n} ${p.toFixed(1)} %`).join(', ')}`,
+        );
+        const switched = Object.entries(switches).sort((a, b) => b[1].nonvoluntaryPerS - a[1].nonvoluntaryPerS);
+        console.log(
+          `        taken off the core per second, with work left / gone to wait: ${switched.map(([n, w]) => `${n} ${w.nonvoluntaryPerS.toFixed(0)} / ${w.voluntaryPerS.toFixed(0)}`).join('; ')}`,
+        );
+        const written = Object.entries(writes).sort((a, b) => b[1].kibPerS - a[1].kibPerS);
+        console.log(
+          `        written by thread (KiB/s, write calls/s): ${written.map(([n, w]) => `${n} ${w.kibPerS.toFixed(0)}, ${w.callsPerS.toFixed(0)}`).join('; ')}; the data folder: ${Object.entries(
+            fileSizes(dataDir),
+          )
+            .map(([f, b]) => `${f} ${(b / 1024).toFixed(0)} KiB`)
+            .join(', ')}`,
         );
         if (step.p99 > 50) break;
       }
