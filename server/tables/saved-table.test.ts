@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { EngineState } from '../../core/engine/engine';
 import { JsonBytes } from '../json-bytes';
 import { refreshTokens } from './projection';
-import { readSavedTable, savedTableBytes, saveTable, writeSavedTable } from './saved-table';
+import { readSavedTable, SAVED_FIELDS, savedTableBytes, saveTable, writeSavedTable } from './saved-table';
 import { online } from './seat-presence';
 import { newRound, newTable, type Table } from './table-record';
 import { gameStates } from './test-kit';
@@ -35,13 +35,16 @@ const bytesOf = (t: Table, timers = {}) => {
   return out.toString();
 };
 
+/** The same JSON: the same fields with the same values (the writer may put a record's fields in another order). */
+const same = (text: string, expected: string) => expect(JSON.parse(text)).toStrictEqual(JSON.parse(expected));
+
 describe('a saved table written as bytes', () => {
   it('is the text of saveTable at every state of whole games of two to six seats', () => {
     let compared = 0;
     for (const seats of [2, 3, 6]) {
       for (const g of gameStates(seats, seats * 7)) {
         const t = tableAt(g);
-        expect(bytesOf(t, { idleAction: 5 })).toBe(saveTable(t, { idleAction: 5 }));
+        same(bytesOf(t, { idleAction: 5 }), saveTable(t, { idleAction: 5 }));
         compared++;
       }
     }
@@ -84,9 +87,39 @@ describe('a saved table written as bytes', () => {
         };
       },
     ],
+    [
+      'with every optional field of the seats, the players and the table set',
+      (t) => {
+        const g = t.game as EngineState;
+        t.game = {
+          ...g,
+          players: g.players.map((p, i) => ({
+            ...p,
+            name: `name ${i}`,
+            avatar: '/a.jpg',
+            isHost: i === 0,
+            isAutoBot: i === 1,
+            botBadge: '🤖',
+          })),
+          currentPlayerId: null,
+          effectiveRank: null,
+          effectiveSuit: null,
+          requiredSuit: null,
+          physicalTopCard: null,
+        };
+        t.seats[0].presence = { kind: 'grace', until: 1_700_000_123_456 };
+        t.seats[1].botBadge = 'בוט';
+        t.seats[1].uidAlias = undefined;
+        t.loserId = 'p1';
+        t.bigPileEvent = { key: 'k:big:1', count: 12, playerName: 'אנה' };
+        t.kryptoniteEvent = { key: 'k:kr:1', playerName: 'אנה', cardsCount: 3, requiredSuit: 'HEART' };
+        t.reveal = { playerId: 'p0', card: g.players[0].hiddenCards[0], isLegal: false, cardIndex: 1 };
+        t.hostId = null;
+      },
+    ],
   ])('is the text of saveTable %s', (_, change) => {
     const t = tableAt(gameStates(2, 3)[10], change);
-    expect(bytesOf(t, { reveal: 9, idleAction: undefined })).toBe(saveTable(t, { reveal: 9, idleAction: undefined }));
+    same(bytesOf(t, { reveal: 9, idleAction: undefined }), saveTable(t, { reveal: 9, idleAction: undefined }));
   });
 
   it('writes every card of the deck as its id, and a card that only looks like one whole', () => {
@@ -96,7 +129,21 @@ describe('a saved table written as bytes', () => {
     const saved = JSON.parse(bytesOf(t)).table.game;
     expect(saved.playPile.split(' ').sort()).toEqual(all.map((c) => c.id).sort());
     expect(saved.burnPile).toEqual([{ id: '10H', rank: 10, suit: 'SPADE' }]);
-    expect(bytesOf(t)).toBe(saveTable(t, {}));
+    same(bytesOf(t), saveTable(t, {}));
+  });
+
+  it('names every field the records of whole games hold', () => {
+    const unknown = (o: object, known: object) => Object.keys(o).filter((k) => !(k in known));
+    const extra = new Set<string>();
+    for (const seats of [2, 6])
+      for (const g of gameStates(seats, seats * 3)) {
+        const t = tableAt(g);
+        for (const k of unknown(t, SAVED_FIELDS.table)) extra.add(`table.${k}`);
+        for (const s of t.seats) for (const k of unknown(s, SAVED_FIELDS.seat)) extra.add(`seat.${k}`);
+        for (const k of unknown(g, SAVED_FIELDS.game)) extra.add(`game.${k}`);
+        for (const p of g.players) for (const k of unknown(p, SAVED_FIELDS.player)) extra.add(`player.${k}`);
+      }
+    expect([...extra]).toEqual([]);
   });
 
   it('reads back as the table it was', () => {
@@ -110,8 +157,8 @@ describe('a saved table written as bytes', () => {
     const [a, b] = [tableAt(gameStates(2, 1)[5]), tableAt(gameStates(2, 2)[30])];
     const first = savedTableBytes(a, {});
     const second = savedTableBytes(b, {});
-    expect(Buffer.from(first).toString()).toBe(saveTable(a, {}));
-    expect(Buffer.from(second).toString()).toBe(saveTable(b, {}));
+    same(Buffer.from(first).toString(), saveTable(a, {}));
+    same(Buffer.from(second).toString(), saveTable(b, {}));
     expect(second.buffer).toBe(first.buffer);
     await Promise.resolve();
     expect(savedTableBytes(b, {}).byteOffset).toBe(first.byteOffset);

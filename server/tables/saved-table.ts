@@ -7,7 +7,7 @@ import { createDeck } from '../../core/engine/engine';
 import type { Card, EngineState, PlayerState } from '../../core/protocol/state';
 import { JsonBytes } from '../json-bytes';
 import { hiddenTokenAtSeat, tokensByCard, tokensFromCards } from './projection';
-import type { Table } from './table-record';
+import type { Seat, Table } from './table-record';
 import { TokenMap } from './token-map';
 
 /** The form of the text this server writes; it reads this form and the one before it. */
@@ -183,65 +183,263 @@ function putCards(out: JsonBytes, list: readonly Card[]): void {
   out.end = at;
 }
 
-const GAME_LISTS = new Set(['drawPile', 'playPile', 'burnPile']);
-const SEAT_LISTS = new Set(['hand', 'faceUpCards', 'finalHand', 'hiddenCards']);
-
 /**
- * The fields of `o` as `{ ...o, [list]: cardsOut(o[list]) }` reads for each of `lists`, without the braces: every
- * field in its place, the card lists in the saved form; `players` (of a game) written by `putPlayers`.
+ * Every field of the records a saved table holds, each written by name below: a field added to one of these types
+ * must be added here (the compiler names it) and written in its writer.
  */
-function putWithCards(out: JsonBytes, o: object, lists: ReadonlySet<string>): void {
-  let more = false;
-  for (const key in o) {
-    if (!Object.hasOwn(o, key)) continue;
-    const v = (o as Record<string, unknown>)[key];
-    if (lists.has(key)) {
-      if (more) out.byte(0x2c);
-      out.str(key);
-      out.byte(0x3a);
-      putCards(out, v as Card[]);
-      more = true;
-    } else if (lists === GAME_LISTS && key === 'players') {
-      if (more) out.byte(0x2c);
-      out.text('"players":');
-      putPlayers(out, v as PlayerState[]);
-      more = true;
-    } else more = out.field(key, v, more) || more;
-  }
+export const SAVED_FIELDS = {
+  table: {
+    code: true,
+    tournament: true,
+    createdAt: true,
+    seats: true,
+    hostId: true,
+    spectators: true,
+    requests: false,
+    restartAsks: true,
+    admittedUids: true,
+    game: true,
+    theme: true,
+    teasing: true,
+    matchId: true,
+    reveal: true,
+    burnEvent: true,
+    bigPileEvent: true,
+    kryptoniteEvent: true,
+    loserId: true,
+    round: true,
+    tokens: true,
+    seq: true,
+  } satisfies Record<keyof Table, boolean>,
+  seat: {
+    id: true,
+    uid: true,
+    uidAlias: true,
+    name: true,
+    avatar: true,
+    isBot: true,
+    botBadge: true,
+    presence: true,
+    kicked: true,
+    formerIds: true,
+  } satisfies Record<keyof Seat, true>,
+  game: {
+    gameId: true,
+    ruleVersion: true,
+    players: true,
+    activePlayerIds: true,
+    currentPlayerId: true,
+    direction: true,
+    drawPile: true,
+    playPile: true,
+    burnPile: true,
+    physicalTopCard: true,
+    effectiveRank: true,
+    effectiveSuit: true,
+    activeEffect: true,
+    requiredSuit: true,
+    turnNumber: true,
+    status: true,
+  } satisfies Record<keyof EngineState, true>,
+  player: {
+    id: true,
+    displayName: true,
+    name: true,
+    hand: true,
+    faceUpCards: true,
+    finalHand: true,
+    hiddenCards: true,
+    stage: true,
+    status: true,
+    seatPosition: true,
+    connected: true,
+    isReady: true,
+    avatar: true,
+    isHost: true,
+    isAutoBot: true,
+    botBadge: true,
+  } satisfies Record<keyof PlayerState, true>,
+};
+
+// The writers below write each field by name, as `JSON.stringify` writes it (a field that is undefined is left
+// out), each after `key`: its name with the comma before it. A value not of the field's type is written as
+// `JSON.stringify` writes any value.
+
+function anyField(out: JsonBytes, key: string, v: unknown): void {
+  if (v === undefined || typeof v === 'function' || typeof v === 'symbol') return;
+  out.text(key);
+  out.value(v);
 }
 
-function putPlayers(out: JsonBytes, players: readonly PlayerState[]): void {
+function strField(out: JsonBytes, key: string, v: unknown): void {
+  if (typeof v !== 'string') {
+    anyField(out, key, v);
+    return;
+  }
+  out.text(key);
+  out.str(v);
+}
+
+function numField(out: JsonBytes, key: string, v: unknown): void {
+  if (typeof v !== 'number') {
+    anyField(out, key, v);
+    return;
+  }
+  out.text(key);
+  out.num(v);
+}
+
+function boolField(out: JsonBytes, key: string, v: unknown): void {
+  if (typeof v !== 'boolean') {
+    anyField(out, key, v);
+    return;
+  }
+  out.text(key);
+  out.text(v ? 'true' : 'false');
+}
+
+function cardsField(out: JsonBytes, key: string, v: unknown): void {
+  if (!Array.isArray(v)) {
+    anyField(out, key, v);
+    return;
+  }
+  out.text(key);
+  putCards(out, v);
+}
+
+/** A list of texts (ids). */
+function stringsField(out: JsonBytes, key: string, v: unknown): void {
+  if (!Array.isArray(v)) {
+    anyField(out, key, v);
+    return;
+  }
+  out.text(key);
   out.byte(0x5b);
-  for (let i = 0; i < players.length; i++) {
+  for (let i = 0; i < v.length; i++) {
     if (i > 0) out.byte(0x2c);
-    out.byte(0x7b);
-    putWithCards(out, players[i], SEAT_LISTS);
-    out.byte(0x7d);
+    const x = v[i];
+    if (typeof x === 'string') out.str(x);
+    else if (!out.value(x)) out.text('null');
   }
   out.byte(0x5d);
 }
 
-function putGame(out: JsonBytes, g: EngineState): void {
-  out.byte(0x7b);
-  putWithCards(out, g, GAME_LISTS);
+/** The first field of an object: its key after the opening brace, and a value always (null for none). */
+function firstStr(out: JsonBytes, key: string, v: unknown): void {
+  out.text(key);
+  if (typeof v === 'string') out.str(v);
+  else if (!out.value(v)) out.text('null');
+}
+
+function putSeat(out: JsonBytes, s: Seat): void {
+  firstStr(out, '{"id":', s.id);
+  strField(out, ',"uid":', s.uid);
+  strField(out, ',"uidAlias":', s.uidAlias);
+  strField(out, ',"name":', s.name);
+  strField(out, ',"avatar":', s.avatar);
+  boolField(out, ',"isBot":', s.isBot);
+  strField(out, ',"botBadge":', s.botBadge);
+  const p = s.presence as { kind: unknown; until?: unknown } | undefined;
+  if (p && typeof p === 'object') {
+    firstStr(out, ',"presence":{"kind":', p.kind);
+    numField(out, ',"until":', p.until);
+    out.byte(0x7d);
+  } else anyField(out, ',"presence":', p);
+  boolField(out, ',"kicked":', s.kicked);
+  stringsField(out, ',"formerIds":', s.formerIds);
   out.byte(0x7d);
 }
 
-const LEFT_OUT = new Set(['requests', 'restartAsks', 'admittedUids', 'round', 'tokens', 'game']);
+function putPlayer(out: JsonBytes, p: PlayerState): void {
+  firstStr(out, '{"id":', p.id);
+  strField(out, ',"displayName":', p.displayName);
+  strField(out, ',"name":', p.name);
+  cardsField(out, ',"hand":', p.hand);
+  cardsField(out, ',"faceUpCards":', p.faceUpCards);
+  cardsField(out, ',"finalHand":', p.finalHand);
+  cardsField(out, ',"hiddenCards":', p.hiddenCards);
+  strField(out, ',"stage":', p.stage);
+  strField(out, ',"status":', p.status);
+  numField(out, ',"seatPosition":', p.seatPosition);
+  boolField(out, ',"connected":', p.connected);
+  boolField(out, ',"isReady":', p.isReady);
+  strField(out, ',"avatar":', p.avatar);
+  boolField(out, ',"isHost":', p.isHost);
+  boolField(out, ',"isAutoBot":', p.isAutoBot);
+  strField(out, ',"botBadge":', p.botBadge);
+  out.byte(0x7d);
+}
+
+/** A card as it is (the top card of the play pile): written whole, as the saved form has it. */
+function cardField(out: JsonBytes, key: string, c: unknown): void {
+  const card = c as Card | null;
+  if (card === null || typeof card !== 'object') {
+    anyField(out, key, c);
+    return;
+  }
+  firstStr(out, `${key}{"id":`, card.id);
+  numField(out, ',"rank":', card.rank);
+  strField(out, ',"suit":', card.suit);
+  out.byte(0x7d);
+}
+
+function putGame(out: JsonBytes, g: EngineState): void {
+  firstStr(out, '{"gameId":', g.gameId);
+  strField(out, ',"ruleVersion":', g.ruleVersion);
+  if (Array.isArray(g.players)) {
+    out.text(',"players":[');
+    for (let i = 0; i < g.players.length; i++) {
+      if (i > 0) out.byte(0x2c);
+      putPlayer(out, g.players[i]);
+    }
+    out.byte(0x5d);
+  } else anyField(out, ',"players":', g.players);
+  stringsField(out, ',"activePlayerIds":', g.activePlayerIds);
+  strField(out, ',"currentPlayerId":', g.currentPlayerId);
+  numField(out, ',"direction":', g.direction);
+  cardsField(out, ',"drawPile":', g.drawPile);
+  cardsField(out, ',"playPile":', g.playPile);
+  cardsField(out, ',"burnPile":', g.burnPile);
+  cardField(out, ',"physicalTopCard":', g.physicalTopCard);
+  numField(out, ',"effectiveRank":', g.effectiveRank);
+  strField(out, ',"effectiveSuit":', g.effectiveSuit);
+  strField(out, ',"activeEffect":', g.activeEffect);
+  strField(out, ',"requiredSuit":', g.requiredSuit);
+  numField(out, ',"turnNumber":', g.turnNumber);
+  strField(out, ',"status":', g.status);
+  out.byte(0x7d);
+}
 
 /**
- * The text of `saveTable`, written as UTF-8 bytes into `out` (nothing of the table is copied or made into text
- * first): what is written down at every change of every table.
+ * The text of `saveTable` (the same fields and values; the fields of a record may come in another order), written
+ * as UTF-8 bytes into `out` (nothing of the table is copied or made into text first): what is written down at every
+ * change of every table.
  */
 export function writeSavedTable(out: JsonBytes, table: Table, timers: SavedTimers): void {
-  out.text(`{"form":${FORM},"table":{`);
-  let more = false;
-  for (const key in table) {
-    if (!Object.hasOwn(table, key) || LEFT_OUT.has(key)) continue;
-    more = out.field(key, (table as unknown as Record<string, unknown>)[key], more) || more;
-  }
-  if (more) out.byte(0x2c);
-  out.text('"game":');
+  out.text(`{"form":${FORM},"table":`);
+  firstStr(out, '{"code":', table.code);
+  anyField(out, ',"tournament":', table.tournament);
+  numField(out, ',"createdAt":', table.createdAt);
+  if (Array.isArray(table.seats)) {
+    out.text(',"seats":[');
+    for (let i = 0; i < table.seats.length; i++) {
+      if (i > 0) out.byte(0x2c);
+      putSeat(out, table.seats[i]);
+    }
+    out.byte(0x5d);
+  } else anyField(out, ',"seats":', table.seats);
+  strField(out, ',"hostId":', table.hostId);
+  anyField(out, ',"spectators":', table.spectators);
+  strField(out, ',"theme":', table.theme);
+  boolField(out, ',"teasing":', table.teasing);
+  strField(out, ',"matchId":', table.matchId);
+  anyField(out, ',"reveal":', table.reveal);
+  anyField(out, ',"burnEvent":', table.burnEvent);
+  anyField(out, ',"bigPileEvent":', table.bigPileEvent);
+  anyField(out, ',"kryptoniteEvent":', table.kryptoniteEvent);
+  strField(out, ',"loserId":', table.loserId);
+  numField(out, ',"seq":', table.seq);
+  out.text(',"game":');
   if (table.game) putGame(out, table.game);
   else out.text('null');
   out.text(',"restartAsks":');
@@ -249,8 +447,7 @@ export function writeSavedTable(out: JsonBytes, table: Table, timers: SavedTimer
   out.text(',"admittedUids":');
   putSet(out, table.admittedUids);
   const round = table.round;
-  out.text(',"round":{"finishOrder":');
-  out.value(round.finishOrder);
+  stringsField(out, ',"round":{"finishOrder":', round.finishOrder);
   out.text(',"stillInHand":');
   putSet(out, round.stillInHand);
   out.text(',"inHandAtFinish":[');
@@ -267,7 +464,11 @@ export function writeSavedTable(out: JsonBytes, table: Table, timers: SavedTimer
   out.text(']},"tokens":');
   putTokensByCard(out, table);
   out.text('},"timers":');
-  out.value(timers);
+  const { idleAction, reveal } = timers;
+  out.byte(0x7b);
+  numField(out, '"idleAction":', idleAction);
+  numField(out, idleAction !== undefined ? ',"reveal":' : '"reveal":', reveal);
+  out.byte(0x7d);
   out.byte(0x7d);
 }
 
