@@ -27,9 +27,13 @@ describe('the database writer thread', () => {
     await Promise.all([
       store.write([{ code: '1111', state: 'a' }], []),
       store.write([{ code: '2222', state: 'b' }], []),
+      store.write([{ code: '3333', state: '{"n":"שם 🙂"}' }], []),
       store.write([{ code: '1111', state: 'a2' }], ['2222']),
     ]);
-    expect(store.loadAll()).toEqual([{ code: '1111', state: 'a2' }]);
+    expect(store.loadAll()).toEqual([
+      { code: '1111', state: 'a2' },
+      { code: '3333', state: '{"n":"שם 🙂"}' },
+    ]);
     await writer.close();
     db.close();
   });

@@ -6,6 +6,7 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type { SavedTableWrite } from './contracts';
+import { WAL_CHECKPOINT_PAGES } from './db';
 
 /** The tables of rows by code that the writer keeps. */
 export type RowTable = 'open_tables' | 'open_tournaments';
@@ -13,16 +14,26 @@ export type RowTable = 'open_tables' | 'open_tournaments';
 /** One match log row: match id, time, the entry as JSON text (or its UTF-8 bytes, read within the call). */
 export type MatchEventRow = [matchId: string, at: number, entry: string | Uint8Array];
 
-type Batch =
-  | {
-      seq: number;
-      kind: 'rows';
-      table: RowTable;
-      at: number;
-      saves: readonly SavedTableWrite[];
-      removes: readonly string[];
-    }
-  | { seq: number; kind: 'events'; rows: readonly MatchEventRow[] };
+/**
+ * A batch as the thread gets it: its rows packed one after the other in `bytes` from `start` to `end` (the memory
+ * both threads share, or a buffer of its own moved to the thread), so that handing it over copies no row object.
+ * Rows of a table: each removed code as `[code]`, then each saved row as `[code][state]`; match log rows as
+ * `[match id][time, 8 bytes][entry]`. Each text is its UTF-8 bytes after their count (4 bytes); every number is
+ * little-endian.
+ */
+interface Packed {
+  seq: number;
+  kind: 'rows' | 'events';
+  /** Rows: the table and the time the rows are saved at. */
+  table?: RowTable;
+  at?: number;
+  bytes: SharedArrayBuffer | ArrayBuffer;
+  start: number;
+  end: number;
+  /** Rows: how many codes are removed (the rest are saved rows); events: how many rows. */
+  removes: number;
+  count: number;
+}
 
 export interface DiskWriter {
   /** Writes the rows of `table` and removes the codes, all or nothing; resolves once committed. */
@@ -47,32 +58,56 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const answered = new Int32Array(workerData.answered);
 // Writes can wait a little, the moves can't: on Linux this thread gives way to the others of the process when they
-// want the same core (a lower priority for this one thread; elsewhere it stays as it is).
+// want the same core (a lower priority for this one thread; elsewhere it stays as it is). As a batch thread it also
+// never takes the core from the thread it was woken by: handed a batch, it writes once the moves leave the core
+// (otherwise each batch handed over took the core from the main thread for the whole commit at once). Its share of
+// a busy core stays what its priority gives it.
 try {
   const tid = Number(require('node:fs').readlinkSync('/proc/thread-self').split('/').pop());
+  if (tid > 0 && process.platform === 'linux')
+    require('node:child_process').spawnSync('chrt', ['--batch', '-p', '0', String(tid)], { stdio: 'ignore', timeout: 2000 });
   if (tid > 0) require('node:os').setPriority(tid, workerData.nice);
 } catch {}
 const db = new Database(workerData.file);
 db.pragma('journal_mode = WAL');
 db.pragma('synchronous = NORMAL');
 db.pragma('busy_timeout = 5000');
+db.pragma('wal_autocheckpoint = ' + workerData.checkpointPages);
 // Prepared on first use: the tables are made by the stores that hand the batches over.
 const statements = {};
 const prepared = (name, sql) => (statements[name] ??= db.prepare(sql));
-// A state handed over as the UTF-8 bytes of its text is bound as those bytes and stored as text (CAST takes them as
-// they are), never decoded here.
-const bound = (s) => (typeof s === 'string' ? s : Buffer.from(s.buffer, s.byteOffset, s.byteLength));
+// The rows are read straight from the bytes handed over: a state is bound as its bytes and stored as text (CAST takes
+// them as they are), never decoded here.
 const write = db.transaction((b) => {
+  const buf = Buffer.from(b.bytes, b.start, b.end - b.start);
+  const view = new DataView(b.bytes, b.start, b.end - b.start);
+  let at = 0;
+  const text = () => {
+    const n = view.getUint32(at, true);
+    at += 4 + n;
+    return buf.toString('utf8', at - n, at);
+  };
+  const bytes = () => {
+    const n = view.getUint32(at, true);
+    at += 4 + n;
+    return buf.subarray(at - n, at);
+  };
   if (b.kind === 'rows') {
     if (b.table !== 'open_tables' && b.table !== 'open_tournaments') throw new Error('no such table: ' + b.table);
     const remove = prepared(b.table + ':remove', 'DELETE FROM ' + b.table + ' WHERE code = ?');
     const upsert = prepared(b.table + ':upsert', 'INSERT INTO ' + b.table + ' (code, state, saved_at) VALUES (?, CAST(? AS TEXT), ?) ON CONFLICT (code) DO UPDATE SET state = excluded.state, saved_at = excluded.saved_at');
-    for (const code of b.removes) remove.run(code);
-    for (const row of b.saves) upsert.run(row.code, bound(row.state), b.at);
+    for (let i = 0; i < b.removes; i++) remove.run(text());
+    for (let i = b.removes; i < b.count; i++) upsert.run(text(), bytes(), b.at);
   } else {
     const insert = prepared('insert', 'INSERT INTO match_events (match_id, at, entry) VALUES (?, ?, CAST(? AS TEXT))');
-    for (const [matchId, at, entry] of b.rows) insert.run(matchId, at, bound(entry));
+    for (let i = 0; i < b.count; i++) {
+      const matchId = text();
+      const time = view.getFloat64(at, true);
+      at += 8;
+      insert.run(matchId, time, bytes());
+    }
   }
+  if (at !== b.end - b.start) throw new Error('a batch of ' + (b.end - b.start) + ' bytes read as ' + at);
 });
 parentPort.on('message', (b) => {
   if (b === 'close') {
@@ -92,71 +127,37 @@ parentPort.on('message', (b) => {
 });
 `;
 
-/**
- * The rows whose states are bytes, their bytes copied together into one buffer of their own that is handed over
- * whole to the thread (moved, not copied again): a view names a part of a larger buffer, which would otherwise be
- * copied whole. Undefined when no state is bytes.
- */
-function packedRows(saves: readonly SavedTableWrite[]): { saves: SavedTableWrite[]; buffer: ArrayBuffer } | undefined {
-  let size = 0;
-  for (const row of saves) if (typeof row.state !== 'string') size += row.state.byteLength;
-  if (size === 0) return undefined;
-  const buffer = new ArrayBuffer(size);
-  const all = new Uint8Array(buffer);
-  let at = 0;
-  const out: SavedTableWrite[] = [];
-  for (const row of saves) {
-    if (typeof row.state === 'string') {
-      out.push(row);
-      continue;
-    }
-    all.set(row.state, at);
-    out.push({ code: row.code, state: all.subarray(at, at + row.state.byteLength) });
-    at += row.state.byteLength;
-  }
-  return { saves: out, buffer };
-}
-
-/** The memory the main thread and the writer thread share for the bytes of the rows on their way. */
+/** The memory the main thread and the writer thread share for the bytes of the batches on their way. */
 const RING_BYTES = 4 << 20;
 
 /**
- * Bytes of rows handed to the thread, copied into one buffer both threads share, round and round: a batch's bytes
+ * The bytes of batches handed to the thread, in one buffer both threads share, round and round: a batch's bytes
  * stay until the thread answers it (having read them), so the memory is made once and no batch makes a buffer.
- * A batch that finds no room (the thread far behind) is handed over in a buffer of its own instead.
+ * A batch that finds no room (the thread far behind) is packed in a buffer of its own instead.
  */
 class SharedRing {
-  private readonly bytes: Uint8Array;
+  readonly memory = new SharedArrayBuffer(RING_BYTES);
+  readonly bytes = Buffer.from(this.memory);
   /** Where the next batch's bytes go. */
   private end = 0;
   /** The batches on their way, oldest first: their bytes are in use. */
   private readonly inUse: { seq: number; start: number; end: number }[] = [];
 
-  constructor(size: number) {
-    this.bytes = new Uint8Array(new SharedArrayBuffer(size));
+  /** Takes `size` bytes for batch `seq`: where they start, or -1 when there is no room. */
+  take(seq: number, size: number): number {
+    const at = this.room(size);
+    if (at < 0) return -1;
+    this.inUse.push({ seq, start: at, end: at + size });
+    this.end = at + size;
+    return at;
   }
 
-  /** The rows with their byte states copied into the ring, or undefined when there is no room (or none is bytes). */
-  put(seq: number, rows: readonly SavedTableWrite[]): SavedTableWrite[] | undefined {
-    let size = 0;
-    for (const row of rows) if (typeof row.state !== 'string') size += row.state.byteLength;
-    if (size === 0) return undefined;
-    const at = this.room(size);
-    if (at < 0) return undefined;
-    const out: SavedTableWrite[] = [];
-    let end = at;
-    for (const row of rows) {
-      if (typeof row.state === 'string') {
-        out.push(row);
-        continue;
-      }
-      this.bytes.set(row.state, end);
-      out.push({ code: row.code, state: this.bytes.subarray(end, end + row.state.byteLength) });
-      end += row.state.byteLength;
-    }
-    this.inUse.push({ seq, start: at, end });
-    this.end = end;
-    return out;
+  /** The bytes last taken, for batch `seq`, are free again (it was not handed over). */
+  untake(seq: number): void {
+    const last = this.inUse.at(-1);
+    if (last?.seq !== seq) return;
+    this.inUse.pop();
+    this.end = this.inUse.at(-1)?.end ?? 0;
   }
 
   /** Batches up to `seq` are answered: their bytes are free. */
@@ -167,13 +168,44 @@ class SharedRing {
 
   /** Where `size` free bytes in a row start, or -1. */
   private room(size: number): number {
-    if (this.inUse.length === 0) return size <= this.bytes.length ? 0 : -1;
+    const length = this.bytes.length;
+    if (this.inUse.length === 0) return size <= length ? 0 : -1;
     const head = this.inUse[0].start;
     if (this.end >= head) {
-      if (this.bytes.length - this.end >= size) return this.end;
+      if (length - this.end >= size) return this.end;
       return head >= size ? 0 : -1;
     }
     return head - this.end >= size ? this.end : -1;
+  }
+}
+
+const textSize = (s: string) => 4 + Buffer.byteLength(s);
+const bytesSize = (v: string | Uint8Array) => (typeof v === 'string' ? textSize(v) : 4 + v.byteLength);
+
+/** Writes batches' rows into bytes as `Packed` lays them out. */
+class Packer {
+  bytes: Buffer = Buffer.alloc(0);
+  at = 0;
+
+  text(s: string): void {
+    const n = this.bytes.write(s, this.at + 4);
+    this.bytes.writeUInt32LE(n, this.at);
+    this.at += 4 + n;
+  }
+
+  data(v: string | Uint8Array): void {
+    if (typeof v === 'string') {
+      this.text(v);
+      return;
+    }
+    this.bytes.writeUInt32LE(v.byteLength, this.at);
+    this.bytes.set(v, this.at + 4);
+    this.at += 4 + v.byteLength;
+  }
+
+  time(t: number): void {
+    this.bytes.writeDoubleLE(t, this.at);
+    this.at += 8;
   }
 }
 
@@ -187,11 +219,11 @@ export function startDiskWriter(file: string, onFault: (err: unknown) => void = 
   const answered = new Int32Array(new SharedArrayBuffer(4));
   const worker = new Worker(WORKER_SOURCE, {
     eval: true,
-    workerData: { file, driver, answered: answered.buffer, nice: WRITER_NICE },
+    workerData: { file, driver, answered: answered.buffer, nice: WRITER_NICE, checkpointPages: WAL_CHECKPOINT_PAGES },
   });
   worker.unref();
   const waiting = new Map<number, { ok: () => void; fail: (err: Error) => void }>();
-  const ring = new SharedRing(RING_BYTES);
+  const ring = new SharedRing();
   let seq = 0;
   let broken: Error | undefined;
 
@@ -218,27 +250,64 @@ export function startDiskWriter(file: string, onFault: (err: unknown) => void = 
     failAll(broken);
   });
 
-  const hand = (b: Batch) =>
+  const packer = new Packer();
+  /** Packs `size` bytes of batch `seq` (written by `fill`) and hands them to the thread. */
+  const hand = (batch: Omit<Packed, 'bytes' | 'start' | 'end' | 'seq'>, size: number, fill: (p: Packer) => void) =>
     new Promise<void>((ok, fail) => {
       if (broken) {
         fail(broken);
         return;
       }
-      waiting.set(b.seq, { ok, fail });
-      if (b.kind === 'rows') {
-        const shared = ring.put(b.seq, b.saves);
-        const packed = shared ? undefined : packedRows(b.saves);
-        const saves = shared ?? packed?.saves ?? b.saves;
-        worker.postMessage({ ...b, saves }, packed ? [packed.buffer] : []);
-      } else {
-        const states = b.rows.map(([, , entry]): SavedTableWrite => ({ code: '', state: entry }));
-        const shared = ring.put(b.seq, states);
-        const packed = shared ? undefined : packedRows(states);
-        const out = shared ?? packed?.saves;
-        const rows = out ? b.rows.map(([id, at], i): MatchEventRow => [id, at, out[i].state]) : b.rows;
-        worker.postMessage({ ...b, rows }, packed ? [packed.buffer] : []);
+      const id = seq + 1;
+      const start = ring.take(id, size);
+      const own = start < 0 ? Buffer.from(new ArrayBuffer(size)) : undefined;
+      packer.bytes = own ?? ring.bytes;
+      packer.at = own ? 0 : start;
+      try {
+        fill(packer);
+        if (packer.at !== (own ? 0 : start) + size) throw new Error(`a batch of ${size} bytes packed as ${packer.at}`);
+      } catch (err) {
+        // Nothing of it reaches the thread.
+        if (!own) ring.untake(id);
+        fail(err instanceof Error ? err : new Error(String(err)));
+        return;
+      }
+      seq = id;
+      waiting.set(id, { ok, fail });
+      const packed: Packed = own
+        ? { ...batch, seq: id, bytes: own.buffer as ArrayBuffer, start: 0, end: size }
+        : { ...batch, seq: id, bytes: ring.memory, start, end: start + size };
+      worker.postMessage(packed, own ? [own.buffer as ArrayBuffer] : []);
+    });
+
+  const writeRows: DiskWriter['writeRows'] = (table, at, saves, removes) => {
+    let size = 0;
+    for (const code of removes) size += textSize(code);
+    for (const row of saves) size += textSize(row.code) + bytesSize(row.state);
+    return hand(
+      { kind: 'rows', table, at, removes: removes.length, count: removes.length + saves.length },
+      size,
+      (p) => {
+        for (const code of removes) p.text(code);
+        for (const row of saves) {
+          p.text(row.code);
+          p.data(row.state);
+        }
+      },
+    );
+  };
+
+  const writeEvents: DiskWriter['writeEvents'] = (rows) => {
+    let size = 0;
+    for (const [matchId, , entry] of rows) size += textSize(matchId) + 8 + bytesSize(entry);
+    return hand({ kind: 'events', removes: 0, count: rows.length }, size, (p) => {
+      for (const [matchId, at, entry] of rows) {
+        p.text(matchId);
+        p.time(at);
+        p.data(entry);
       }
     });
+  };
 
   const drain = (timeoutMs = 5000) => {
     const end = performance.now() + timeoutMs;
@@ -251,8 +320,8 @@ export function startDiskWriter(file: string, onFault: (err: unknown) => void = 
   };
 
   return {
-    writeRows: (table, at, saves, removes) => hand({ seq: ++seq, kind: 'rows', table, at, saves, removes }),
-    writeEvents: (rows) => hand({ seq: ++seq, kind: 'events', rows }),
+    writeRows,
+    writeEvents,
     drain,
     usable: () => !broken,
     async close() {
