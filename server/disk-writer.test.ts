@@ -113,6 +113,35 @@ describe('the database writer thread', () => {
     db.close();
   });
 
+  it("keeps the match log's entries in order across their moves into the table indexed by match", async () => {
+    const db = database();
+    // An entry of an earlier server, in the indexed table already.
+    const earlier = createLogStore(db, { maxErrors: 10, maxConsole: 10, retentionMs: 3600_000, now: () => 5 });
+    earlier.addMatchEvent('m-1', { type: 'deal', n: -1 });
+    earlier.flush();
+    // Every batch of entries is moved at once.
+    const writer = startDiskWriter(db.name, undefined, 0);
+    const logs = createLogStore(db, { maxErrors: 10, maxConsole: 10, retentionMs: 3600_000, now: () => 5, writer });
+    const count = (table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+    for (let i = 0; i < 30; i++) {
+      logs.addMatchEvent(i % 2 ? 'm-1' : 'm-2', { type: 'play', n: i });
+      if (i % 7 === 6) logs.flush();
+    }
+    const served = (id: string) => logs.get(id)?.events.map((e) => e.n);
+    const odd = Array.from({ length: 15 }, (_, i) => 2 * i + 1);
+    expect(served('m-1')).toEqual([-1, ...odd]);
+    expect(served('m-2')).toEqual(odd.map((n) => n - 1));
+    // The last batch may still wait for its move; the next one takes it along.
+    logs.addMatchEvent('m-2', { type: 'finish', n: 99 });
+    logs.flush();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(count('match_events_recent')).toBe(0);
+    expect(count('match_events')).toBe(32);
+    expect(served('m-2')?.at(-1)).toBe(99);
+    await writer.close();
+    db.close();
+  });
+
   it('once the thread is gone, the stores write on the main thread', async () => {
     const db = database();
     const writer = startDiskWriter(db.name);

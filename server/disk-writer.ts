@@ -49,6 +49,9 @@ export interface DiskWriter {
   usable(): boolean;
 }
 
+/** How often the match log's newest entries are moved into the table indexed by match. */
+const MATCH_LOG_MOVE_MS = 5000;
+
 /** The writer thread's priority (nice): it still gets about a tenth of a busy core, enough to keep up. */
 const WRITER_NICE = 10;
 
@@ -99,7 +102,7 @@ const write = db.transaction((b) => {
     for (let i = 0; i < b.removes; i++) remove.run(text());
     for (let i = b.removes; i < b.count; i++) upsert.run(text(), bytes(), b.at);
   } else {
-    const insert = prepared('insert', 'INSERT INTO match_events (match_id, at, entry) VALUES (?, ?, CAST(? AS TEXT))');
+    const insert = prepared('insert', 'INSERT INTO match_events_recent (match_id, at, entry) VALUES (?, ?, CAST(? AS TEXT))');
     for (let i = 0; i < b.count; i++) {
       const matchId = text();
       const time = view.getFloat64(at, true);
@@ -109,6 +112,26 @@ const write = db.transaction((b) => {
   }
   if (at !== b.end - b.start) throw new Error('a batch of ' + (b.end - b.start) + ' bytes read as ' + at);
 });
+// The match log's entries are appended to a table of their own without an index, and moved into \`match_events\`
+// (indexed by match) every few seconds, sorted by match: an entry added to the index at once made a page of it
+// written for nearly every entry (the matches of a batch lie all over the index), moved together it is one page
+// for every match of those seconds. Both tables are read; a move that fails is tried again with the next batch.
+let lastMove = Date.now();
+let moveFailing = false;
+const move = db.transaction(() => {
+  prepared('move', 'INSERT INTO match_events (match_id, at, entry) SELECT match_id, at, entry FROM match_events_recent ORDER BY match_id, id').run();
+  prepared('moved', 'DELETE FROM match_events_recent').run();
+});
+const moveEvents = () => {
+  lastMove = Date.now();
+  try {
+    move();
+    moveFailing = false;
+  } catch (err) {
+    if (!moveFailing) console.error('[db] match log entries could not be moved:', (err && err.message) || err);
+    moveFailing = true;
+  }
+};
 parentPort.on('message', (b) => {
   if (b === 'close') {
     db.close();
@@ -124,6 +147,7 @@ parentPort.on('message', (b) => {
   Atomics.store(answered, 0, b.seq);
   Atomics.notify(answered, 0);
   parentPort.postMessage({ seq: b.seq, error });
+  if (b.kind === 'events' && error === undefined && Date.now() - lastMove >= workerData.moveMs) moveEvents();
 });
 `;
 
@@ -213,13 +237,25 @@ class Packer {
  * A writer thread on the database file `file` (its tables of rows and `match_events` are made by their stores).
  * `onFault` hears once when the thread itself fails; every batch not answered by then fails.
  */
-export function startDiskWriter(file: string, onFault: (err: unknown) => void = () => {}): DiskWriter {
+export function startDiskWriter(
+  file: string,
+  onFault: (err: unknown) => void = () => {},
+  /** How often the match log's newest entries are moved into the table indexed by match. */
+  matchLogMoveMs = MATCH_LOG_MOVE_MS,
+): DiskWriter {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   // The last batch the thread answered, readable while this thread blocks in `drain`.
   const answered = new Int32Array(new SharedArrayBuffer(4));
   const worker = new Worker(WORKER_SOURCE, {
     eval: true,
-    workerData: { file, driver, answered: answered.buffer, nice: WRITER_NICE, checkpointPages: WAL_CHECKPOINT_PAGES },
+    workerData: {
+      file,
+      driver,
+      answered: answered.buffer,
+      nice: WRITER_NICE,
+      checkpointPages: WAL_CHECKPOINT_PAGES,
+      moveMs: matchLogMoveMs,
+    },
   });
   worker.unref();
   const waiting = new Map<number, { ok: () => void; fail: (err: Error) => void }>();

@@ -93,12 +93,26 @@ export function createLogStore(db: Db, opts: LogStoreOptions): LogStore {
     );
     CREATE INDEX IF NOT EXISTS match_events_match ON match_events (match_id, id);
     CREATE INDEX IF NOT EXISTS match_events_at ON match_events (at);
+    CREATE TABLE IF NOT EXISTS match_events_recent (
+      id INTEGER PRIMARY KEY,
+      match_id TEXT NOT NULL,
+      at INTEGER NOT NULL,
+      entry TEXT NOT NULL
+    );
   `);
   const insertEvent = db.prepare('INSERT INTO match_events (match_id, at, entry) VALUES (?, ?, ?)');
-  const selectEvents = db.prepare<[string, number], { entry: string }>(
-    'SELECT entry FROM (SELECT id, entry FROM match_events WHERE match_id = ? ORDER BY id DESC LIMIT ?) ORDER BY id',
+  // A match's entries: those moved into `match_events`, then those still in `match_events_recent` (see the writer
+  // thread), each part in the order written.
+  const selectEvents = db.prepare<{ match: string; limit: number }, { entry: string }>(
+    `SELECT entry FROM (
+       SELECT 0 AS part, id, entry FROM match_events WHERE match_id = @match
+       UNION ALL
+       SELECT 1 AS part, id, entry FROM match_events_recent WHERE match_id = @match
+       ORDER BY part DESC, id DESC LIMIT @limit
+     ) ORDER BY part, id`,
   );
   const deleteOldEvents = db.prepare('DELETE FROM match_events WHERE at < ?');
+  const deleteOldRecent = db.prepare('DELETE FROM match_events_recent WHERE at < ?');
   // The queued entries: each one's text is written as bytes into one buffer as it comes (nothing of the entry is
   // kept past its move), with its match id and time; the buffer and the lists are written over after each batch.
   const queue = new JsonBytes(64 * 1024);
@@ -221,7 +235,7 @@ export function createLogStore(db: Db, opts: LogStoreOptions): LogStore {
       writer?.drain();
       const rows = selectMatch.all(matchId);
       const events = selectEvents
-        .all(matchId, MAX_EVENTS_SERVED)
+        .all({ match: matchId, limit: MAX_EVENTS_SERVED })
         .map((r) => JSON.parse(r.entry) as Record<string, unknown>);
       if (rows.length === 0 && events.length === 0) return undefined;
       const clientLogs: Record<string, PlayerLog> = {};
@@ -246,6 +260,7 @@ export function createLogStore(db: Db, opts: LogStoreOptions): LogStore {
       flush();
       const before = opts.now() - opts.retentionMs;
       deleteOldEvents.run(before);
+      deleteOldRecent.run(before);
       return deleteOld.run(before).changes;
     },
   };
