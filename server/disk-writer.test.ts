@@ -142,6 +142,21 @@ describe('the database writer thread', () => {
     db.close();
   });
 
+  it('writes the match log on the main thread after what the thread had not moved yet, in order', async () => {
+    const db = database();
+    // Never moved while it runs.
+    const writer = startDiskWriter(db.name, undefined, 3600_000);
+    const logs = createLogStore(db, { maxErrors: 10, maxConsole: 10, retentionMs: 3600_000, now: () => 5, writer });
+    for (let i = 0; i < 5; i++) logs.addMatchEvent('m-1', { n: i });
+    logs.flush();
+    await writer.close();
+    for (let i = 5; i < 8; i++) logs.addMatchEvent('m-1', { n: i });
+    logs.flush();
+    expect(logs.get('m-1')?.events.map((e) => e.n)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    expect(db.prepare('SELECT count(*) AS n FROM match_events_recent').get()).toEqual({ n: 0 });
+    db.close();
+  });
+
   it('once the thread is gone, the stores write on the main thread', async () => {
     const db = database();
     const writer = startDiskWriter(db.name);

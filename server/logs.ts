@@ -120,7 +120,14 @@ export function createLogStore(db: Db, opts: LogStoreOptions): LogStore {
   const queuedAt: number[] = [];
   const queuedEnds: number[] = [];
   let queued = 0;
+  // Written here (no writer thread, or it failed), entries go to the indexed table at once, after any the thread
+  // left in `match_events_recent`, so that a match's entries stay in order.
+  const moveRecent = db.prepare(
+    'INSERT INTO match_events (match_id, at, entry) SELECT match_id, at, entry FROM match_events_recent ORDER BY match_id, id',
+  );
+  const clearRecent = db.prepare('DELETE FROM match_events_recent');
   const writeEvents = db.transaction((rows: MatchEventRow[]) => {
+    if (moveRecent.run().changes > 0) clearRecent.run();
     for (const [matchId, at, entry] of rows)
       insertEvent.run(matchId, at, typeof entry === 'string' ? entry : Buffer.from(entry).toString('utf8'));
   });
