@@ -60,7 +60,7 @@ describe('a saved table written as bytes', () => {
         t.reveal = { playerId: 'p0', card: g.players[0].hiddenCards[0], isLegal: true, cardIndex: 0 };
         t.burnEvent = {
           burnKey: 'k:burn:1',
-          pileBeforeBurn: [],
+          pileBeforeBurn: g.players[1].hand.slice(0, 2),
           reason: 'TEN_BURN',
           playerName: 'אנה',
           playerId: 'p0',

@@ -4,10 +4,17 @@
 // written as its id, and of the opaque ids of concealed cards only those of face-down cards, by card (the page names
 // a face-down card by it; where a card lies is in the game state, and the other placeholders get new ids).
 import { createDeck } from '../../core/engine/engine';
-import type { Card, EngineState, PlayerState } from '../../core/protocol/state';
+import type {
+  BigPileEvent,
+  BurnEvent,
+  Card,
+  EngineState,
+  KryptoniteEvent,
+  PlayerState,
+} from '../../core/protocol/state';
 import { JsonBytes } from '../json-bytes';
 import { hiddenTokenAtSeat, tokensByCard, tokensFromCards } from './projection';
-import type { Seat, Table } from './table-record';
+import type { Reveal, Seat, Table } from './table-record';
 import { TokenMap } from './token-map';
 
 /** The form of the text this server writes; it reads this form and the one before it. */
@@ -259,6 +266,21 @@ export const SAVED_FIELDS = {
     isAutoBot: true,
     botBadge: true,
   } satisfies Record<keyof PlayerState, true>,
+  reveal: { playerId: true, card: true, isLegal: true, cardIndex: true } satisfies Record<keyof Reveal, true>,
+  burnEvent: {
+    burnKey: true,
+    pileBeforeBurn: true,
+    reason: true,
+    playerName: true,
+    playerId: true,
+  } satisfies Record<keyof BurnEvent, true>,
+  bigPileEvent: { key: true, count: true, playerName: true } satisfies Record<keyof BigPileEvent, true>,
+  kryptoniteEvent: {
+    key: true,
+    playerName: true,
+    cardsCount: true,
+    requiredSuit: true,
+  } satisfies Record<keyof KryptoniteEvent, true>,
 };
 
 // The writers below write each field by name, as `JSON.stringify` writes it (a field that is undefined is left
@@ -370,17 +392,61 @@ function putPlayer(out: JsonBytes, p: PlayerState): void {
   out.byte(0x7d);
 }
 
-/** A card as it is (the top card of the play pile): written whole, as the saved form has it. */
-function cardField(out: JsonBytes, key: string, c: unknown): void {
-  const card = c as Card | null;
-  if (card === null || typeof card !== 'object') {
-    anyField(out, key, c);
-    return;
-  }
-  firstStr(out, `${key}{"id":`, card.id);
+/** A card as it is: written whole (the top card of the play pile, a burn's cards, the face-down card on show). */
+function putCardObject(out: JsonBytes, card: Card): void {
+  firstStr(out, '{"id":', card.id);
   numField(out, ',"rank":', card.rank);
   strField(out, ',"suit":', card.suit);
   out.byte(0x7d);
+}
+
+function cardField(out: JsonBytes, key: string, c: unknown): void {
+  if (c === null || typeof c !== 'object') {
+    anyField(out, key, c);
+    return;
+  }
+  out.text(key);
+  putCardObject(out, c as Card);
+}
+
+/** The table's records of this round's events, each one whole. */
+function putEvents(out: JsonBytes, table: Table): void {
+  const { reveal: r, burnEvent: b, bigPileEvent: p, kryptoniteEvent: k } = table;
+  if (r && typeof r === 'object') {
+    firstStr(out, ',"reveal":{"playerId":', r.playerId);
+    cardField(out, ',"card":', r.card);
+    boolField(out, ',"isLegal":', r.isLegal);
+    numField(out, ',"cardIndex":', r.cardIndex);
+    out.byte(0x7d);
+  } else anyField(out, ',"reveal":', r);
+  if (b && typeof b === 'object' && Array.isArray(b.pileBeforeBurn)) {
+    firstStr(out, ',"burnEvent":{"burnKey":', b.burnKey);
+    out.text(',"pileBeforeBurn":[');
+    for (let i = 0; i < b.pileBeforeBurn.length; i++) {
+      if (i > 0) out.byte(0x2c);
+      const c = b.pileBeforeBurn[i];
+      if (c !== null && typeof c === 'object') putCardObject(out, c);
+      else if (!out.value(c)) out.text('null');
+    }
+    out.byte(0x5d);
+    strField(out, ',"reason":', b.reason);
+    strField(out, ',"playerName":', b.playerName);
+    strField(out, ',"playerId":', b.playerId);
+    out.byte(0x7d);
+  } else anyField(out, ',"burnEvent":', b);
+  if (p && typeof p === 'object') {
+    firstStr(out, ',"bigPileEvent":{"key":', p.key);
+    numField(out, ',"count":', p.count);
+    strField(out, ',"playerName":', p.playerName);
+    out.byte(0x7d);
+  } else anyField(out, ',"bigPileEvent":', p);
+  if (k && typeof k === 'object') {
+    firstStr(out, ',"kryptoniteEvent":{"key":', k.key);
+    strField(out, ',"playerName":', k.playerName);
+    numField(out, ',"cardsCount":', k.cardsCount);
+    strField(out, ',"requiredSuit":', k.requiredSuit);
+    out.byte(0x7d);
+  } else anyField(out, ',"kryptoniteEvent":', k);
 }
 
 function putGame(out: JsonBytes, g: EngineState): void {
@@ -433,10 +499,7 @@ export function writeSavedTable(out: JsonBytes, table: Table, timers: SavedTimer
   strField(out, ',"theme":', table.theme);
   boolField(out, ',"teasing":', table.teasing);
   strField(out, ',"matchId":', table.matchId);
-  anyField(out, ',"reveal":', table.reveal);
-  anyField(out, ',"burnEvent":', table.burnEvent);
-  anyField(out, ',"bigPileEvent":', table.bigPileEvent);
-  anyField(out, ',"kryptoniteEvent":', table.kryptoniteEvent);
+  putEvents(out, table);
   strField(out, ',"loserId":', table.loserId);
   numField(out, ',"seq":', table.seq);
   out.text(',"game":');
