@@ -168,6 +168,17 @@ describe('stateTexts', () => {
       },
     ],
     [
+      "cards of the deck's ids with other ranks and suits on the piles",
+      (t) => {
+        const g = t.game as NonNullable<Table['game']>;
+        t.game = {
+          ...g,
+          playPile: [...g.playPile, { id: '7C', rank: 5, suit: 'HEART' } as Card, { id: '7C', rank: 7, suit: 'CLUB' }],
+          burnPile: [{ id: '10D', rank: 10, suit: 'SPADE' } as Card, ...g.burnPile],
+        };
+      },
+    ],
+    [
       'a card on show',
       (t) => (t.reveal = { playerId: 'A', card: { id: '3C', rank: 3, suit: 'CLUB' }, isLegal: true, cardIndex: 1 }),
     ],

@@ -450,11 +450,47 @@ function cardText(c: Card): string {
   return text;
 }
 
+// The same texts of the deck's cards as bytes, by the card's place in the deck (filled at a card's first text):
+// copied from here, a card costs no lookup by its id and no reading of a string.
+const CARD_STRIDE = 64;
+const deckCardBytes = Buffer.alloc(DECK_SIZE * CARD_STRIDE);
+/** Each card's size in `deckCardBytes`, 0 while it has none; the rank and suit its text is of. */
+const deckCardSize = new Int32Array(DECK_SIZE);
+const deckCardRank = new Int32Array(DECK_SIZE);
+const deckCardSuit: string[] = new Array(DECK_SIZE).fill('');
+
+function putCard(out: JsonBytes, c: Card): void {
+  const k = deckIndexOf(c.id);
+  if (k < 0) {
+    out.text(cardText(c));
+    return;
+  }
+  const n = deckCardSize[k];
+  if (n > 0 && deckCardRank[k] === c.rank && deckCardSuit[k] === c.suit) {
+    out.room(n);
+    const bytes = out.bytes;
+    const at = out.end;
+    const from = k * CARD_STRIDE;
+    for (let j = 0; j < n; j++) bytes[at + j] = deckCardBytes[from + j];
+    out.end = at + n;
+    return;
+  }
+  const text = cardText(c);
+  // Kept only for the text every card of this id, rank and suit is written with (the first one's), in plain ASCII.
+  if (n === 0 && cardTexts.get(c.id)?.text === text && text.length <= CARD_STRIDE && /^[\x20-\x7e]*$/.test(text)) {
+    deckCardBytes.write(text, k * CARD_STRIDE, 'latin1');
+    deckCardSize[k] = text.length;
+    deckCardRank[k] = c.rank;
+    deckCardSuit[k] = c.suit;
+  }
+  out.text(text);
+}
+
 function putCards(out: JsonBytes, list: readonly Card[]): void {
   out.byte(0x5b);
   for (let i = 0; i < list.length; i++) {
     if (i > 0) out.byte(0x2c);
-    out.text(cardText(list[i]));
+    putCard(out, list[i]);
   }
   out.byte(0x5d);
 }
