@@ -121,9 +121,14 @@ export function spawnGoldenSparkles(elem: Element | null | undefined): void {
     const spark = document.createElement('div');
     spark.className = 'gold-sparkle';
     fixedBox(spark, c.x - size / 2, c.y - size / 2, size, size);
-    spark.style.setProperty('--dx', `${(Math.cos(dir) * dist).toFixed(1)}px`);
-    spark.style.setProperty('--dy', `${(Math.sin(dir) * dist).toFixed(1)}px`);
+    const dx = tenths(Math.cos(dir) * dist);
+    const dy = tenths(Math.sin(dir) * dist);
     if (!addParticle(spark, 950)) return;
+    fly(spark, dx, dy, 900, SPARKLE_EASE, (x, y) => [
+      { offset: 0, transform: 'translate(0px, 0px) scale(0.4) rotate(0deg)', opacity: 0 },
+      { offset: 0.4, transform: `translate(${x}px, ${y}px) scale(1.1) rotate(90deg)`, opacity: 1 },
+      { offset: 1, transform: `translate(${x * 1.5}px, ${y * 1.5}px) scale(0) rotate(180deg)`, opacity: 0 },
+    ]);
   }
 }
 
@@ -139,11 +144,52 @@ export function spawnEmbers(elem: Element | null | undefined): void {
     const ember = document.createElement('div');
     ember.className = 'ember-spark';
     fixedBox(ember, c.x - size / 2, c.y - size / 2, size, size);
-    ember.style.setProperty('--dx', `${(Math.cos(dir) * dist).toFixed(1)}px`);
-    ember.style.setProperty('--dy', `${(Math.sin(dir) * dist - 30).toFixed(1)}px`);
-    ember.style.animationDuration = `${(0.6 + 0.4 * Math.random()).toFixed(2)}s`;
+    const dx = tenths(Math.cos(dir) * dist);
+    const dy = tenths(Math.sin(dir) * dist - 30);
+    const seconds = (0.6 + 0.4 * Math.random()).toFixed(2);
     if (!addParticle(ember, 1000)) return;
+    fly(ember, dx, dy, Number(seconds) * 1000, EMBER_EASE, (x, y) => [
+      { offset: 0, transform: 'translate(0px, 0px) scale(1)', opacity: 1 },
+      { offset: 0.5, opacity: 0.9 },
+      { offset: 1, transform: `translate(${x}px, ${y}px) scale(0.1)`, opacity: 0 },
+    ]);
   }
+}
+
+const SPARKLE_EASE = 'cubic-bezier(0.16, 1, 0.3, 1)';
+const EMBER_EASE = 'cubic-bezier(0.12, 0.8, 0.32, 1)';
+
+function tenths(x: number): number {
+  return Number(x.toFixed(1));
+}
+
+/**
+ * Sends a spark out to (dx, dy) px with keyframes written out in numbers, eased segment by segment as a CSS animation
+ * eases its keyframes. The same path in a stylesheet's keyframes would read the spark's own custom properties, and the
+ * style engine resolves those anew, with new CSS values, in every frame it draws while the spark flies; these are
+ * parsed once. Where the Web Animations API is missing, the stylesheet's keyframes (`vk-css-motion`) do it.
+ */
+function fly(
+  el: HTMLElement,
+  dx: number,
+  dy: number,
+  durationMs: number,
+  easing: string,
+  keyframes: (dx: number, dy: number) => Keyframe[],
+): void {
+  if (typeof el.animate === 'function') {
+    // Spent, it stays out of sight until it is taken away, with no animation held to fill its end.
+    el.style.opacity = '0';
+    el.animate(
+      keyframes(dx, dy).map((k) => ({ easing, ...k })),
+      { duration: durationMs },
+    );
+    return;
+  }
+  el.style.setProperty('--dx', `${dx}px`);
+  el.style.setProperty('--dy', `${dy}px`);
+  el.style.animationDuration = `${durationMs}ms`;
+  el.classList.add('vk-css-motion');
 }
 
 // ---- the flight of a played card -----------------------------------------------------------------------------------

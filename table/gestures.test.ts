@@ -16,6 +16,7 @@ import {
   animateCardFlight,
   isFrameLoopRunning,
   onNextFrame,
+  spawnEmbers,
   triggerBurnAnimation,
   triggerConfettiEffect,
   triggerResetAnimation,
@@ -373,6 +374,60 @@ describe('effects', () => {
       new Set([500]),
     );
     expect(document.querySelector<HTMLElement>('.sound-indicator-wave')?.style.width).toBe('100px');
+  });
+
+  it('sparks and embers fly by keyframes in numbers, or by the stylesheet where the Web Animations API is missing', () => {
+    const pile = document.getElementById('play-pile-box') as HTMLElement;
+    const calls: { el: Element; frames: Keyframe[]; options: KeyframeAnimationOptions }[] = [];
+    // The page's own animate, for a while: a recorder, or none at all.
+    const withAnimate = (impl: unknown, run: () => void) => {
+      const proto = HTMLElement.prototype as unknown as Record<string, unknown>;
+      Object.defineProperty(proto, 'animate', { value: impl, configurable: true, writable: true });
+      try {
+        run();
+      } finally {
+        delete proto.animate;
+      }
+    };
+    withAnimate(
+      function (this: Element, frames: Keyframe[], options: KeyframeAnimationOptions) {
+        calls.push({ el: this, frames, options });
+        return {} as Animation;
+      },
+      () => {
+        triggerResetAnimation(pile);
+        spawnEmbers(pile);
+      },
+    );
+    const sparks = calls.filter((c) => c.el.classList.contains('gold-sparkle'));
+    const embers = calls.filter((c) => c.el.classList.contains('ember-spark'));
+    expect([sparks.length, embers.length]).toEqual([18, 24]);
+    for (const c of [...sparks, ...embers]) {
+      const el = c.el as HTMLElement;
+      // Nothing is left for the style engine to resolve per frame, and a spent spark stays out of sight.
+      expect(JSON.stringify(c.frames)).not.toContain('var(');
+      expect([el.style.getPropertyValue('--dx'), el.classList.contains('vk-css-motion'), el.style.opacity]).toEqual([
+        '',
+        false,
+        '0',
+      ]);
+      const ease = sparks.includes(c) ? 'cubic-bezier(0.16, 1, 0.3, 1)' : 'cubic-bezier(0.12, 0.8, 0.32, 1)';
+      expect(c.frames.every((f) => f.easing === ease)).toBe(true);
+    }
+    expect([sparks[0].options.duration, sparks[0].frames.map((f) => f.offset)]).toEqual([900, [0, 0.4, 1]]);
+    const [, mid, end] = sparks[0].frames;
+    const [x, y] =
+      String(mid.transform)
+        .match(/-?[\d.]+(?=px)/g)
+        ?.map(Number) ?? [];
+    expect(end.transform).toBe(`translate(${x * 1.5}px, ${y * 1.5}px) scale(0) rotate(180deg)`);
+    for (const e of embers) expect(e.options.duration).toBeGreaterThanOrEqual(600);
+
+    for (const el of document.querySelectorAll('.gold-sparkle, .ember-spark')) el.remove();
+    withAnimate(undefined, () => triggerResetAnimation(pile));
+    const spark = document.querySelector<HTMLElement>('.gold-sparkle');
+    expect([spark?.classList.contains('vk-css-motion'), spark?.style.animationDuration]).toEqual([true, '900ms']);
+    expect(spark?.style.getPropertyValue('--dx')).toMatch(/^-?[\d.]+px$/);
   });
 
   it('two confetti rains in a row leave one rain of 50 pieces', () => {
