@@ -302,6 +302,21 @@ function installGameProbe(): void {
   });
 }
 
+/** In the page: counts each transition and animation that starts, by what it animates and on which element. */
+function countAnimations(): void {
+  const w = window as unknown as { __benchAnimations: Record<string, number> };
+  w.__benchAnimations = {};
+  const note = (e: Event) => {
+    const t = e.target as Element;
+    const what = e instanceof TransitionEvent ? e.propertyName : (e as AnimationEvent).animationName;
+    const pseudo = (e as TransitionEvent).pseudoElement ?? '';
+    const k = `${e.type} ${what} on ${t.tagName.toLowerCase()}.${[...t.classList].slice(0, 4).join('.')}${pseudo}`;
+    w.__benchAnimations[k] = (w.__benchAnimations[k] ?? 0) + 1;
+  };
+  addEventListener('transitionrun', note, true);
+  addEventListener('animationstart', note, true);
+}
+
 interface GameProbe {
   longTasks: number[];
   longAt: number[];
@@ -324,6 +339,14 @@ async function botGame(
   if (seed !== undefined) {
     await context.addInitScript(`Math.random = (${seededRandom.toString()})(${seed});`);
   }
+  // A stylesheet added to the page, to see what a part of it costs with that part switched off.
+  if (process.env.BENCH_EXTRA_CSS) {
+    await context.addInitScript(
+      `document.addEventListener('DOMContentLoaded', () => { const s = document.createElement('style'); s.textContent = ${JSON.stringify(process.env.BENCH_EXTRA_CSS)}; document.head.append(s); });`,
+    );
+  }
+  // How many CSS transitions and animations the game starts, by property or name and element.
+  if (process.env.BENCH_COUNT_ANIMATIONS) await context.addInitScript(countAnimations);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await throttle(cdp, false);
@@ -361,6 +384,8 @@ async function botGame(
                   'v8.memory',
                 ]
               : []),
+            // Periodic memory dumps of every allocator, Blink's heap by space among them.
+            ...(process.env.BENCH_TRACE_MEMORY ? ['disabled-by-default-memory-infra'] : []),
             ...(process.env.BENCH_TRACE_INVALIDATIONS
               ? ['disabled-by-default-devtools.timeline.invalidationTracking']
               : []),
@@ -368,6 +393,14 @@ async function botGame(
         : []),
     ],
   });
+  // A detailed dump of every allocator every 2 s, Blink's heap by space among them.
+  let dumps: ReturnType<typeof setInterval> | undefined;
+  if (trace && process.env.BENCH_TRACE_MEMORY) {
+    const tracing = await browser.newBrowserCDPSession();
+    dumps = setInterval(() => {
+      tracing.send('Tracing.requestMemoryDump', { deterministic: false, levelOfDetail: 'detailed' }).catch(() => {});
+    }, 2000);
+  }
   const g = await touchGestures(page);
   const stats: PlayStats = { taps: 0, throws: 0, pileDrags: 0, hidden: 0, myTurns: 0 };
   await openBotTable(page, url, 'מדידה');
@@ -383,6 +416,14 @@ async function botGame(
   }
   const minutes = (Date.now() - t0) / 60_000;
   const probe = await page.evaluate(() => (window as unknown as { __benchProbe: GameProbe }).__benchProbe);
+  clearInterval(dumps);
+  if (process.env.BENCH_COUNT_ANIMATIONS) {
+    const started = await page.evaluate(
+      () => (window as unknown as { __benchAnimations: Record<string, number> }).__benchAnimations,
+    );
+    console.error(`animations started in ${probe.pushes.length} pushes:`);
+    for (const [k, n] of Object.entries(started).sort((x, y) => y[1] - x[1])) console.error(`  ${n} ${k}`);
+  }
   await browser.stopTracing();
   const traced = JSON.parse(readFileSync(tracePath, 'utf8'));
   const burnFrames = burnFramesFromTrace(Array.isArray(traced) ? traced : traced.traceEvents);

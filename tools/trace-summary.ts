@@ -4,14 +4,72 @@
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 
-interface TraceEvent {
+export interface TraceEvent {
+  cat?: string;
   name: string;
   ph: string;
   pid: number;
   tid: number;
   ts: number;
   dur?: number;
-  args?: { name?: string; data?: Record<string, unknown>; type?: string; value?: unknown };
+  args?: {
+    name?: string;
+    data?: Record<string, unknown>;
+    type?: string;
+    value?: unknown;
+    dumps?: { allocators?: Record<string, { attrs?: Record<string, { value?: string }> }> };
+  };
+}
+
+/**
+ * Oilpan's spaces as Blink names them in a memory dump: its own (the compactable Vector and HashTable backings, then
+ * the DOM nodes, the CSS values and the layout objects, and one more), the large objects, and the normal spaces by
+ * object size (under 32 bytes, under 64, under 128, and larger: most computed styles and layout results).
+ */
+export const OILPAN_SPACES = [
+  ['CustomSpace0', 'vector backings'],
+  ['CustomSpace1', 'hash tables'],
+  ['CustomSpace2', 'nodes'],
+  ['CustomSpace3', 'CSS values'],
+  ['CustomSpace4', 'layout objects'],
+  ['CustomSpace5', 'custom 5'],
+  ['LargePageSpace', 'large'],
+  ['NormalPageSpace0', '<32 B'],
+  ['NormalPageSpace1', '<64 B'],
+  ['NormalPageSpace2', '<128 B'],
+  ['NormalPageSpace3', '≥128 B'],
+] as const;
+
+/** Bytes of Oilpan in `space` (all of it for '') that a memory dump saw allocated: live or not yet collected. */
+export function oilpanBytes(d: TraceEvent, space = ''): number {
+  const key = space ? `blink_gc/main/heap/${space}` : 'blink_gc/main/heap';
+  const v = d.args?.dumps?.allocators?.[key]?.attrs?.allocated_objects_size?.value;
+  return v ? Number.parseInt(v, 16) : 0;
+}
+
+/**
+ * How fast Oilpan filled, from the periodic memory dumps of a trace (`BENCH_TRACE_MEMORY=1`): its growth between
+ * dumps with no drop in between (a collection), over the time those spans cover, in all and by space.
+ */
+function oilpanGrowth(events: TraceEvent[], pid: number | undefined): TraceSummary['oilpanGrowth'] {
+  const dumps = events
+    .filter((e) => e.ph === 'v' && e.pid === pid && e.args?.dumps?.allocators?.['blink_gc/main/heap'])
+    .sort((a, b) => a.ts - b.ts);
+  let seconds = 0;
+  let total = 0;
+  const per = OILPAN_SPACES.map(() => 0);
+  for (let i = 1; i < dumps.length; i++) {
+    const [a, b] = [dumps[i - 1], dumps[i]];
+    if (oilpanBytes(b) < oilpanBytes(a)) continue;
+    seconds += (b.ts - a.ts) / 1e6;
+    total += oilpanBytes(b) - oilpanBytes(a);
+    OILPAN_SPACES.forEach(([space], j) => {
+      per[j] += oilpanBytes(b, space) - oilpanBytes(a, space);
+    });
+  }
+  if (!seconds) return undefined;
+  const mbs = (bytes: number) => bytes / 2 ** 20 / seconds;
+  return { seconds, mbPerS: mbs(total), bySpace: OILPAN_SPACES.map(([, label], j) => [label, mbs(per[j])]) };
 }
 
 const GROUPS: Record<string, string> = {
@@ -45,6 +103,8 @@ export interface TraceSummary {
   entries: [string, number][];
   /** Each major collection, from a trace with the GC categories (`BENCH_TRACE_GC=1`); empty without them. */
   majorGcs: MajorGcSummary[];
+  /** Oilpan's growth between collections, from a trace with memory dumps (`BENCH_TRACE_MEMORY=1`). */
+  oilpanGrowth?: { seconds: number; mbPerS: number; bySpace: [string, number][] };
 }
 
 export interface MajorGcSummary {
@@ -56,6 +116,12 @@ export interface MajorGcSummary {
   /** Oilpan's (Blink's C++ heap: DOM, style, layout) part of the pause, and the compaction within it. */
   oilpanMs: number;
   oilpanCompactMs: number;
+  /** Within Oilpan's part: its pre-finalizers (run for dead objects that ask for one) and its weak processing. */
+  oilpanPrefinalizersMs: number;
+  oilpanWeakMs: number;
+  /** V8's own marking (which includes tracing into Oilpan) and its evacuation of the JS heap. */
+  jsMarkMs: number;
+  jsEvacuateMs: number;
   /** The JS heap and the C++ heap as consumed when the marking started, MB. */
   jsHeapMb: number;
   cppAndJsHeapMb: number;
@@ -94,6 +160,10 @@ function majorGcs(onMain: TraceEvent[], all: TraceEvent[], t0: number): MajorGcS
         0,
       ),
       oilpanCompactMs: inside('CppGC.AtomicCompact'),
+      oilpanPrefinalizersMs: inside('CppGC.SweepInvokePreFinalizers'),
+      oilpanWeakMs: inside('CppGC.AtomicWeak'),
+      jsMarkMs: inside('V8.GC_MC_MARK'),
+      jsEvacuateMs: inside('V8.GC_MC_EVACUATE'),
       jsHeapMb: mb(v.old_gen_consumed_bytes),
       cppAndJsHeapMb: mb(v.global_consumed_bytes),
     });
@@ -150,6 +220,7 @@ export function summarizeTrace(events: TraceEvent[], minMs = 50): TraceSummary {
     byGroup,
     entries: [...entries].sort((a, b) => b[1] - a[1]).slice(0, 15),
     majorGcs: majorGcs(onMain, events, t0),
+    oilpanGrowth: oilpanGrowth(events, onMain[0]?.pid),
   };
 }
 
@@ -164,8 +235,19 @@ export function formatTraceSummary(s: TraceSummary): string {
   for (const g of s.majorGcs) {
     lines.push(
       `    ${g.atS.toFixed(1)} s  ${ms(g.ms)}  ${g.startedBy}${g.reduceMemory ? ' (reduce memory)' : ''}; ` +
-        `Oilpan ${ms(g.oilpanMs)}, compaction ${ms(g.oilpanCompactMs)}; ` +
+        `Oilpan ${ms(g.oilpanMs)}, compaction ${ms(g.oilpanCompactMs)}, pre-finalizers ${ms(g.oilpanPrefinalizersMs)}, ` +
+        `weak ${ms(g.oilpanWeakMs)}; V8 marking ${ms(g.jsMarkMs)}, evacuation ${ms(g.jsEvacuateMs)}; ` +
         `JS ${g.jsHeapMb.toFixed(1)} MB, JS and C++ ${g.cppAndJsHeapMb.toFixed(1)} MB`,
+    );
+  }
+  const grow = s.oilpanGrowth;
+  if (grow) {
+    lines.push(
+      `  Oilpan filled at ${grow.mbPerS.toFixed(2)} MB/s between collections (${grow.seconds.toFixed(0)} s of dumps): ` +
+        grow.bySpace
+          .filter(([, v]) => v >= 0.005)
+          .map(([label, v]) => `${label} ${v.toFixed(2)}`)
+          .join(', '),
     );
   }
   return lines.join('\n');
