@@ -146,7 +146,8 @@ async function bank(): Promise<TrashTalkBank> {
   return (await fetch(`${server.url}/sounds/trash-talk/trash-talk-bank.json`)).json() as Promise<TrashTalkBank>;
 }
 
-async function seatedPair(): Promise<{
+/** `clockOnB`: B's page runs on a clock the test can stop (it flows as usual until then). */
+async function seatedPair({ clockOnB = false } = {}): Promise<{
   a: Page;
   b: Page;
   sa: Seen;
@@ -158,6 +159,7 @@ async function seatedPair(): Promise<{
 }> {
   const ctxA = await browser.newContext({ viewport: { width: 1200, height: 820 }, locale: 'he-IL' });
   const ctxB = await browser.newContext({ viewport: { width: 1200, height: 820 }, locale: 'he-IL' });
+  if (clockOnB) await ctxB.clock.install();
   const { page: a, seen: sa } = await tauntPage(ctxA);
   const { page: b, seen: sb } = await tauntPage(ctxB);
   const code = await openFriendsTable(a, server.url, 'אורי');
@@ -189,11 +191,14 @@ async function seatedPair(): Promise<{
 }
 
 it('a tapped taunt shows once on each page and sounds once; the cooldown, the mute and forged frames hold', async () => {
-  const t = await seatedPair();
+  const t = await seatedPair({ clockOnB: true });
   const { a, b, sa, sb, aId, bId, code } = t;
   const consoles = [watchConsole(a), watchConsole(b)];
   const quotes = new Map((await bank()).quotes.map((q) => [q.id, q]));
   try {
+    // B's time stands still until B has muted A, so the bubble on B's page (up for under 3 s) is still there to be
+    // muted however long the checks below take.
+    await b.clock.pauseAt((await b.evaluate(() => Date.now())) + 1000);
     // A taps the button: its own tile at once, then A's pod at B's page, with the clip.
     await a.locator('#btn-trash-talk').click();
     const tappedAt = Date.now();
@@ -223,6 +228,7 @@ it('a tapped taunt shows once on each page and sounds once; the cooldown, the mu
     // B mutes A from the bubble: it goes at once.
     await bubbleOnB.locator('.tt-bubble-mute-btn').click();
     expect(await bubbleOnB.count()).toBe(0);
+    await b.clock.resume();
     await expect.poll(() => sb.toasts.includes('עקיצות הושתקו 🔇')).toBe(true);
 
     // A taps again inside the cooldown: the waiting toast, nothing sent.
