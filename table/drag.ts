@@ -130,6 +130,9 @@ export function createCardDragGhost(press: CardPress, cardEl: HTMLElement, e: Po
   ghost.style.margin = '0';
   ghost.style.opacity = '1';
   ghost.style.animation = 'none';
+  // A clone keeps the card's own transitions: without this each pointer move would start a transform transition,
+  // so the ghost would trail the finger and every move of a drag would run an animation of its own.
+  ghost.style.transition = 'none';
   ghost.style.width = `${press.origin.width}px`;
   ghost.style.height = `${press.origin.height}px`;
   // Placed by transform alone, so following the finger never lays the page out.

@@ -1,6 +1,6 @@
 // How a render pass and a drag use the layout engine, on a phone (390×844, a page viewport): a pass of a six-seat
 // table lays the page out once (the fit's one read), however many cards it draws; the drag ghost follows the finger
-// by transform alone.
+// by transform alone, under the finger at once.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeState } from '../table/fixtures';
@@ -80,13 +80,22 @@ describe('the drag ghost', () => {
     const y = box!.y + box!.height / 2;
     await page.mouse.move(x, y);
     await page.mouse.down();
-    const seen: { left: string; top: string; transform: string }[] = [];
+    const seen: { left: string; top: string; transform: string; animations: number; off: number }[] = [];
     for (let i = 1; i <= 6; i++) {
-      await page.mouse.move(x - i * 3, y - i * 15);
-      const s = await page.evaluate(() => {
+      const to = { x: x - i * 3, y: y - i * 15 };
+      await page.mouse.move(to.x, to.y);
+      const s = await page.evaluate((p) => {
         const g = document.getElementById('active-drag-card-ghost');
-        return g ? { left: g.style.left, top: g.style.top, transform: g.style.transform } : null;
-      });
+        if (!g) return null;
+        const r = g.getBoundingClientRect();
+        return {
+          left: g.style.left,
+          top: g.style.top,
+          transform: g.style.transform,
+          animations: g.getAnimations().length,
+          off: Math.hypot(r.left + r.width / 2 - p.x, r.top + r.height / 2 - p.y),
+        };
+      }, to);
       if (s) seen.push(s);
     }
     await page.mouse.move(x, y + 200);
@@ -95,6 +104,9 @@ describe('the drag ghost', () => {
     for (const s of seen) {
       expect([s.left, s.top]).toEqual(['0px', '0px']);
       expect(s.transform).toMatch(/^translate\(/);
+      // Under the pointer at once: a move starts no transition (the card it was cloned from has its own).
+      expect(s.animations).toBe(0);
+      expect(s.off).toBeLessThan(2);
     }
     expect(new Set(seen.map((s) => s.transform)).size).toBe(seen.length);
   });
