@@ -232,6 +232,34 @@ describe('selecting a filter', () => {
     expect(scripts).toHaveLength(2);
   });
 
+  it("none chosen while the filter's track replacement is still under way: the camera stays, and the choice settles once it is sent", async () => {
+    const p = peer();
+    const finish: (() => void)[] = [];
+    p.video.replaceTrack.mockImplementation(
+      (t: unknown) =>
+        new Promise<void>((resolve) =>
+          finish.push(() => {
+            p.video.track = t;
+            resolve();
+          }),
+        ),
+    );
+    state.peerConnections.set('p', p.pc as never);
+    void ff.setVideoFilter('crown');
+    await settle();
+    expect(p.video.replaceTrack).toHaveBeenCalledTimes(1);
+    let settled = false;
+    void ff.setVideoFilter('none').then(() => {
+      settled = true;
+    });
+    const camera = state.media.rawCameraStream?.getVideoTracks()[0];
+    expect(p.video.replaceTrack).toHaveBeenLastCalledWith(camera);
+    for (const f of finish) f();
+    await settle();
+    expect(settled).toBe(true);
+    expect(p.video.track).toBe(camera);
+  });
+
   it('none without a camera stream: nothing is sent and no connection changes its track', () => {
     const p = peer();
     state.peerConnections.set('p', p.pc as never);

@@ -13,6 +13,7 @@ import {
 import { drawARFilterOverlay, isVideoFilterId, type VideoFilterId } from './filter-drawing';
 import { applyTrackSwitches, updateLocalVideoDisplay } from './local-media';
 import { media, peerConnections } from './media-state';
+import { sendTrack } from './tracks';
 
 /** At most 24 frames a second go into the detector, one at a time. */
 export const FILTER_FRAME_INTERVAL_MS = 1000 / 24;
@@ -69,14 +70,18 @@ function showInPreview(stream: MediaStream | null): void {
   if (v) el.play().catch(() => {});
 }
 
-/** Puts `track` on the first video-carrying sender of every connection. */
-function replaceVideoTrackOnAllPeers(track: MediaStreamTrack): void {
+/** Puts `track` on the first video-carrying sender of every connection; settles once every replacement has. */
+function replaceVideoTrackOnAllPeers(track: MediaStreamTrack): Promise<void> {
+  const done: Promise<void>[] = [];
   for (const [peerId, pc] of peerConnections) {
     if (pc.signalingState === 'closed') continue;
     const sender = pc.getSenders().find((s) => s.track?.kind === 'video');
-    if (!sender || sender.track === track) continue;
-    sender.replaceTrack(track).catch((err) => console.warn(`[filters] replaceTrack failed for ${peerId}:`, err));
+    if (!sender) continue;
+    done.push(
+      sendTrack(sender, track).catch((err) => console.warn(`[filters] replaceTrack failed for ${peerId}:`, err)),
+    );
   }
+  return Promise.all(done).then(() => {});
 }
 
 function markSelection(id: string): void {
@@ -89,9 +94,12 @@ function markSelection(id: string): void {
   if (icon) icon.textContent = isVideoFilterId(id) ? BUTTON_ICON[id] : BUTTON_ICON.none;
 }
 
-/** Selects a filter: `none` puts the camera's own track back everywhere; any other id starts the filtered stream. */
-export function setVideoFilter(id: string): void {
-  if (id === media.activeFilter) return;
+/**
+ * Selects a filter: `none` puts the camera's own track back everywhere; any other id starts the filtered stream.
+ * Settles once every peer's sender carries the chosen picture (or the choice was superseded or failed).
+ */
+export function setVideoFilter(id: string): Promise<void> {
+  if (id === media.activeFilter) return Promise.resolve();
   media.activeFilter = id;
   const selection = ++filterLoop.selection;
   markSelection(id);
@@ -100,23 +108,27 @@ export function setVideoFilter(id: string): void {
     media.localStream = raw;
     showInPreview(raw);
     const track = raw?.getVideoTracks()[0];
-    if (track) replaceVideoTrackOnAllPeers(track);
+    const swapped = track ? replaceVideoTrackOnAllPeers(track) : Promise.resolve();
     updateLocalVideoDisplay();
     showToast('פילטר כובה 🚫', 'חזרת לווידאו רגיל', 'videocam', 1500);
-    return;
+    return swapped;
   }
   showToast('טוען פילטר... ✨', 'מפעיל זיהוי פנים בזמן אמת', 'face', 2000);
-  initFaceMesh(() => {
+  return initFaceMesh(() => {
     if (selection !== filterLoop.selection || media.activeFilter === 'none') return;
-    startFilteredStream();
+    const swapped = startFilteredStream();
     const title = isVideoFilterId(id) && id !== 'none' ? ACTIVE_TITLE[id] : '';
     showToast(`פילטר פעיל! ${title}`, 'מוצג לכל השחקנים בחדר', 'sparkles', 2500);
+    return swapped;
   });
 }
 
-/** Makes the detector once (loading its script when needed), then calls back; a failure shows its toast instead. */
-export function initFaceMesh(cb: () => void): void {
-  ensureFaceMesh(onFaceMeshResults).then(
+/**
+ * Makes the detector once (loading its script when needed), then calls back; a failure shows its toast instead.
+ * Settles when the callback's work has.
+ */
+export function initFaceMesh(cb: () => void | Promise<void>): Promise<void> {
+  return ensureFaceMesh(onFaceMeshResults).then(
     () => cb(),
     (err: unknown) => {
       console.warn('[filters]', err);
@@ -129,8 +141,11 @@ export function initFaceMesh(cb: () => void): void {
   );
 }
 
-/** The filtered stream (made once): the canvas's capture plus the camera's microphone, sent in place of the camera. */
-export function startFilteredStream(): void {
+/**
+ * The filtered stream (made once): the canvas's capture plus the camera's microphone, sent in place of the camera.
+ * Settles once every peer's sender carries it.
+ */
+export function startFilteredStream(): Promise<void> {
   const canvas = filterCanvas();
   if (!media.filteredMediaStream) {
     const stream = canvas.captureStream(FILTER_CAPTURE_FPS);
@@ -143,9 +158,10 @@ export function startFilteredStream(): void {
   media.localStream = filtered;
   showInPreview(filtered);
   const track = filtered.getVideoTracks()[0];
-  if (track) replaceVideoTrackOnAllPeers(track);
+  const swapped = track ? replaceVideoTrackOnAllPeers(track) : Promise.resolve();
   updateLocalVideoDisplay();
   if (filterLoop.handle === null) filterLoop.handle = requestAnimationFrame(filterFrameLoop);
+  return swapped;
 }
 
 /** Once per display frame while a filter is on: hands the camera's current frame to the detector when it is free. */

@@ -47,6 +47,25 @@ function transceiverKind(t: RTCRtpTransceiver): string | undefined {
   return t.sender.track?.kind ?? (t.sender as { kind?: string }).kind ?? t.receiver.track?.kind;
 }
 
+/** The track last asked of each sender: `sender.track` changes only once a replacement has finished. */
+const wantedTrack = new WeakMap<RTCRtpSender, MediaStreamTrack | null>();
+
+/**
+ * Puts `track` on `sender` unless it is already there or on its way. The connection carries out replacements in the
+ * order they were asked, so the last one asked is the one that stays; comparing with `sender.track` alone would skip
+ * a swap back to the current track while another swap is still pending, and that pending one would then win.
+ */
+export function sendTrack(sender: RTCRtpSender, track: MediaStreamTrack): Promise<void> {
+  const wanted = wantedTrack.has(sender) ? wantedTrack.get(sender) : sender.track;
+  if (wanted === track) return Promise.resolve();
+  wantedTrack.set(sender, track);
+  return sender.replaceTrack(track).catch((err: unknown) => {
+    // Refused: the sender keeps what it had, so a later ask for this track is not skipped.
+    if (wantedTrack.get(sender) === track) wantedTrack.delete(sender);
+    throw err;
+  });
+}
+
 /** Binds the tracks of `localStream` into one connection. */
 export function syncTracksToPC(pc: RTCPeerConnection): void {
   const local = media.localStream;
@@ -57,9 +76,7 @@ export function syncTracksToPC(pc: RTCPeerConnection): void {
       .filter((t) => t.currentDirection !== 'stopped' && transceiverKind(t) === track.kind);
     const chosen = candidates.find((t) => t.mid !== null) ?? candidates[0];
     if (chosen?.sender) {
-      if (chosen.sender.track !== track) {
-        chosen.sender.replaceTrack(track).catch((err) => console.warn('[WebRTC] replaceTrack failed:', err));
-      }
+      sendTrack(chosen.sender, track).catch((err) => console.warn('[WebRTC] replaceTrack failed:', err));
       if (chosen.direction === 'recvonly') {
         try {
           chosen.direction = 'sendrecv';

@@ -187,6 +187,7 @@ it('with a stand-in detector: the crown reaches the guest, a face that goes away
   );
   expect(await hostSender(host.page, guest.id)).toMatchObject({ filtered: true });
 
+  // The choice settles once every sender carries the camera again (a sender's track changes only then).
   await host.page.evaluate(() => (window as any).setVideoFilter('none'));
   const after = await hostSender(host.page, guest.id);
   expect(after).toMatchObject({ raw: true, filtered: false, localIsFiltered: false, sdp: before.sdp });
@@ -197,6 +198,29 @@ it('with a stand-in detector: the crown reaches the guest, a face that goes away
     () => pixelAt(guest.page, remote, BAND),
     (p) => near(p, plain),
   );
+
+  // A slow connection: "none" chosen while the crown's track replacement is still under way. The camera's track,
+  // asked last, is the one that stays.
+  await host.page.evaluate(async () => {
+    const w = window as any;
+    const replace = RTCRtpSender.prototype.replaceTrack;
+    const asked: Promise<void>[] = [];
+    RTCRtpSender.prototype.replaceTrack = function (track) {
+      const done = new Promise((r) => setTimeout(r, 300)).then(() => replace.call(this, track));
+      asked.push(done);
+      return done;
+    };
+    try {
+      w.setVideoFilter('crown');
+      await new Promise((r) => setTimeout(r, 50));
+      w.setVideoFilter('none');
+      // Every replacement asked, finished (in whatever form the page awaits them).
+      await Promise.allSettled(asked);
+    } finally {
+      RTCRtpSender.prototype.replaceTrack = replace;
+    }
+  });
+  expect(await hostSender(host.page, guest.id)).toMatchObject({ raw: true, filtered: false, localIsFiltered: false });
 
   expect(outside).toEqual([]);
   for (const c of consoles) expect(c.errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
