@@ -244,6 +244,10 @@ export async function waitForAnswer(page: Page, before: Snapshot, timeout = 8000
             return `${hit.tagName.toLowerCase()}#${hit.id}.${[...hit.classList].join('.')}`;
           }),
           toast: document.getElementById('toast-title')?.textContent ?? null,
+          // What the last tap on a face-down card reached, event by event.
+          tap: (w.__tapTrace as string[] | undefined)?.slice(0, 20) ?? null,
+          // Whether the card the tap aimed at is still the one on the page (a redraw builds the row anew).
+          targetKept: !!document.querySelector('[data-test-hidden-target="1"]'),
         };
       })
       .catch(() => null);
@@ -399,6 +403,46 @@ export async function playOneTurn(page: Page, g: Gestures, stats: PlayStats, use
       const backs = [...document.querySelectorAll<HTMLElement>('#player-faceup-container > *')];
       const i = backs.findIndex((b) => getComputedStyle(b).cursor === 'pointer');
       if (i >= 0) backs[i].setAttribute('data-test-hidden-target', '1');
+      // What the tap's events reached, for the report when no answer comes.
+      const w = window as unknown as { __tapTrace?: string[] };
+      if (!w.__tapTrace) {
+        for (const type of [
+          'touchstart',
+          'touchend',
+          'touchcancel',
+          'pointerdown',
+          'pointerup',
+          'pointercancel',
+          'contextmenu',
+          'click',
+        ]) {
+          window.addEventListener(
+            type,
+            (e) => {
+              const t = e.target as HTMLElement | null;
+              const card = t?.closest?.<HTMLElement>('[data-hidden-card-id]');
+              const what = card
+                ? `card ${card.dataset.hiddenCardId}`
+                : `${t?.tagName?.toLowerCase()}#${t?.id ?? ''}.${t?.className ?? ''}`;
+              const at =
+                'clientX' in e
+                  ? ` at ${Math.round((e as MouseEvent).clientX)},${Math.round((e as MouseEvent).clientY)}`
+                  : '';
+              w.__tapTrace?.push(
+                `${Math.round(performance.now())} ${type} ${what}${t?.isConnected === false ? ' (removed)' : ''}${at}`,
+              );
+            },
+            { capture: true, passive: true },
+          );
+        }
+      }
+      w.__tapTrace = [];
+      if (i >= 0) {
+        const r = backs[i].getBoundingClientRect();
+        w.__tapTrace.push(
+          `${Math.round(performance.now())} target ${backs[i].dataset.hiddenCardId} at ${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}x${Math.round(r.height)}`,
+        );
+      }
       return i >= 0;
     });
     if (inviting) await g.tap('[data-test-hidden-target="1"]');
