@@ -329,6 +329,64 @@ describe('own face-down cards', () => {
     expect(sounds()).toEqual(['card-play']);
   });
 
+  // A touch's press and release that reach the card with no click after them (as a slow phone's browser sometimes
+  // leaves it) still turn the card; the click that usually follows sends nothing more. A slide is no tap.
+  const press = (el: HTMLElement, type: string, x: number, y = 10, pointerType = 'touch') =>
+    el.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 7, pointerType, clientX: x, clientY: y }));
+  it.each([
+    [
+      'a tap with no click after it',
+      [
+        ['pointerdown', 10],
+        ['pointerup', 12],
+      ],
+      ['tokA'],
+    ],
+    [
+      'a tap, then its click',
+      [
+        ['pointerdown', 10],
+        ['pointerup', 10],
+        ['click', 10],
+      ],
+      ['tokA'],
+    ],
+    [
+      'a slide across the card',
+      [
+        ['pointerdown', 10],
+        ['pointerup', 60],
+      ],
+      [],
+    ],
+    [
+      'a press that the browser cancelled',
+      [
+        ['pointerdown', 10],
+        ['pointercancel', 10],
+        ['pointerup', 10],
+      ],
+      [],
+    ],
+    ['a release with no press on the card', [['pointerup', 10]], []],
+  ] as const)('%s', (_name, events, sent) => {
+    draw(hiddenStage({ myTurn: true }));
+    const back = row().querySelector<HTMLElement>('[data-hidden-card-id="tokA"]')!;
+    for (const [type, x] of events) {
+      if (type === 'click') back.click();
+      else press(back, type, x);
+    }
+    expect(vi.mocked(sendEvent).mock.calls.map((c) => (c[1] as { cardIds: string[] }).cardIds[0])).toEqual(sent);
+  });
+
+  it('a press on a back that invites nothing sends nothing', () => {
+    draw(hiddenStage({ myTurn: false }));
+    const back = row().querySelector<HTMLElement>('[data-hidden-card-id="tokA"]')!;
+    press(back, 'pointerdown', 10);
+    press(back, 'pointerup', 10);
+    expect(vi.mocked(sendEvent)).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['not the own turn', hiddenStage({ myTurn: false })],
     [

@@ -144,6 +144,8 @@ export function clearBurnAnimationPreview(): void {
 // ---- the own face-down cards -----------------------------------------------------------------------------------
 
 const LEGAL_BADGE = 'חוקי! ✓';
+/** How far a finger may slide between press and release and still tap a face-down card (as a card in the hand). */
+const TAP_SLOP_PX = 15;
 const ILLEGAL_BADGE = 'אוסף קופה! ✗';
 
 function ownReveal(gs: GameState, me: PlayerState): HiddenCardReveal | null {
@@ -178,8 +180,7 @@ function hiddenBack(gs: GameState, card: Card, invites: boolean): HTMLElement {
   back.title = 'לחץ לחשיפת הקלף הסמוי';
   const gameId = gs.gameId;
   let sent = false;
-  back.addEventListener('click', (e) => {
-    e.stopPropagation();
+  const turn = () => {
     // One card per tap, and one tap per drawing: a second tap before the server answers would be refused anyway.
     if (sent) return;
     sent = true;
@@ -187,6 +188,25 @@ function hiddenBack(gs: GameState, card: Card, invites: boolean): HTMLElement {
     back.style.cursor = 'wait';
     playTactileSound('card-play');
     sendEvent('playCards', { gameId, cardIds: [card.id] });
+  };
+  // A finger's press released on the card turns it, as a tap on a card in the hand plays it: the click a browser
+  // makes of a touch is not always made (the press and release reach the card, and no click follows), which would
+  // leave the player's turn waiting for ever. The click still serves a mouse and the keyboard.
+  let press: { id: number; x: number; y: number } | null = null;
+  back.addEventListener('pointerdown', (e) => {
+    press = e.pointerType === 'mouse' && e.button !== 0 ? null : { id: e.pointerId, x: e.clientX, y: e.clientY };
+  });
+  back.addEventListener('pointerup', (e) => {
+    const p = press;
+    press = null;
+    if (p && p.id === e.pointerId && Math.hypot(e.clientX - p.x, e.clientY - p.y) < TAP_SLOP_PX) turn();
+  });
+  back.addEventListener('pointercancel', () => {
+    press = null;
+  });
+  back.addEventListener('click', (e) => {
+    e.stopPropagation();
+    turn();
   });
   return back;
 }
