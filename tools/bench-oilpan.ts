@@ -8,9 +8,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../server/app';
-import { launchBrowser, newPhoneContext } from '../tests/helpers/browser';
+import { launchBrowser } from '../tests/helpers/browser';
 import { benchDist } from './bench-dist';
-import { gamePushes } from './bench-pushes';
+import { gamePushes, openPushPage } from './bench-pushes';
 import { runAsScript } from './run-script';
 import { OILPAN_SPACES, oilpanBytes, type TraceEvent } from './trace-summary';
 
@@ -33,14 +33,7 @@ export async function runOilpanBench(opts: { distDir?: string; css?: string } = 
   });
   const dir = mkdtempSync(join(tmpdir(), 'varnock-oilpan-'));
   try {
-    const context = await newPhoneContext(browser, { touch: true });
-    const page = await context.newPage();
-    await page.goto(`${server.url}/game.html`);
-    await page.waitForFunction(() => {
-      const w = window as unknown as { renderGameState?: unknown; ws?: WebSocket };
-      return typeof w.renderGameState === 'function' && w.ws?.readyState === 1;
-    });
-    await page.evaluate(() => document.getElementById('lobby-modal')?.classList.add('hidden'));
+    const { context, page } = await openPushPage(browser, server.url);
     if (opts.css) await page.addStyleTag({ content: opts.css });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

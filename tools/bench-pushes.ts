@@ -1,3 +1,4 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { GameState } from '../core/protocol/state';
 import { startServer } from '../server/app';
 import { makeState } from '../table/fixtures';
@@ -54,6 +55,19 @@ export interface PushFigures {
 
 const at = (values: number[], q: number) => [...values].sort((a, b) => a - b)[Math.floor(values.length * q)];
 
+/** A phone's page at the table, connected, with the lobby out of the way: ready to be handed pushes. */
+export async function openPushPage(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhoneContext(browser, { touch: true });
+  const page = await context.newPage();
+  await page.goto(`${url}/game.html`);
+  await page.waitForFunction(() => {
+    const w = window as unknown as { renderGameState?: unknown; ws?: WebSocket };
+    return typeof w.renderGameState === 'function' && w.ws?.readyState === 1;
+  });
+  await page.evaluate(() => document.getElementById('lobby-modal')?.classList.add('hidden'));
+  return { context, page };
+}
+
 export async function runPushBench(
   opts: { distDir?: string; rounds?: number } = {},
 ): Promise<{ kinds: PushFigures[]; longTasks: number[] }> {
@@ -61,14 +75,7 @@ export async function runPushBench(
   const server = await startServer({ port: 0, host: '127.0.0.1', distDir, dataDir: ':memory:', warn: () => {} });
   const browser = await launchBrowser();
   try {
-    const context = await newPhoneContext(browser, { touch: true });
-    const page = await context.newPage();
-    await page.goto(`${server.url}/game.html`);
-    await page.waitForFunction(() => {
-      const w = window as unknown as { renderGameState?: unknown; ws?: WebSocket };
-      return typeof w.renderGameState === 'function' && w.ws?.readyState === 1;
-    });
-    await page.evaluate(() => document.getElementById('lobby-modal')?.classList.add('hidden'));
+    const { context, page } = await openPushPage(browser, server.url);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.evaluate(() => {
