@@ -123,75 +123,78 @@ function cpuSeconds(pid: number): number {
 }
 
 /**
- * CPU seconds each thread of the process used so far, by the thread's name ("node": V8's compiler threads and the
- * database writer; threads of one name added up, or told apart with BENCH_TID=1).
+ * One figure of each thread of the process so far, by the thread's name ("node": V8's compiler threads and the
+ * database writer; threads of one name added up, or told apart with BENCH_TID=1). `read` gets the thread's `stat`
+ * and, when `file` is named, that file of the thread as well.
  */
-function threadCpuSeconds(pid: number): Map<string, number> {
-  const out = new Map<string, number>();
+function perThread<T>(
+  pid: number,
+  file: 'io' | 'status' | undefined,
+  read: (stat: string, extra: string) => T,
+  add: (a: T, b: T) => T,
+): Map<string, T> {
+  const out = new Map<string, T>();
   for (const tid of readdirSync(`/proc/${pid}/task`)) {
     let stat: string;
+    let extra = '';
     try {
       stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+      if (file) extra = readFileSync(`/proc/${pid}/task/${tid}/${file}`, 'utf8');
     } catch {
       continue; // the thread ended meanwhile
     }
     const comm = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
     const name = tid === String(pid) ? 'main' : process.env.BENCH_TID ? `${comm}#${Number(tid) - pid}` : comm;
-    const f = stat.slice(stat.lastIndexOf(') ') + 2).split(' ');
-    out.set(name, (out.get(name) ?? 0) + (Number(f[11]) + Number(f[12])) / 100);
+    const v = read(stat, extra);
+    const was = out.get(name);
+    out.set(name, was === undefined ? v : add(was, v));
   }
   return out;
 }
 
+/** A number of a `key: value` line of a thread's file. */
+const lineNumber = (text: string, key: string) => Number(new RegExp(`^${key}:\\s+(\\d+)`, 'm').exec(text)?.[1] ?? 0);
+
+/** CPU seconds (user + system) each thread used so far. */
+function threadCpuSeconds(pid: number): Map<string, number> {
+  return perThread(
+    pid,
+    undefined,
+    (stat) => {
+      const f = stat.slice(stat.lastIndexOf(') ') + 2).split(' ');
+      return (Number(f[11]) + Number(f[12])) / 100;
+    },
+    (a, b) => a + b,
+  );
+}
+
 /**
- * What each thread of the process wrote so far, by the thread's name as `threadCpuSeconds` names it: bytes handed to
- * `write` and its kin (`wchar`: the database's log and its checkpoints, the sockets too), and how many such calls.
+ * What each thread wrote so far: bytes handed to `write` and its kin (`wchar`: the database's log and its
+ * checkpoints, the sockets too), and how many such calls.
  */
 function threadWrites(pid: number): Map<string, { bytes: number; calls: number }> {
-  const out = new Map<string, { bytes: number; calls: number }>();
-  for (const tid of readdirSync(`/proc/${pid}/task`)) {
-    let stat: string;
-    let io: string;
-    try {
-      stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
-      io = readFileSync(`/proc/${pid}/task/${tid}/io`, 'utf8');
-    } catch {
-      continue;
-    }
-    const comm = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
-    const name = tid === String(pid) ? 'main' : process.env.BENCH_TID ? `${comm}#${Number(tid) - pid}` : comm;
-    const read = (key: string) => Number(new RegExp(`^${key}: (\\d+)`, 'm').exec(io)?.[1] ?? 0);
-    const was = out.get(name) ?? { bytes: 0, calls: 0 };
-    out.set(name, { bytes: was.bytes + read('wchar'), calls: was.calls + read('syscw') });
-  }
-  return out;
+  return perThread(
+    pid,
+    'io',
+    (_, io) => ({ bytes: lineNumber(io, 'wchar'), calls: lineNumber(io, 'syscw') }),
+    (a, b) => ({ bytes: a.bytes + b.bytes, calls: a.calls + b.calls }),
+  );
 }
 
 /**
- * How often each thread of the process was switched off its core so far, by the thread's name: taken off while it
- * still had work (`nonvoluntary`: another thread or process was given the core) and gone to wait (`voluntary`).
+ * How often each thread was switched off its core so far: taken off while it still had work (`nonvoluntary`:
+ * another thread or process was given the core) and gone to wait (`voluntary`).
  */
 function threadSwitches(pid: number): Map<string, { voluntary: number; nonvoluntary: number }> {
-  const out = new Map<string, { voluntary: number; nonvoluntary: number }>();
-  for (const tid of readdirSync(`/proc/${pid}/task`)) {
-    let stat: string;
-    let status: string;
-    try {
-      stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
-      status = readFileSync(`/proc/${pid}/task/${tid}/status`, 'utf8');
-    } catch {
-      continue;
-    }
-    const comm = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
-    const name = tid === String(pid) ? 'main' : process.env.BENCH_TID ? `${comm}#${Number(tid) - pid}` : comm;
-    const read = (key: string) => Number(new RegExp(`^${key}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0);
-    const was = out.get(name) ?? { voluntary: 0, nonvoluntary: 0 };
-    out.set(name, {
-      voluntary: was.voluntary + read('voluntary_ctxt_switches'),
-      nonvoluntary: was.nonvoluntary + read('nonvoluntary_ctxt_switches'),
-    });
-  }
-  return out;
+  return perThread(
+    pid,
+    'status',
+    (_, status) => ({
+      voluntary: lineNumber(status, 'voluntary_ctxt_switches'),
+      nonvoluntary: lineNumber(status, 'nonvoluntary_ctxt_switches'),
+    }),
+    (a, b) => ({ voluntary: a.voluntary + b.voluntary, nonvoluntary: a.nonvoluntary + b.nonvoluntary }),
+  );
 }
 
 /** The size of each file in a folder, in bytes. */
